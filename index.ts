@@ -1,0 +1,7 @@
+// The secure random source must exist before anything that generates keys is loaded:
+// Hermes has no crypto.getRandomValues, and tweetnacl picks its source when it loads.
+import 'react-native-get-random-values';
+import { registerRootComponent } from 'expo';
+import App from './src/app/App';
+
+registerRootComponent(App);

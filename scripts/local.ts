@@ -1,0 +1,27 @@
+// Runs the whole product on this machine: chain, backend (with demo content) and the web app.
+import path from 'node:path';
+import { buildWeb, pickPorts, root, startStack } from './stack';
+
+async function main() {
+  const ports = await pickPorts({ chain: 8545, backend: 8080, web: 8081 });
+  const webDir = path.join(root, '.run', 'web');
+  console.log('Building the web app…');
+  await buildWeb(ports, webDir);
+  const stack = await startStack({ ports, dataDir: path.join(root, 'data'), webDir });
+  console.log('');
+  console.log(`  Chain (chain id 137):  ${stack.chainUrl}`);
+  console.log(`  Backend:               ${stack.backendUrl}`);
+  console.log(`  Velmarin is running. Open ${stack.webUrl} in your browser.`);
+  console.log('  Press Ctrl+C to stop.');
+  const shutdown = async () => {
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,234 @@
+// Starts the pieces the app talks to, each on a loopback port: the local chain (anvil,
+// chain id 137), the reference backend and a static server for the web build. Used by the
+// local run and by the browser tests.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import path from 'node:path';
+import { type ServedWeb, serveWeb } from './serve-web';
+
+export const root = path.resolve(__dirname, '..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+
+export const HOST = '127.0.0.1';
+export const CHAIN_MNEMONIC = 'test test test test test test test test test test test junk';
+
+/** A free loopback port: the preferred one when it is free, else one the system picks. */
+export async function freePort(preferred = 0): Promise<number> {
+  const tryPort = (port: number) =>
+    new Promise<number | null>((resolve) => {
+      const server = createNetServer();
+      server.once('error', () => resolve(null));
+      server.listen(port, HOST, () => {
+        const address = server.address();
+        const chosen = typeof address === 'object' && address ? address.port : null;
+        server.close(() => resolve(chosen));
+      });
+    });
+  if (preferred) {
+    const port = await tryPort(preferred);
+    if (port) return port;
+  }
+  const port = await tryPort(0);
+  if (!port) throw new Error('No free loopback port');
+  return port;
+}
+
+export interface Ports {
+  chain: number;
+  backend: number;
+  web: number;
+}
+
+export async function pickPorts(preferred?: Partial<Ports>): Promise<Ports> {
+  const chain = await freePort(preferred?.chain);
+  const backend = await freePort(preferred?.backend);
+  const web = await freePort(preferred?.web);
+  return { chain, backend, web };
+}
+
+/** The build-time settings the web app is built with for these ports. */
+export function appEnv(ports: Ports): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_BASE_URL: `http://${HOST}:${ports.backend}/api/`,
+    EXPO_PUBLIC_WS_BASE_URL: `ws://${HOST}:${ports.backend}/ws/`,
+    EXPO_PUBLIC_CONTENT_BASE_URL: `http://${HOST}:${ports.backend}`,
+    EXPO_PUBLIC_POLYGON_RPC_URL: `http://${HOST}:${ports.chain}`,
+  };
+}
+
+function run(command: string, args: string[], env: Record<string, string>, quiet: boolean) {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (d) => {
+      output += d;
+    });
+    child.stderr?.on('data', (d) => {
+      output += d;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+    );
+  });
+}
+
+/** Builds the web app into `outDir` with the settings for these ports. */
+export async function buildWeb(ports: Ports, outDir: string, quiet = true): Promise<void> {
+  await run(
+    bin('expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { ...appEnv(ports), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    quiet,
+  );
+}
+
+interface Started {
+  child: ChildProcess;
+  log: () => string;
+}
+
+function start(command: string, args: string[], env: Record<string, string>): Started {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const keep = (d: Buffer) => {
+    log = (log + d.toString()).slice(-20000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, log: () => log };
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, started: Started, ms = 60000) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (started.child.exitCode !== null) {
+      throw new Error(`${what} exited early:\n${started.log()}`);
+    }
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not start in ${ms} ms:\n${started.log()}`);
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await once(child, 'exit');
+  clearTimeout(timer);
+}
+
+export async function startChain(port: number): Promise<Started> {
+  const chain = start(
+    bin('anvil'),
+    [
+      '--host',
+      HOST,
+      '--port',
+      String(port),
+      '--chain-id',
+      '137',
+      '--mnemonic',
+      CHAIN_MNEMONIC,
+      '--silent',
+    ],
+    {},
+  );
+  await waitFor(
+    async () => {
+      const res = await fetch(`http://${HOST}:${port}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+      });
+      return res.ok;
+    },
+    'anvil',
+    chain,
+  );
+  return chain;
+}
+
+export async function startBackend(
+  ports: Ports,
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+) {
+  mkdirSync(dataDir, { recursive: true });
+  const backend = start(bin('tsx'), ['backend/src/main.ts'], {
+    VELMARIN_HOST: HOST,
+    VELMARIN_PORT: String(ports.backend),
+    VELMARIN_DATA_DIR: dataDir,
+    VELMARIN_CORS_ORIGINS: `http://${HOST}:${ports.web},http://localhost:${ports.web}`,
+    VELMARIN_PUBLIC_URL: `http://${HOST}:${ports.backend}`,
+    VELMARIN_RPC_URL: `http://${HOST}:${ports.chain}`,
+    ...extraEnv,
+  });
+  await waitFor(
+    async () => backend.log().includes('Velmarin backend listening on'),
+    'backend',
+    backend,
+  );
+  return backend;
+}
+
+export interface Stack {
+  ports: Ports;
+  webUrl: string;
+  backendUrl: string;
+  chainUrl: string;
+  backendLog: () => string;
+  stop(): Promise<void>;
+}
+
+/** Starts chain, backend and the static server for an already built web app. */
+export async function startStack(options: {
+  ports: Ports;
+  dataDir: string;
+  webDir: string;
+  backendEnv?: Record<string, string>;
+}): Promise<Stack> {
+  const { ports, dataDir, webDir } = options;
+  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}`);
+  const chain = await startChain(ports.chain);
+  let backend: Started | undefined;
+  let web: ServedWeb | undefined;
+  try {
+    backend = await startBackend(ports, dataDir, options.backendEnv);
+    web = await serveWeb(webDir, HOST, ports.web);
+  } catch (error) {
+    if (backend) await stop(backend.child);
+    await stop(chain.child);
+    throw error;
+  }
+  const startedBackend = backend;
+  const startedWeb = web;
+  return {
+    ports,
+    webUrl: `http://${HOST}:${ports.web}`,
+    backendUrl: `http://${HOST}:${ports.backend}`,
+    chainUrl: `http://${HOST}:${ports.chain}`,
+    backendLog: () => startedBackend.log(),
+    async stop() {
+      await startedWeb.close();
+      await stop(startedBackend.child);
+      await stop(chain.child);
+    },
+  };
+}
+
+export function ensureDir(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}

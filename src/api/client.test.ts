@@ -1,0 +1,122 @@
+import { buildUrl, createApiClient, failureText } from './client';
+
+const BASE = 'https://api.example/api/';
+
+type Call = { url: string; init: RequestInit };
+
+function fakeFetch(respond: (call: Call) => Response | Promise<Response>) {
+  const calls: Call[] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    const call = { url, init };
+    calls.push(call);
+    return respond(call);
+  }) as unknown as typeof fetch;
+  return { calls, fetchFn };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('buildUrl', () => {
+  it.each([
+    ['login', [], 'https://api.example/api/qvologin'],
+    ['user', ['17'], 'https://api.example/api/qvouser/17'],
+    ['user', [17], 'https://api.example/api/qvouser/17'],
+    ['user', ['a/b?c#d e'], 'https://api.example/api/qvouser/a%2Fb%3Fc%23d%20e'],
+    ['edit', ['username'], 'https://api.example/api/qvoedit/username'],
+    ['chapters', ['../admin'], 'https://api.example/api/qvochapters/..%2Fadmin'],
+  ] as const)('%s %j → %s', (operation, path, url) => {
+    expect(buildUrl(BASE, operation, path)).toBe(url);
+  });
+});
+
+describe('createApiClient', () => {
+  it('sends JSON bodies, on DELETE too, with the session token when there is one', async () => {
+    const { calls, fetchFn } = fakeFetch(() => json({ success: true }));
+    const client = createApiClient({
+      baseUrl: BASE,
+      fetch: fetchFn,
+      getSessionToken: async () => 'tok',
+    });
+    const result = await client.request('DELETE', 'deleteAccount', { json: { userId: '3' } });
+    expect(result).toEqual({ kind: 'response', ok: true, status: 200, body: { success: true } });
+    const call = calls[0];
+    expect(call?.url).toBe(`${BASE}qvodeleteAccount`);
+    expect(call?.init.method).toBe('DELETE');
+    expect(call?.init.body).toBe('{"userId":"3"}');
+    expect(call?.init.headers).toMatchObject({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+  });
+
+  it('sends no Authorization header without a token, or when the token cannot be read', async () => {
+    for (const getSessionToken of [
+      async () => null,
+      async () => {
+        throw new Error('locked');
+      },
+    ]) {
+      const { calls, fetchFn } = fakeFetch(() => json({}));
+      const client = createApiClient({ baseUrl: BASE, fetch: fetchFn, getSessionToken });
+      await client.request('GET', 'gifts');
+      expect(call0Headers(calls)).not.toHaveProperty('Authorization');
+      expect(calls[0]?.init.body).toBeUndefined();
+    }
+  });
+
+  it('sends multipart forms with the file in its field and no JSON content type', async () => {
+    const { calls, fetchFn } = fakeFetch(() => json({ url: 'x' }));
+    const file = { uri: 'file:///voice.m4a', name: 'voice.m4a', type: 'audio/mp4' };
+    const client = createApiClient({ baseUrl: BASE, fetch: fetchFn });
+    await client.request('POST', 'uploadVoiceNote', { form: { file, userId: '9' } });
+    const body = calls[0]?.init.body;
+    expect(body).toBeInstanceOf(FormData);
+    expect((body as FormData).get('userId')).toBe('9');
+    expect((body as FormData).get('file')).toBeTruthy();
+    expect(call0Headers(calls)).not.toHaveProperty('Content-Type');
+  });
+
+  it.each([
+    [
+      'an HTML error page',
+      () => new Response('<html>502</html>', { status: 502 }),
+      'invalid-body',
+      502,
+      false,
+    ],
+    ['an empty 200', () => new Response('', { status: 200 }), 'invalid-body', 200, true],
+    ['a JSON error', () => json({ error: 'nope' }, 400), 'response', 400, false],
+    ['a JSON array', () => json([1, 2]), 'response', 200, true],
+  ])('reports %s with its status', async (_name, respond, kind, status, ok) => {
+    const { fetchFn } = fakeFetch(respond);
+    const result = await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('POST', 'x');
+    expect(result).toMatchObject({ kind, status, ok });
+  });
+
+  it('reports a failed connection without throwing, and never retries', async () => {
+    const { calls, fetchFn } = fakeFetch(() => {
+      throw new TypeError('Network request failed');
+    });
+    const result = await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('POST', 'x');
+    expect(result).toMatchObject({ kind: 'network-error', ok: false, status: 0 });
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [{ error: 'Bad phrase', message: 'm' }, 'Bad phrase'],
+    [{ message: 'User exists' }, 'User exists'],
+    [{ error: '' }, 'fallback'],
+    [{ error: 42 }, 'fallback'],
+    [['error'], 'fallback'],
+    [null, 'fallback'],
+  ])('%j → %s', (body, text) => {
+    expect(failureText({ kind: 'response', ok: false, status: 400, body }, 'fallback')).toBe(text);
+  });
+});
+
+function call0Headers(calls: Call[]) {
+  return calls[0]?.init.headers as Record<string, string>;
+}

@@ -1,0 +1,78 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import FirstModal from '../gifts/FirstModal';
+import SecondModal from '../gifts/SecondModal';
+import { getPushToken } from '../push';
+import { AlertHost } from '../ui/AlertHost';
+import { logFailure } from '../ui/log';
+import { MenuHost } from '../ui/MenuHost';
+import { type HeaderDialogs, HeaderDialogsContext } from './headerDialogs';
+import { LoadingScreen } from './LoadingScreen';
+import RootNavigator from './RootNavigator';
+import { linking } from './routes';
+
+export interface AppProps {
+  /** The start-up step; push registration unless a test hands another. */
+  initialize?: () => Promise<unknown>;
+}
+
+export default function App({ initialize = getPushToken }: AppProps) {
+  const [ready, setReady] = useState(false);
+  const [firstVisible, setFirstVisible] = useState(false);
+  const [secondVisible, setSecondVisible] = useState(false);
+  const [secondGroupId, setSecondGroupId] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let open = true;
+    const initializeApp = async () => {
+      try {
+        await initialize();
+      } catch (error) {
+        logFailure('Error during app initialization:', error);
+      }
+      if (open) setReady(true);
+    };
+    void initializeApp();
+    return () => {
+      open = false;
+    };
+  }, [initialize]);
+
+  const dialogs = useMemo<HeaderDialogs>(
+    () => ({
+      showFirstModal: () => setFirstVisible(true),
+      showSecondModal: (groupId) => {
+        setSecondGroupId(groupId);
+        setSecondVisible(true);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <SafeAreaProvider>
+      {ready ? (
+        <MenuHost>
+          {/* Edge to edge: the status bar is drawn translucent over the app, with dark icons. */}
+          <StatusBar style="dark" />
+          <HeaderDialogsContext.Provider value={dialogs}>
+            <NavigationContainer linking={linking}>
+              <RootNavigator />
+              <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
+              <SecondModal
+                visible={secondVisible}
+                groupId={secondGroupId}
+                onClose={() => setSecondVisible(false)}
+              />
+            </NavigationContainer>
+          </HeaderDialogsContext.Provider>
+        </MenuHost>
+      ) : (
+        <LoadingScreen />
+      )}
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

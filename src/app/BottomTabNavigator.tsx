@@ -1,0 +1,109 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  type BottomTabNavigationOptions,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import { useEffect, useState } from 'react';
+import GiftShopScreen from '../giftshop/GiftShopScreen';
+import MessagingHubScreen from '../hub/MessagingHubScreen';
+import ProfileScreen from '../learn/ProfileScreen';
+import SettingsScreen from '../settings/SettingsScreen';
+import { sessionStore } from '../store/SessionStore';
+import { colors } from '../ui/colors';
+import { logFailure } from '../ui/log';
+import type { TabParamList } from './routes';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+function tabIcon(
+  selected: IconName,
+  unselected: IconName,
+): BottomTabNavigationOptions['tabBarIcon'] {
+  return ({ focused, color, size }) => (
+    <Ionicons name={focused ? selected : unselected} color={color} size={size} />
+  );
+}
+
+const screenOptions: BottomTabNavigationOptions = {
+  headerStyle: { backgroundColor: colors.accent },
+  headerTintColor: colors.white,
+  headerTitleStyle: { fontWeight: 'bold', color: colors.white },
+  headerTitleAlign: 'center',
+  tabBarStyle: { backgroundColor: colors.accent },
+  tabBarActiveTintColor: colors.white,
+  tabBarInactiveTintColor: colors.dark,
+  tabBarLabelStyle: { fontWeight: 'bold', fontSize: 12 },
+};
+
+/**
+ * Reads once, as Home opens, whether a user is signed in: the Gifts tab is shown only then.
+ * Signing in or out resets the stack, so Home opens afresh and checks again.
+ */
+function useSignedInAtOpen(): boolean {
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(() => {
+    let open = true;
+    const checkLoginStatus = async () => {
+      try {
+        const userId = await sessionStore.get('userId');
+        if (open) setSignedIn(Boolean(userId));
+      } catch (error) {
+        logFailure('Error checking login status:', error);
+      }
+    };
+    void checkLoginStatus();
+    return () => {
+      open = false;
+    };
+  }, []);
+  return signedIn;
+}
+
+export default function BottomTabNavigator() {
+  const showGifts = useSignedInAtOpen();
+  return (
+    <Tab.Navigator screenOptions={screenOptions} backBehavior="history">
+      <Tab.Screen
+        name="MessagingHub"
+        component={MessagingHubScreen}
+        options={{
+          title: 'Messenger',
+          tabBarLabel: 'Messenger',
+          tabBarIcon: tabIcon('chatbox', 'chatbox-outline'),
+        }}
+      />
+      {showGifts ? (
+        <Tab.Screen
+          name="GiftShop"
+          component={GiftShopScreen}
+          options={{
+            title: 'Gift Shop',
+            tabBarLabel: 'Gifts',
+            tabBarIcon: tabIcon('gift', 'gift-outline'),
+          }}
+        />
+      ) : null}
+      <Tab.Screen
+        name="Learn"
+        component={ProfileScreen}
+        options={{
+          title: 'Stocks & Defi',
+          tabBarLabel: 'Learn',
+          tabBarIcon: tabIcon('play', 'play-outline'),
+        }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{
+          title: 'Settings',
+          tabBarLabel: 'Settings',
+          tabBarIcon: tabIcon('settings', 'settings-outline'),
+          headerTitleAlign: undefined,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,155 @@
+import type { ApiClient, ApiResult } from '../api/client';
+import { createSessionStore } from '../store/SessionStore';
+import type { KeyValueArea } from '../store/types';
+import { getPushToken, sendPushTokenToBackend } from './registerPush';
+import type { PermissionAnswer, PushFacility } from './types';
+
+const TOKEN = 'fcm-device-token-secret-value';
+
+function area(initial: Record<string, string> = {}, failReads = false): KeyValueArea {
+  const items = new Map(Object.entries(initial));
+  return {
+    getItem: async (k) => {
+      if (failReads) throw new Error('read failed');
+      return items.get(k) ?? null;
+    },
+    setItem: async (k, v) => void items.set(k, v),
+    removeItem: async (k) => void items.delete(k),
+    clear: async () => items.clear(),
+  };
+}
+
+function facility(
+  initial: PermissionAnswer,
+  afterPrompt: PermissionAnswer,
+  token: string | null = TOKEN,
+) {
+  const prompts: number[] = [];
+  const f: PushFacility = {
+    getPermission: async () => initial,
+    requestPermission: async () => {
+      prompts.push(1);
+      return afterPrompt;
+    },
+    getDeviceToken: async () => token,
+  };
+  return { f, prompts };
+}
+
+function fakeApi(result: ApiResult = { kind: 'response', ok: true, status: 200, body: {} }) {
+  const sent: unknown[] = [];
+  const api: ApiClient = {
+    request: async (_method, operation, options) => {
+      sent.push({ operation, json: options?.json });
+      return result;
+    },
+  };
+  return { api, sent };
+}
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+  });
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  expect(logged.join('\n')).not.toContain(TOKEN);
+});
+
+describe('getPushToken', () => {
+  it('uploads the token with the stored userId and platform android, without a prompt when granted', async () => {
+    const { f, prompts } = facility('granted', 'granted');
+    const { api, sent } = fakeApi();
+    const store = createSessionStore(area({ userId: '12' }), area());
+    expect(await getPushToken({ facility: f, store, api })).toBe(TOKEN);
+    expect(prompts).toHaveLength(0);
+    expect(sent).toEqual([
+      { operation: 'savePushToken', json: { token: TOKEN, userId: '12', platform: 'android' } },
+    ]);
+  });
+
+  it('asks once when undecided and goes on when the user grants', async () => {
+    const { f, prompts } = facility('undetermined', 'granted');
+    const { api, sent } = fakeApi();
+    const store = createSessionStore(area({ userId: '12' }), area());
+    expect(await getPushToken({ facility: f, store, api })).toBe(TOKEN);
+    expect(prompts).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('gives nothing and sends nothing when permission is refused', async () => {
+    const { f } = facility('denied', 'denied');
+    const { api, sent } = fakeApi();
+    const store = createSessionStore(area({ userId: '12' }), area());
+    expect(await getPushToken({ facility: f, store, api })).toBeNull();
+    expect(sent).toHaveLength(0);
+    expect(logged).toContain('❌ Notification permission not granted!');
+  });
+
+  it.each([
+    ['no userId', area()],
+    ['an empty userId', area({ userId: '' })],
+    ['a failing store', area({ userId: '12' }, true)],
+  ])('gives nothing and sends nothing with %s', async (_name, plain) => {
+    const { f } = facility('granted', 'granted');
+    const { api, sent } = fakeApi();
+    expect(
+      await getPushToken({ facility: f, store: createSessionStore(plain, area()), api }),
+    ).toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('gives nothing where the platform has no token (the web)', async () => {
+    const { f } = facility('granted', 'granted', null);
+    const { api, sent } = fakeApi();
+    const store = createSessionStore(area({ userId: '12' }), area());
+    expect(await getPushToken({ facility: f, store, api })).toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('still gives the token when the upload fails, logging the failure', async () => {
+    const { f } = facility('granted', 'granted');
+    const { api } = fakeApi({
+      kind: 'network-error',
+      ok: false,
+      status: 0,
+      error: new Error('offline'),
+    });
+    const store = createSessionStore(area({ userId: '12' }), area());
+    expect(await getPushToken({ facility: f, store, api })).toBe(TOKEN);
+    expect(logged.some((l) => l.startsWith('❌ Error sending push token to backend:'))).toBe(true);
+  });
+
+  it('lets a failing token service reach the caller', async () => {
+    const { f } = facility('granted', 'granted');
+    f.getDeviceToken = async () => {
+      throw new Error('SERVICE_NOT_AVAILABLE');
+    };
+    const store = createSessionStore(area({ userId: '12' }), area());
+    await expect(getPushToken({ facility: f, store, api: fakeApi().api })).rejects.toThrow(
+      'SERVICE_NOT_AVAILABLE',
+    );
+  });
+});
+
+describe('sendPushTokenToBackend', () => {
+  it('leaves platform out when none is given and never throws on a failure status', async () => {
+    const { api, sent } = fakeApi({
+      kind: 'response',
+      ok: false,
+      status: 500,
+      body: { error: 'x' },
+    });
+    await expect(sendPushTokenToBackend(api, TOKEN, '5')).resolves.toBeUndefined();
+    expect(sent).toEqual([{ operation: 'savePushToken', json: { token: TOKEN, userId: '5' } }]);
+  });
+});
