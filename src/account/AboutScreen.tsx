@@ -1,5 +1,80 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { resetToLogin, useRootNavigation } from '../app/navigation';
+import { Button } from '../ui/Button';
+import { colors } from '../ui/colors';
+import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
+import { ListEntry } from '../ui/ListEntry';
+import { common } from '../ui/styles';
+import { accountDeps } from './accountDeps';
+import { handleDeleteAccount } from './deleteAccount';
+
+type Step = 'none' | 'sure' | 'password';
 
 export default function AboutScreen() {
-  return <EmptyScreen />;
+  const navigation = useRootNavigation();
+  const [step, setStep] = useState<Step>('none');
+  // Kept while the screen stays open, so a second attempt starts from what was typed.
+  const [password, setPassword] = useState('');
+  const hide = () => setStep('none');
+
+  const onConfirm = () => {
+    hide();
+    void handleDeleteAccount(password, { ...accountDeps, goLogin: () => resetToLogin(navigation) });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ListEntry
+        label="About Your Account"
+        icon="person"
+        iconColor={colors.accent}
+        onPress={() => navigation.navigate('AboutYourAccount')}
+      />
+      <ListEntry
+        label="Delete My Account"
+        icon="trash"
+        iconColor="#FF3B30"
+        labelColor="#FF3B30"
+        onPress={() => setStep('sure')}
+      />
+
+      <Dialog visible={step === 'sure'} label="Are you sure?" onBack={hide}>
+        <DialogTitle>Are you sure?</DialogTitle>
+        <DialogText>Deleting your account will remove all your data permanently.</DialogText>
+        <View style={styles.buttons}>
+          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
+          <Button
+            label="Yes, Delete"
+            variant="danger"
+            onPress={() => setStep('password')}
+            style={styles.button}
+          />
+        </View>
+      </Dialog>
+
+      <Dialog visible={step === 'password'} label="Confirm Deletion" onBack={hide}>
+        <DialogTitle>Confirm Deletion</DialogTitle>
+        <TextInput
+          style={common.field}
+          secureTextEntry
+          placeholder="Enter your password"
+          accessibilityLabel="Enter your password"
+          autoCapitalize="none"
+          value={password}
+          onChangeText={setPassword}
+        />
+        <View style={styles.buttons}>
+          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
+          <Button label="Confirm" variant="danger" onPress={onConfirm} style={styles.button} />
+        </View>
+      </Dialog>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
+});

@@ -1,5 +1,74 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { copyText } from '../ui/clipboard';
+import { Dialog, DialogTitle } from '../ui/Dialog';
+import { common } from '../ui/styles';
+import { accountDeps } from './accountDeps';
+import { verifyRecoveryPhrase } from './recovery';
 
 export default function ForgotPasswordScreen() {
-  return <EmptyScreen />;
+  const [phrase, setPhrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [newPassword, setNewPassword] = useState('');
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const { alert } = accountDeps;
+
+  const onVerify = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const password = await verifyRecoveryPhrase(phrase, accountDeps);
+      if (password !== null) {
+        setNewPassword(password);
+        setDialogVisible(true);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onCopy = async () => {
+    await copyText(newPassword);
+    alert('Copied', 'Password copied to clipboard');
+  };
+
+  return (
+    <ScrollView contentContainerStyle={common.centredColumn} keyboardShouldPersistTaps="handled">
+      <Text style={common.heading} accessibilityRole="header">
+        Forgot Password
+      </Text>
+      <TextInput
+        style={common.phraseField}
+        multiline
+        placeholder="Enter 12-word recovery phrase"
+        accessibilityLabel="Enter 12-word recovery phrase"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={phrase}
+        onChangeText={setPhrase}
+      />
+      <Button label={busy ? 'Verifying...' : 'Verify Phrase'} onPress={onVerify} disabled={busy} />
+
+      <Dialog
+        visible={dialogVisible}
+        label="Your New Password"
+        onBack={() => setDialogVisible(false)}
+      >
+        <DialogTitle>Your New Password</DialogTitle>
+        <View style={styles.passwordBox}>
+          <Text style={styles.password} selectable>
+            {newPassword}
+          </Text>
+        </View>
+        <Button label="Copy to Clipboard" variant="secondary" onPress={onCopy} />
+        <Button label="Done" onPress={() => setDialogVisible(false)} />
+      </Dialog>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  passwordBox: { backgroundColor: '#eeeeee', borderRadius: 8, padding: 14, marginBottom: 12 },
+  password: { fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+});

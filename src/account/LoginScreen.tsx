@@ -1,5 +1,57 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, TextInput } from 'react-native';
+import { api } from '../api';
+import { resetToHome, useRootNavigation } from '../app/navigation';
+import { getPushToken, sendPushTokenToBackend } from '../push';
+import { Button } from '../ui/Button';
+import { Logo } from '../ui/Logo';
+import { common } from '../ui/styles';
+import { accountDeps } from './accountDeps';
+import { handleLogin } from './login';
 
 export default function LoginScreen() {
-  return <EmptyScreen />;
+  const navigation = useRootNavigation();
+  const [phrase, setPhrase] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const onLogin = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await handleLogin(phrase, {
+        ...accountDeps,
+        getPushToken,
+        sendPushToken: (token, userId) => sendPushTokenToBackend(api, token, userId),
+        goHome: () => resetToHome(navigation),
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={common.centredColumn}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => setPhrase('')} />}
+    >
+      <Logo />
+      <TextInput
+        style={common.phraseField}
+        multiline
+        placeholder="Enter 12-word login phrase"
+        accessibilityLabel="Enter 12-word login phrase"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={phrase}
+        onChangeText={setPhrase}
+      />
+      <Button label={busy ? 'Logging in...' : 'Login'} onPress={onLogin} disabled={busy} />
+      <Button
+        label="Create new account"
+        variant="secondary"
+        onPress={() => navigation.navigate('Signup')}
+      />
+    </ScrollView>
+  );
 }

@@ -8,7 +8,7 @@ interface Props {
 // The "Block" dialog of the chat header menu.
 export default function FirstModal({ visible, onClose }: Props) {
   return (
-    <Dialog visible={visible} onClose={onClose} label="Block">
+    <Dialog visible={visible} onBack={onClose} sheet label="Block">
       <DialogCloseButton onPress={onClose} />
     </Dialog>
   );

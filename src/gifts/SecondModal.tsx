@@ -10,7 +10,7 @@ interface Props {
 // The "Gifts" dialog of the chat header menu.
 export default function SecondModal({ visible, onClose }: Props) {
   return (
-    <Dialog visible={visible} onClose={onClose} label="Gifts">
+    <Dialog visible={visible} onBack={onClose} sheet label="Gifts">
       <DialogCloseButton onPress={onClose} />
     </Dialog>
   );

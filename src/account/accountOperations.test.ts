@@ -1,0 +1,222 @@
+import type { ApiResult } from '../api/client';
+import fixture from '../identity/__fixtures__/identity.json';
+import { fetchUserData, joinedDate } from './accountDetails';
+import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
+import { handleChangePassword } from './changePassword';
+import { handleDeleteAccount } from './deleteAccount';
+import { verifyRecoveryPhrase } from './recovery';
+import { confirmBackupAndCreateAccount } from './signup';
+import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from './testKit';
+
+function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' }) {
+  const { api, calls } = fakeApi(() => result);
+  const stores = memoryStore(plain, { recoveryPhrase: 'kept phrase' });
+  const { alert, alerts } = alertRecorder();
+  const done = jest.fn();
+  return { deps: { api, store: stores.store, alert }, calls, ...stores, alerts, done };
+}
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('confirmBackupAndCreateAccount', () => {
+  it('sends only the address and box key, then stores the sign-in and goes Home', async () => {
+    const t = kit(answer(201, { userId: 9, token: 'tok' }), {});
+    await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
+    expect(t.calls[0]?.options).toEqual({
+      json: { address: fixture.address, publicKey: fixture.boxPublicKeyBase64 },
+    });
+    expect(JSON.stringify(t.calls)).not.toContain('muffin');
+    expect(t.plain.get('userId')).toBe('9');
+    expect(t.secure.get('recoveryPhrase')).toBe(fixture.phrase);
+    expect(t.alerts).toEqual([['Success', 'Account created successfully!']]);
+    expect(t.done).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      answer(409, { error: 'Address already registered' }),
+      'Signup failed',
+      'Address already registered',
+    ],
+    [answer(500, {}), 'Signup failed', 'Error during signup'],
+    [
+      offline,
+      'Error',
+      'An error occurred during signup. Please try closing and reopening the app.',
+    ],
+    [
+      htmlPage(200),
+      'Error',
+      'An error occurred during signup. Please try closing and reopening the app.',
+    ],
+  ])('a failed creation alerts %s and stores nothing new', async (result, title, message) => {
+    const t = kit(result, {});
+    await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
+    expect(t.alerts).toEqual([[title, message]]);
+    expect(t.plain.has('userId')).toBe(false);
+    expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
+    expect(t.done).not.toHaveBeenCalled();
+  });
+
+  it('without a phrase sends nothing', async () => {
+    const t = kit(answer(200, { userId: 1 }), {});
+    await confirmBackupAndCreateAccount('', { ...t.deps, goHome: t.done });
+    expect(t.alerts).toEqual([['Error', 'Recovery phrase not found.']]);
+    expect(t.calls).toHaveLength(0);
+  });
+});
+
+describe('backup', () => {
+  it.each([
+    [answer(200, { recoveryPhrase: 'a b c' }), ['a', 'b', 'c'], null],
+    [answer(404, { error: 'none' }), null, 'Failed to fetch secret phrase.'],
+    [answer(200, {}), null, 'An error occurred while fetching your secret phrase.'],
+    [offline, null, 'An error occurred while fetching your secret phrase.'],
+    [htmlPage(200), null, 'An error occurred while fetching your secret phrase.'],
+  ])('fetchSecretPhrase %#', async (result, words, message) => {
+    const t = kit(result);
+    expect(await fetchSecretPhrase(t.deps)).toEqual(words);
+    expect(t.calls[0]).toMatchObject({
+      method: 'GET',
+      operation: 'getRecoveryPhrase',
+      options: { path: ['5'] },
+    });
+    expect(t.alerts).toEqual(message ? [['Error', message]] : []);
+    expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
+  });
+
+  it.each([
+    [
+      answer(200, {}),
+      ['Backup Complete', 'Your recovery phrase has been backed up and your account secured'],
+      true,
+    ],
+    [answer(500, {}), ['Error', 'Failed to delete the recovery phrase.'], false],
+    [offline, ['Error', 'An error occurred while deleting your recovery phrase.'], false],
+  ])('confirmBackupAndDeletePhrase %#', async (result, alert, done) => {
+    const t = kit(result);
+    await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
+    expect(t.calls[0]).toMatchObject({
+      method: 'DELETE',
+      operation: 'updateStatus',
+      options: { path: ['5'] },
+    });
+    expect(t.alerts).toEqual([alert]);
+    expect(t.done).toHaveBeenCalledTimes(done ? 1 : 0);
+  });
+
+  it('needs a signed-in user for both steps', async () => {
+    const t = kit(answer(200, {}), {});
+    expect(await fetchSecretPhrase(t.deps)).toBeNull();
+    await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
+    expect(t.alerts).toEqual([
+      ['Error', 'User not logged in.'],
+      ['Error', 'User not logged in.'],
+    ]);
+    expect(t.calls).toHaveLength(0);
+  });
+});
+
+describe('verifyRecoveryPhrase', () => {
+  it('sends the text exactly as typed and gives the new password', async () => {
+    const t = kit(answer(200, { newPassword: 'n3w-pass' }));
+    const typed = ' Screen MUFFIN\n decline ';
+    expect(await verifyRecoveryPhrase(typed, t.deps)).toBe('n3w-pass');
+    expect(t.calls[0]?.options).toEqual({ json: { recoveryPhrase: typed } });
+    expect(t.plain.get('userId')).toBe('5');
+  });
+
+  it.each([
+    [answer(404, { error: 'Unknown phrase' }), 'Unknown phrase'],
+    [answer(400, {}), 'Incorrect recovery phrase'],
+    [offline, 'An error occurred while verifying.'],
+    [htmlPage(200), 'An error occurred while verifying.'],
+  ])('alerts Error on failure %#', async (result, message) => {
+    const t = kit(result);
+    expect(await verifyRecoveryPhrase('', t.deps)).toBeNull();
+    expect(t.alerts).toEqual([['Error', message]]);
+  });
+});
+
+describe('handleChangePassword', () => {
+  const fields = { currentPassword: 'old', newPassword: 'x', confirmPassword: 'x' };
+  it.each([
+    [{ ...fields, currentPassword: '' }, 'All fields are required'],
+    [{ ...fields, confirmPassword: 'y' }, 'New password and confirmation do not match'],
+  ])('checks the fields before sending %#', async (input, message) => {
+    const t = kit(answer(200, {}));
+    expect(await handleChangePassword(input, t.deps)).toBe(false);
+    expect(t.alerts).toEqual([['Error', message]]);
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it.each([
+    [answer(200, {}), true, ['Success', 'Password changed successfully!']],
+    [
+      answer(401, { error: 'Current password is wrong' }),
+      false,
+      ['Error', 'Current password is wrong'],
+    ],
+    [offline, false, ['Error', 'An error occurred']],
+  ])('sends userId and both passwords %#', async (result, changed, alert) => {
+    const t = kit(result);
+    expect(await handleChangePassword(fields, t.deps)).toBe(changed);
+    expect(t.calls[0]?.options).toEqual({
+      json: { userId: '5', currentPassword: 'old', newPassword: 'x' },
+    });
+    expect(t.alerts).toEqual([alert]);
+  });
+});
+
+describe('handleDeleteAccount', () => {
+  it('clears both areas and goes to Login after the backend deletes', async () => {
+    const t = kit(answer(200, { message: 'deleted' }), { userId: '5', messages_3: '[]' });
+    await handleDeleteAccount('', { ...t.deps, goLogin: t.done });
+    expect(t.calls[0]).toMatchObject({
+      method: 'DELETE',
+      operation: 'deleteAccount',
+      options: { json: { userId: '5', password: '' } },
+    });
+    expect(t.plain.size + t.secure.size).toBe(0);
+    expect(t.alerts).toEqual([['Account Deleted', 'Your account has been successfully deleted.']]);
+    expect(t.done).toHaveBeenCalled();
+  });
+
+  it.each([
+    [answer(403, { error: 'Wrong password' }), 'Wrong password'],
+    [answer(500, {}), 'Failed to delete account. Please try again.'],
+    [offline, 'An error occurred while deleting your account.'],
+    [htmlPage(200), 'An error occurred while deleting your account.'],
+  ])('keeps everything when deletion fails %#', async (result, message) => {
+    const t = kit(result, { userId: '5', messages_3: '[]' });
+    await handleDeleteAccount('pw', { ...t.deps, goLogin: t.done });
+    expect(t.alerts).toEqual([['Error', message]]);
+    expect([...t.plain.keys()]).toEqual(['userId', 'messages_3']);
+    expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
+    expect(t.done).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetchUserData', () => {
+  it.each([
+    [
+      answer(200, { username: 'ada', created_at: '2026-03-04T10:00:00Z' }),
+      { userId: '5' },
+      { username: 'ada', created_at: '2026-03-04T10:00:00Z' },
+      [],
+    ],
+    [answer(404, {}), { userId: '5' }, null, [['Error', 'Failed to load user data']]],
+    [offline, { userId: '5' }, null, [['Error', 'Failed to load user data']]],
+    [answer(200, {}), {}, null, [['Error', 'User not logged in']]],
+  ])('%#', async (result, plain, data, alerts) => {
+    const t = kit(result, plain);
+    expect(await fetchUserData(t.deps)).toEqual(data);
+    expect(t.alerts).toEqual(alerts);
+  });
+
+  it('shows a date without its time, and nothing for an unreadable date', () => {
+    expect(joinedDate('2026-03-04T10:00:00Z', 'en-GB')).toBe('04/03/2026');
+    expect(joinedDate('not a date')).toBe('');
+  });
+});

@@ -1,0 +1,33 @@
+import { failureText } from '../api/client';
+import { logFailure } from '../ui/log';
+import type { AccountDeps } from './deps';
+
+export interface DeleteAccountDeps extends AccountDeps {
+  goLogin: () => void;
+}
+
+/** Deletes the account on the backend, then everything the device holds for it. */
+export async function handleDeleteAccount(
+  password: string,
+  deps: DeleteAccountDeps,
+): Promise<void> {
+  const userId = await deps.store.get('userId').catch(() => null);
+  const result = await deps.api.request('DELETE', 'deleteAccount', { json: { userId, password } });
+  if (result.kind !== 'response') {
+    logFailure('Account deletion failed:', result.error);
+    deps.alert('Error', 'An error occurred while deleting your account.');
+    return;
+  }
+  if (!result.ok) {
+    deps.alert('Error', failureText(result, 'Failed to delete account. Please try again.'));
+    return;
+  }
+  try {
+    await deps.store.clear();
+  } catch (error) {
+    // The account is gone on the backend; whatever is left on the device is of no use to it.
+    logFailure('Clearing the device store failed:', error);
+  }
+  deps.alert('Account Deleted', 'Your account has been successfully deleted.');
+  deps.goLogin();
+}

@@ -1,0 +1,54 @@
+import { failureText } from '../api/client';
+import {
+  deriveAccount,
+  normalizePhrase,
+  PHRASE_WORD_COUNT,
+  signLogin,
+  splitPhraseWords,
+} from '../identity';
+import { logFailure } from '../ui/log';
+import type { AccountDeps } from './deps';
+import { requireResponse, storeSignIn } from './signIn';
+
+export interface LoginDeps extends AccountDeps {
+  getPushToken: () => Promise<string | null>;
+  sendPushToken: (token: string, userId: string) => Promise<void>;
+  goHome: () => void;
+}
+
+/** Signs in with a typed phrase. Resolves when the login has ended, whatever its outcome. */
+export async function handleLogin(typed: string, deps: LoginDeps): Promise<void> {
+  const text = typed.trim().toLowerCase();
+  if (splitPhraseWords(text).length !== PHRASE_WORD_COUNT) {
+    deps.alert('Invalid phrase', 'Your recovery phrase must be exactly 12 words.');
+    return;
+  }
+
+  let userId: string;
+  try {
+    const account = await deriveAccount(text);
+    const signature = signLogin(account);
+    const result = requireResponse(
+      await deps.api.request('POST', 'login', { json: { address: account.address, signature } }),
+    );
+    if (!result.ok) {
+      deps.alert('Login failed', failureText(result, 'Invalid login phrase'));
+      return;
+    }
+    // Words are kept joined by single blanks: the box key pair is derived from the stored
+    // text as it stands, and must match the one registered at signup.
+    userId = await storeSignIn(deps.store, result, normalizePhrase(text));
+  } catch (error) {
+    logFailure('Login error:', error);
+    deps.alert('Error', 'An error occurred during login, try closing and reopening the app');
+    return;
+  }
+
+  try {
+    const token = await deps.getPushToken();
+    if (token) await deps.sendPushToken(token, userId);
+  } catch (error) {
+    logFailure('Push token registration failed:', error);
+  }
+  deps.goHome();
+}

@@ -1,0 +1,29 @@
+import { bodyRecord, failureText } from '../api/client';
+import { logFailure } from '../ui/log';
+import type { AccountDeps } from './deps';
+import { requireResponse } from './signIn';
+
+/** Sends the phrase exactly as typed; gives the new password, or null after an alert. */
+export async function verifyRecoveryPhrase(
+  typed: string,
+  deps: Pick<AccountDeps, 'api' | 'alert'>,
+): Promise<string | null> {
+  try {
+    const result = requireResponse(
+      await deps.api.request('POST', 'recovery', { json: { recoveryPhrase: typed } }),
+    );
+    if (!result.ok) {
+      deps.alert('Error', failureText(result, 'Incorrect recovery phrase'));
+      return null;
+    }
+    const password = bodyRecord(result).newPassword;
+    if (typeof password !== 'string' || password === '') {
+      throw new Error('The answer carries no newPassword');
+    }
+    return password;
+  } catch (error) {
+    logFailure('Recovery failed:', error);
+    deps.alert('Error', 'An error occurred while verifying.');
+    return null;
+  }
+}
