@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { webUrl } from './env';
+import { expectTabs } from './helpers';
 
 test.describe('first start', () => {
   test('shows the loading screen, then Home with three tabs and Messenger selected', async ({
@@ -21,8 +22,7 @@ test.describe('first start', () => {
       (window as unknown as { releasePermission: () => void }).releasePermission(),
     );
 
-    const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveText(['Messenger', 'Learn', 'Settings']);
+    await expectTabs(page, ['Messenger', 'Learn', 'Settings']);
     await expect(page.getByRole('tab', { name: 'Messenger' })).toHaveAttribute(
       'aria-selected',
       'true',

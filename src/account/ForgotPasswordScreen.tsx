@@ -56,7 +56,7 @@ export default function ForgotPasswordScreen() {
         onBack={() => setDialogVisible(false)}
       >
         <DialogTitle>Your New Password</DialogTitle>
-        <View style={styles.passwordBox}>
+        <View style={styles.passwordBox} aria-label="New password">
           <Text style={styles.password} selectable>
             {newPassword}
           </Text>

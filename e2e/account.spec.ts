@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import { backendUrl } from './env';
+import {
+  answerAlert,
+  expectAlert,
+  forgetUser,
+  logIn,
+  openApp,
+  signUp,
+  expectTabs,
+} from './helpers';
+
+test.describe('accounts', () => {
+  test('sign up, then log in again with the phrase typed loosely', async ({ page }) => {
+    const phrase = await signUp(page);
+    expect(phrase.split(' ')).toHaveLength(12);
+    await expectTabs(page, ['Messenger', 'Gifts', 'Learn', 'Settings']);
+    await expect(page.getByRole('tab', { name: 'Messenger' })).toHaveAttribute('aria-selected', 'true');
+
+    // The phrase is kept sealed: localStorage never holds it readable.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(phrase);
+    expect(stored).toContain('velmarin.secure.recoveryPhrase');
+
+    await forgetUser(page);
+    await openApp(page);
+    await expectTabs(page, ['Messenger', 'Learn', 'Settings']);
+
+    const words = phrase.toUpperCase().split(' ');
+    const typed = `   ${words.slice(0, 6).join('  ')}\n${words.slice(6).join(' ')}  `;
+    await logIn(page, typed);
+    await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
+    await expectTabs(page, ['Messenger', 'Gifts', 'Learn', 'Settings']);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('refuses bad phrases with the right alert', async ({ page }) => {
+    const loginCalls: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/qvologin')) loginCalls.push(req.url());
+    });
+    await logIn(page, 'abandon '.repeat(11).trim());
+    await expectAlert(page, 'Invalid phrase', 'Your recovery phrase must be exactly 12 words.');
+    await answerAlert(page, 'Invalid phrase');
+
+    await page.getByLabel('Enter 12-word login phrase').fill('abandon '.repeat(12).trim());
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expectAlert(page, 'Error', 'An error occurred during login, try closing and reopening the app');
+    await answerAlert(page, 'Error');
+    expect(loginCalls).toHaveLength(0);
+
+    // A valid phrase that belongs to no account.
+    await page
+      .getByLabel('Enter 12-word login phrase')
+      .fill('legal winner thank year wave sausage worth useful legal winner thank yellow');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expectAlert(page, 'Login failed');
+    expect(loginCalls).toHaveLength(1);
+  });
+
+  test('recovery gives a password that deletes the account; the account is then gone', async ({
+    page,
+  }) => {
+    const phrase = await signUp(page);
+
+    await openApp(page, '/forgot-password');
+    await page.getByLabel('Enter 12-word recovery phrase').fill(phrase);
+    await page.getByRole('button', { name: 'Verify Phrase' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Your New Password' });
+    await expect(dialog).toBeVisible();
+    const password = (await dialog.getByLabel('New password').textContent())?.trim() ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(8);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+
+    await openApp(page, '/about');
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
+    await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes, Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Deletion' });
+    await confirm.getByLabel('Enter your password').fill(password);
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await answerAlert(page, 'Account Deleted');
+    await expect(page.getByRole('button', { name: 'Create new account' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await logIn(page, phrase);
+    await expectAlert(page, 'Login failed');
+
+    // Nothing of the account is left on the backend.
+    const res = await fetch(`${backendUrl()}/api/qvorecovery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ recoveryPhrase: phrase }),
+    });
+    expect(res.ok).toBe(false);
+  });
+});

@@ -1,0 +1,16 @@
+export {
+  type Account,
+  deriveAccount,
+  InvalidPhraseError,
+  toChecksumAddress,
+} from './account';
+export { type BoxKeyPair, deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
+export { deriveIdentityKeys, type IdentityKeys } from './identityKeys';
+export { signLogin } from './loginSignature';
+export {
+  generateRecoveryPhrase,
+  isValidPhrase,
+  normalizePhrase,
+  PHRASE_WORD_COUNT,
+  splitPhraseWords,
+} from './phrase';
