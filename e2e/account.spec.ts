@@ -3,11 +3,11 @@ import { backendUrl } from './env';
 import {
   answerAlert,
   expectAlert,
+  expectTabs,
   forgetUser,
   logIn,
   openApp,
   signUp,
-  expectTabs,
 } from './helpers';
 
 test.describe('accounts', () => {
@@ -15,7 +15,10 @@ test.describe('accounts', () => {
     const phrase = await signUp(page);
     expect(phrase.split(' ')).toHaveLength(12);
     await expectTabs(page, ['Messenger', 'Gifts', 'Learn', 'Settings']);
-    await expect(page.getByRole('tab', { name: 'Messenger' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Messenger' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
 
     // The phrase is kept sealed: localStorage never holds it readable.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -45,7 +48,11 @@ test.describe('accounts', () => {
 
     await page.getByLabel('Enter 12-word login phrase').fill('abandon '.repeat(12).trim());
     await page.getByRole('button', { name: 'Login' }).click();
-    await expectAlert(page, 'Error', 'An error occurred during login, try closing and reopening the app');
+    await expectAlert(
+      page,
+      'Error',
+      'An error occurred during login, try closing and reopening the app',
+    );
     await answerAlert(page, 'Error');
     expect(loginCalls).toHaveLength(0);
 
@@ -74,7 +81,10 @@ test.describe('accounts', () => {
 
     await openApp(page, '/about');
     await page.getByRole('button', { name: 'Delete My Account' }).click();
-    await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes, Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Are you sure?' })
+      .getByRole('button', { name: 'Yes, Delete' })
+      .click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Deletion' });
     await confirm.getByLabel('Enter your password').fill(password);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
