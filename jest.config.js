@@ -20,6 +20,16 @@ module.exports = {
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      // Without a babel config file the node preset would leave TypeScript uncompiled.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'node', isServer: true },
+          },
+        ],
+      },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}))`],
     },
   ],

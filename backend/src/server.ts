@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type BackendConfig, listeningUrl } from './config';
+import type { AppContext } from './context';
+import { createRepositories, openDatabase } from './db';
+import { installErrorHandling } from './http/errors';
+import { installSessionGuard } from './http/session';
+import { createPushNotifier } from './push/notifier';
+import { FcmPushSender, LogPushSender, loadFcmCredentials, type PushSender } from './push/sender';
+import { accountRoutes } from './routes/accounts';
+import { contentRoutes } from './routes/content';
+import { pushRoutes } from './routes/push';
+
+export interface ServerOptions {
+  /** Replaces the configured push sender (tests). */
+  pushSender?: PushSender;
+  now?: () => Date;
+  /** Where log lines go; standard error by default, so standard output stays for the ready line. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface BackendServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** `http://HOST:PORT` the server listens on. */
+  url: string;
+  close(): Promise<void>;
+}
+
+function pushSenderFor(config: BackendConfig, app: FastifyInstance): PushSender {
+  if (config.fcmCredentialsFile) {
+    return new FcmPushSender(loadFcmCredentials(config.fcmCredentialsFile));
+  }
+  return new LogPushSender(app.log);
+}
+
+/** Builds the backend on a fresh or existing data folder and starts listening. */
+export async function createServer(
+  config: BackendConfig,
+  options: ServerOptions = {},
+): Promise<BackendServer> {
+  const db = openDatabase(config.dataDir);
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: { level: config.logLevel, stream: options.logStream ?? process.stderr },
+    bodyLimit: config.bodyLimit,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // Union types let a user id be text or a number without coercing one into the other.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+  });
+
+  let publicUrl = config.publicUrl;
+  let ctx: AppContext;
+  try {
+    const repos = createRepositories(db);
+    const push = options.pushSender ?? pushSenderFor(config, app);
+    ctx = {
+      config,
+      db,
+      repos,
+      push,
+      notifier: createPushNotifier(repos.pushTokens, push, app.log),
+      uploadsDir,
+      publicUrl: () => {
+        if (publicUrl === null) throw new Error('the server is not listening yet');
+        return publicUrl;
+      },
+      now: options.now ?? (() => new Date()),
+    };
+
+    // A JSON body may be empty (a DELETE without fields); the route's schema then decides.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body.toString();
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    });
+
+    installErrorHandling(app);
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+    await app.register(contentRoutes);
+    await app.register(
+      async (api) => {
+        installSessionGuard(api, repos.sessions);
+        await accountRoutes(api, ctx);
+        await pushRoutes(api, ctx);
+      },
+      { prefix: '/api' },
+    );
+
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = listeningUrl(config.host, port);
+  publicUrl ??= url;
+
+  return { app, ctx, url, close: () => app.close() };
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import { createRepositories, openDatabase, runMigrations } from '../src/db';
+import { MIGRATIONS } from '../src/db/migrations';
+import { tempDir } from './helpers';
+
+describe('database', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const newUser = (address: string) => ({
+    address,
+    publicKey: `${'A'.repeat(43)}=`,
+    createdAt: '2025-01-01T00:00:00.000Z',
+  });
+
+  it('creates its folder and applies each migration once, keeping the data', () => {
+    const dataDir = `${dir}/nested/data`;
+    const first = openDatabase(dataDir);
+    expect(fs.existsSync(`${dataDir}/velmarin.sqlite`)).toBe(true);
+    createRepositories(first).users.create(newUser(`0x${'1'.repeat(40)}`), () => 'user00000001');
+    expect(runMigrations(first)).toEqual([]);
+    first.close();
+
+    const second = openDatabase(dataDir);
+    expect(runMigrations(second)).toEqual([]);
+    const versions = second.prepare('SELECT version FROM schema_migrations').all();
+    expect(versions).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
+    expect(createRepositories(second).users.findByAddress(`0x${'1'.repeat(40)}`)).toBeDefined();
+    second.close();
+  });
+
+  it('rolls back a failing migration and records nothing for it', () => {
+    const db = openDatabase(dir);
+    const broken = [
+      ...MIGRATIONS,
+      { version: 999, name: 'broken', sql: 'CREATE TABLE t (x); INSERT INTO nowhere VALUES (1);' },
+    ];
+    expect(() => runMigrations(db, broken)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").get()).toBeUndefined();
+    expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = 999').get()).toBeUndefined();
+    db.close();
+  });
+
+  it('never gives a deleted account id to a new account', () => {
+    const db = openDatabase(dir);
+    const { users } = createRepositories(db);
+    const first = users.create(newUser(`0x${'a'.repeat(40)}`), () => 'user00000001');
+    users.delete(first.id);
+    const second = users.create(newUser(`0x${'b'.repeat(40)}`), () => 'user00000002');
+    expect(second.id).toBeGreaterThan(first.id);
+    db.close();
+  });
+
+  it('finds addresses and usernames regardless of letter case', () => {
+    const db = openDatabase(dir);
+    const { users } = createRepositories(db);
+    const address = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    users.create(newUser(address), () => 'Alice1');
+    expect(users.findByAddress(address.toLowerCase())?.address).toBe(address);
+    expect(users.usernameTaken('alice1')).toBe(true);
+    const names = ['ALICE1', 'alice2'];
+    expect(users.create(newUser(`0x${'c'.repeat(40)}`), () => names.shift() ?? '').username).toBe(
+      'alice2',
+    );
+    db.close();
+  });
+});
