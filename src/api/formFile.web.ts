@@ -4,5 +4,6 @@ import type { UploadFile } from './client';
 export async function toFormFile(file: UploadFile): Promise<Blob> {
   const response = await fetch(file.uri);
   const blob = await response.blob();
-  return blob.type ? blob : new Blob([blob], { type: file.type });
+  // The declared type wins: the backend reads the part's type, not the recorder's.
+  return new Blob([blob], { type: file.type });
 }

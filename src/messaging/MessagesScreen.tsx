@@ -1,5 +1,218 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ImageBackground, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { api, settings } from '../api';
+import type { RootStackParamList } from '../app/routes';
+import { deriveBoxKeyPair } from '../identity';
+import { sessionStore } from '../store/SessionStore';
+import { showAlert } from '../ui/alert';
+import { copyText } from '../ui/clipboard';
+import { ActionPopup, type PopupAction } from './ActionPopup';
+import { deleteChatMessage } from './deleteMessage';
+import { EditMessageDialog } from './EditMessageDialog';
+import { fetchMessages } from './fetchMessages';
+import { ImageViewer } from './ImageViewer';
+import { InputBar } from './InputBar';
+import { MessageList } from './MessageList';
+import { markConversationRead } from './markRead';
+import { canEdit, isOwnRecord } from './messageDisplay';
+import { createOpenedTextCache } from './openedTexts';
+import { ReplyBar } from './ReplyBar';
+import { handleSendMessage } from './sendMessage';
+import type { ChatMessage } from './types';
+import { useMessageList } from './useMessageList';
+import { type PollTask, usePoll } from './usePoll';
+import { useSignedInUser } from './useSignedInUser';
+import { useVoiceNotePlayer } from './useVoiceNotePlayer';
+import { useVoiceRecording } from './useVoiceRecording';
+import { uploadEncryptedAudio } from './voiceNotes';
+
+const POLL_MS = 5000;
 
 export default function MessagesScreen() {
-  return <EmptyScreen />;
+  const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
+  const groupId = String(route.params?.groupId ?? '');
+  const alert = showAlert;
+  const userId = useSignedInUser(alert);
+  const { list, getList, setList, writeCache } = useMessageList(groupId);
+
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [replyTarget, setReplyTarget] = useState<ChatMessage | null>(null);
+  const [selected, setSelected] = useState<ChatMessage | null>(null);
+  const [editCopy, setEditCopy] = useState<ChatMessage | null>(null);
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const player = useVoiceNotePlayer();
+  const recorder = useVoiceRecording(alert);
+
+  useEffect(() => {
+    void markConversationRead(api, sessionStore, groupId);
+  }, [groupId]);
+
+  // Texts opened once stay opened for this screen; a poll opens only what is new.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
+  const openedTexts = useMemo(() => createOpenedTextCache(), [groupId]);
+
+  const poll = useMemo<PollTask | null>(() => {
+    if (!userId || !groupId) return null;
+    return (isCurrent) =>
+      fetchMessages(groupId, userId, {
+        api,
+        readPhrase: () => sessionStore.get('recoveryPhrase'),
+        deriveKeys: deriveBoxKeyPair,
+        openList: (records, keys) => openedTexts.openList(records, keys),
+        shownList: getList,
+        setList: (next) => {
+          if (isCurrent()) setList(next);
+        },
+        writeCache,
+      });
+  }, [userId, groupId, getList, setList, writeCache, openedTexts]);
+  usePoll(poll, POLL_MS);
+
+  const onChangeText = useCallback((next: string) => {
+    setText(next);
+    if (next.trim() !== '') setSending(false);
+  }, []);
+
+  const onSend = () => {
+    void handleSendMessage(text, {
+      api,
+      alert,
+      userId: userId ?? '',
+      groupId,
+      replyTarget,
+      getList,
+      setList,
+      writeCache,
+      setSending,
+      clearReplyTarget: () => setReplyTarget(null),
+      clearText: () => setText(''),
+      restoreText: (failed) => setText((now) => (now === '' ? failed : now)),
+    });
+  };
+
+  const onMicrophone = () => {
+    if (!recorder.recording) {
+      void recorder.startRecording();
+      return;
+    }
+    void recorder.stopRecording((fileUri) =>
+      uploadEncryptedAudio(fileUri, {
+        api,
+        alert,
+        userId,
+        groupId,
+        replyTarget,
+        clearReplyTarget: () => setReplyTarget(null),
+      }),
+    );
+  };
+
+  const onPlay = useCallback(
+    (record: ChatMessage) => {
+      if (typeof record.audio_url === 'string')
+        player.playVoiceNote(record.audio_url, String(record.id));
+    },
+    [player.playVoiceNote],
+  );
+
+  const isOwn = useCallback((record: ChatMessage) => isOwnRecord(record, userId), [userId]);
+  const senderLabel = useCallback(
+    (record: ChatMessage, own: boolean) => (own ? 'You' : (record.username ?? '')),
+    [],
+  );
+
+  const closePopup = () => setSelected(null);
+  const actions: PopupAction[] = selected
+    ? [
+        {
+          label: 'Reply',
+          onPress: () => {
+            setReplyTarget(selected);
+            closePopup();
+          },
+        },
+        ...(canEdit(selected, userId)
+          ? [
+              {
+                label: 'Edit',
+                onPress: () => {
+                  closePopup();
+                  setEditCopy({ ...selected });
+                },
+              },
+            ]
+          : []),
+        {
+          label: 'Copy',
+          onPress: async () => {
+            closePopup();
+            await copyText(typeof selected.message === 'string' ? selected.message : '');
+            alert('Copied', 'Message copied to clipboard.');
+          },
+        },
+        {
+          label: 'Delete',
+          onPress: async () => {
+            if (!userId) return;
+            const target = selected;
+            if (await deleteChatMessage(target, userId, { api, alert })) {
+              // The cache is left alone: the next fetch rewrites it.
+              setList(getList().filter((r) => r.id !== target.id));
+              closePopup();
+            }
+          },
+        },
+        { label: 'X', onPress: closePopup },
+      ]
+    : [];
+
+  const onSaveEdit = (copy: ChatMessage) => {
+    setList(getList().map((r) => (r.id === copy.id ? copy : r)));
+    setEditCopy(null);
+  };
+
+  return (
+    <ImageBackground
+      source={{ uri: `${settings.contentBaseUrl}/assets/images/b.webp` }}
+      style={styles.screen}
+    >
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <MessageList
+          list={list}
+          isOwn={isOwn}
+          senderLabel={senderLabel}
+          voiceLoadedId={player.currentId}
+          onPlay={onPlay}
+          onOpenImage={setViewerUrl}
+          onLongPress={setSelected}
+        />
+        {replyTarget ? (
+          <ReplyBar target={replyTarget} onClose={() => setReplyTarget(null)} />
+        ) : null}
+        <InputBar
+          text={text}
+          onChangeText={onChangeText}
+          sending={sending}
+          onSend={onSend}
+          recording={recorder.recording}
+          onMicrophone={onMicrophone}
+        />
+      </KeyboardAvoidingView>
+      <ActionPopup visible={selected !== null} actions={actions} onClose={closePopup} />
+      <EditMessageDialog
+        copy={editCopy}
+        onChange={setEditCopy}
+        onSave={onSaveEdit}
+        onCancel={() => setEditCopy(null)}
+      />
+      <ImageViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

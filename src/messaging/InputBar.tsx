@@ -1,0 +1,86 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { colors } from '../ui/colors';
+
+export const MAX_MESSAGE_LENGTH = 280;
+
+interface Props {
+  text: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+  recording: boolean;
+  onMicrophone: () => void;
+}
+
+/** The text field with the send button, or the microphone button while the field is empty. */
+export function InputBar({ text, onChangeText, sending, onSend, recording, onMicrophone }: Props) {
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        style={styles.field}
+        placeholder="Enter a message"
+        accessibilityLabel="Enter a message"
+        placeholderTextColor={colors.muted}
+        maxLength={MAX_MESSAGE_LENGTH}
+        value={text}
+        onChangeText={onChangeText}
+        multiline
+      />
+      {text.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send message"
+          accessibilityState={{ disabled: sending }}
+          disabled={sending}
+          onPress={onSend}
+          style={[styles.button, sending && styles.dimmed]}
+        >
+          <Ionicons name="send" size={22} color={colors.white} />
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={recording ? 'Stop recording' : 'Record voice note'}
+          onPress={onMicrophone}
+          style={[styles.button, recording && styles.recording]}
+        >
+          <Ionicons name={recording ? 'stop' : 'mic'} size={22} color={colors.white} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    padding: 8,
+    backgroundColor: 'rgba(255,255,255,0.95)',
+  },
+  field: {
+    flex: 1,
+    minHeight: 42,
+    maxHeight: 120,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: '#cfd8d3',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontSize: 15,
+    backgroundColor: colors.white,
+    color: colors.text,
+  },
+  button: {
+    marginLeft: 8,
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.5 },
+  recording: { backgroundColor: colors.danger },
+});

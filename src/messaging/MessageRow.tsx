@@ -1,0 +1,118 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/colors';
+import { formatTime, replyPreviewText, rowContent } from './messageDisplay';
+import type { ChatMessage } from './types';
+
+export interface MessageRowProps {
+  record: ChatMessage;
+  /** The reply preview text, worked out by the list (it depends on the other records). */
+  replyPreview: string | null;
+  own: boolean;
+  senderLabel: string;
+  /** Whether this row's voice note is the one loaded (playing or paused). */
+  voiceLoaded: boolean;
+  onPlay: (record: ChatMessage) => void;
+  onOpenImage: (url: string) => void;
+  onLongPress: (record: ChatMessage) => void;
+}
+
+function MessageRowView({
+  record,
+  replyPreview,
+  own,
+  senderLabel,
+  voiceLoaded,
+  onPlay,
+  onOpenImage,
+  onLongPress,
+}: MessageRowProps) {
+  const content = rowContent(record);
+  const time = formatTime(record.created_at);
+  const longPress = () => onLongPress(record);
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
+      <Pressable
+        onLongPress={longPress}
+        delayLongPress={400}
+        style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}
+        accessibilityLabel={`Message from ${senderLabel}`}
+        accessibilityHint="Long press for actions"
+      >
+        {replyPreview !== null ? (
+          <View style={styles.reply}>
+            <Text style={styles.replyText} numberOfLines={2}>
+              {replyPreview}
+            </Text>
+          </View>
+        ) : null}
+        <Text style={styles.sender}>{senderLabel}</Text>
+        {content.kind === 'voice' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={voiceLoaded ? 'Pause voice note' : 'Play voice note'}
+            onPress={() => onPlay(record)}
+            onLongPress={longPress}
+            style={styles.voice}
+          >
+            <Ionicons name={voiceLoaded ? 'pause' : 'play'} size={24} color={colors.accent} />
+            <Text style={styles.duration}>{content.duration}</Text>
+            <Text style={styles.time}>{time}</Text>
+          </Pressable>
+        ) : content.kind === 'image' ? (
+          <View>
+            <Pressable
+              accessibilityRole="imagebutton"
+              accessibilityLabel="Open image"
+              onPress={() => onOpenImage(content.url)}
+              onLongPress={longPress}
+            >
+              <Image source={{ uri: content.url }} style={styles.thumbnail} />
+            </Pressable>
+            {content.caption ? <Text style={styles.text}>{content.caption}</Text> : null}
+            <Text style={styles.time}>{time}</Text>
+          </View>
+        ) : content.kind === 'text' ? (
+          <View>
+            <Text style={styles.text} selectable>
+              {content.text}
+            </Text>
+            <Text style={styles.time}>{time}</Text>
+          </View>
+        ) : (
+          <Text style={styles.unsupported}>[Encrypted or Unsupported Message]</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** One message; unchanged records keep their row (the list hands the same objects back). */
+export const MessageRow = memo(MessageRowView);
+
+export { replyPreviewText };
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 10, paddingVertical: 4, flexDirection: 'row' },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: '70%', borderRadius: 12, padding: 10 },
+  bubbleOwn: { backgroundColor: '#d8f5e5' },
+  bubbleOther: { backgroundColor: colors.white },
+  reply: {
+    borderLeftWidth: 3,
+    borderLeftColor: colors.accent,
+    paddingLeft: 6,
+    marginBottom: 4,
+    backgroundColor: 'rgba(0,0,0,0.04)',
+  },
+  replyText: { fontSize: 12, color: colors.muted },
+  sender: { fontSize: 12, fontWeight: 'bold', color: colors.accent, marginBottom: 2 },
+  text: { fontSize: 15, color: colors.text },
+  time: { fontSize: 11, color: colors.muted, alignSelf: 'flex-end', marginTop: 2 },
+  unsupported: { fontSize: 14, fontStyle: 'italic', color: colors.muted },
+  voice: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  duration: { fontSize: 14, color: colors.text },
+  thumbnail: { width: 150, height: 150, borderRadius: 10, backgroundColor: '#ddd' },
+});

@@ -1,0 +1,346 @@
+import nacl from 'tweetnacl';
+import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../account/testKit';
+import type { ApiResult } from '../api/client';
+import type { BoxKeyPair } from '../identity';
+import { encodeBase64 } from './base64';
+import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';
+import { type FetchDeps, fetchMessages } from './fetchMessages';
+import { handleSendMessage, type SendContext } from './sendMessage';
+import type { ChatMessage } from './types';
+import { uploadEncryptedAudio } from './voiceNotes';
+
+const me = nacl.box.keyPair();
+const other = nacl.box.keyPair();
+const myKeys: BoxKeyPair = { secretKey: me.secretKey.slice(), publicKey: me.publicKey };
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+/** A record as the backend hands it to "me": sealed text plus my own key entry. */
+function sealedRecord(id: number, text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  const sealed = encryptData(new TextEncoder().encode(text));
+  const entry = encryptSymmetricKeyForRecipients(sealed.symmetricKey, {
+    me: encodeBase64(me.publicKey),
+  }).me;
+  return {
+    id,
+    userId: 2,
+    username: 'bea',
+    type: 'text',
+    message: sealed.encryptedData,
+    message_nonce: sealed.nonce,
+    encrypted_key: entry?.encryptedKey,
+    encrypted_key_nonce: entry?.nonce,
+    senderPubKey: entry?.senderPubKey,
+    created_at: '2026-12-01T10:00:00.000Z',
+    ...extra,
+  };
+}
+
+function fetchKit(result: ApiResult, phrase: string | null = 'phrase', shown: ChatMessage[] = []) {
+  const { api, calls } = fakeApi(() => result);
+  const state = { list: shown, writes: [] as ChatMessage[][] };
+  const deps: FetchDeps = {
+    api,
+    readPhrase: async () => phrase,
+    deriveKeys: async () => ({ secretKey: me.secretKey.slice(), publicKey: me.publicKey }),
+    openList: (records, keys) =>
+      records.map((r) => decryptMessage(r as ChatMessage, keys.secretKey)),
+    setList: (list) => {
+      state.list = list;
+    },
+    writeCache: async (list) => {
+      state.writes.push(list);
+    },
+    shownList: () => state.list,
+  };
+  return { deps, calls, state };
+}
+
+describe('fetchMessages', () => {
+  it('opens texts, drops deleted records, keeps order, then replaces list and cache', async () => {
+    const records = [
+      sealedRecord(1, 'first'),
+      sealedRecord(2, 'gone', { deleted: 1 }),
+      { id: 3, type: 'voice', audio_url: 'http://x/a.m4a', message: null, encrypted_key: 'junk' },
+      sealedRecord(4, 'second', { deleted: 0 }),
+    ];
+    const t = fetchKit(answer(200, records));
+    await fetchMessages('7', '5', t.deps);
+    expect(t.calls[0]).toMatchObject({
+      method: 'POST',
+      operation: 'fetchmessages',
+      options: { json: { groupId: '7', userId: '5' } },
+    });
+    expect(t.state.list.map((r) => [r.id, r.message])).toEqual([
+      [1, 'first'],
+      [3, null],
+      [4, 'second'],
+    ]);
+    expect(t.state.writes).toEqual([t.state.list]);
+  });
+
+  it('an empty answer empties the list and the cache', async () => {
+    const t = fetchKit(answer(200, []), 'phrase', [sealedRecord(1, 'old')]);
+    await fetchMessages('7', '5', t.deps);
+    expect(t.state.list).toEqual([]);
+    expect(t.state.writes).toEqual([[]]);
+  });
+
+  const cached = [{ id: 9, message: 'cached', userId: 5 }];
+  it.each([
+    ['a failure status', answer(500, { error: 'x' }), 'phrase'],
+    ['no connection', offline, 'phrase'],
+    ['a body that is not JSON', htmlPage(200), 'phrase'],
+    ['an answer that is not a list', answer(200, { error: 'no such chat' }), 'phrase'],
+    ['no stored phrase', answer(200, []), null],
+  ])('%s leaves the shown list and the cache untouched', async (_name, result, phrase) => {
+    const t = fetchKit(result, phrase, cached);
+    await expect(fetchMessages('7', '5', t.deps)).resolves.toBeUndefined();
+    expect(t.state.list).toBe(cached);
+    expect(t.state.writes).toHaveLength(0);
+  });
+
+  it('rewrites nothing when the opened list holds the very records already shown', async () => {
+    const shown = [sealedRecord(1, 'a')];
+    const t = fetchKit(answer(200, shown), 'phrase', shown);
+    t.deps.openList = (records) => records as ChatMessage[];
+    await fetchMessages('7', '5', t.deps);
+    expect(t.state.list).toBe(shown);
+    expect(t.state.writes).toHaveLength(0);
+  });
+});
+
+function sendKit(respond: (operation: string) => ApiResult, initial: ChatMessage[] = []) {
+  const { api, calls } = fakeApi((call) => respond(call.operation));
+  const { alert, alerts } = alertRecorder();
+  const state = {
+    list: initial,
+    writes: [] as ChatMessage[][],
+    field: 'hello',
+    sending: false,
+    reply: null as ChatMessage | null,
+  };
+  const ctx: SendContext = {
+    api,
+    alert,
+    userId: '5',
+    groupId: '7',
+    replyTarget: null,
+    getList: () => state.list,
+    setList: (l) => {
+      state.list = l;
+    },
+    writeCache: async (l) => {
+      state.writes.push(l);
+    },
+    setSending: (s) => {
+      state.sending = s;
+    },
+    clearReplyTarget: () => {
+      state.reply = null;
+    },
+    clearText: () => {
+      state.field = '';
+    },
+    restoreText: (text) => {
+      if (state.field === '') state.field = text;
+    },
+    now: () => new Date(Date.UTC(2026, 11, 23, 10, 0, 0, 123)),
+  };
+  return { ctx, calls, state, alerts };
+}
+
+const keysAnswer = answer(200, {
+  publicKeys: { '5': encodeBase64(me.publicKey), '9': encodeBase64(other.publicKey) },
+});
+
+describe('handleSendMessage', () => {
+  it('shows a sending record at once, posts only the envelope, then marks it sent', async () => {
+    const t = sendKit((op) => (op === 'getGroupPublicKeys' ? keysAnswer : answer(201, {})));
+    const started = await handleSendMessage('hello', t.ctx);
+    expect(t.state.list).toEqual([
+      {
+        id: Date.UTC(2026, 11, 23, 10, 0, 0, 123),
+        userId: '5',
+        message: 'hello',
+        groupId: '7',
+        type: 'text',
+        created_at: '2026-12-23T10:00:00.123Z',
+        status: 'sending',
+      },
+    ]);
+    expect(t.state.writes).toHaveLength(1);
+    expect(t.state.field).toBe('');
+    await started?.done;
+    expect(t.state.list[0]?.status).toBe('sent');
+    const post = t.calls.find((c) => c.operation === 'messages')?.options?.json as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(post).sort()).toEqual(
+      [
+        'encryptedKeys',
+        'encryptedMessage',
+        'groupId',
+        'messageNonce',
+        'replyToMessageId',
+        'type',
+        'userId',
+      ].sort(),
+    );
+    expect(post).toMatchObject({
+      userId: '5',
+      groupId: '7',
+      type: 'newMessage',
+      replyToMessageId: null,
+    });
+    expect(JSON.stringify(t.calls)).not.toContain('hello');
+    // Both members can open it through their own entry.
+    const keys = post.encryptedKeys as Record<
+      string,
+      { encryptedKey: string; nonce: string; senderPubKey: string }
+    >;
+    for (const [id, secret] of [
+      ['5', me.secretKey],
+      ['9', other.secretKey],
+    ] as const) {
+      const entry = keys[id];
+      const opened = decryptMessage(
+        {
+          type: 'text',
+          message: post.encryptedMessage as string,
+          message_nonce: post.messageNonce as string,
+          encrypted_key: entry?.encryptedKey,
+          encrypted_key_nonce: entry?.nonce,
+          senderPubKey: entry?.senderPubKey,
+        },
+        secret,
+      );
+      expect(opened.message).toBe('hello');
+    }
+    expect(t.state.sending).toBe(false);
+  });
+
+  it('refuses an empty text without a record', async () => {
+    const t = sendKit(() => keysAnswer);
+    expect(await handleSendMessage('', t.ctx)).toBeNull();
+    expect(t.alerts).toEqual([['Error', 'No message found']]);
+    expect(t.state.list).toEqual([]);
+  });
+
+  it('sends a text of spaces as it is and names the reply target', async () => {
+    const t = sendKit((op) =>
+      op === 'getGroupPublicKeys' ? answer(200, { publicKeys: {} }) : answer(200, {}),
+    );
+    t.ctx.replyTarget = { id: 'm-3', message: 'earlier' };
+    t.state.reply = t.ctx.replyTarget;
+    await (await handleSendMessage('   ', t.ctx))?.done;
+    const post = t.calls[1]?.options?.json as Record<string, unknown>;
+    expect(post).toMatchObject({ encryptedKeys: {}, replyToMessageId: 'm-3' });
+    expect(t.state.reply).toBeNull();
+    expect(t.state.list[0]).not.toHaveProperty('reply_to_message_id');
+  });
+
+  it.each([
+    ['no public keys', () => answer(200, { error: 'x' }), 'Invalid or missing publicKeys'],
+    ['keys as a list', () => answer(200, { publicKeys: ['k'] }), 'Invalid or missing publicKeys'],
+    [
+      'a failure status for keys',
+      () => answer(403, { publicKeys: {} }),
+      'Invalid or missing publicKeys',
+    ],
+    [
+      'a bad key',
+      () => answer(200, { publicKeys: { '9': 'not-base64' } }),
+      'The public key of member 9 is not valid',
+    ],
+    ['keys not JSON', () => htmlPage(200), 'Unexpected token <'],
+    [
+      'a refused post',
+      (op: string) => (op === 'getGroupPublicKeys' ? keysAnswer : answer(500, {})),
+      'Failed to send message',
+    ],
+    ['no connection', () => offline, 'Network request failed'],
+  ])(
+    'with %s the record fails, the alert says why and the text comes back',
+    async (_n, respond, message) => {
+      const t = sendKit(respond);
+      await (await handleSendMessage('hello', t.ctx))?.done;
+      expect(t.state.list[0]?.status).toBe('failed');
+      expect(t.alerts).toEqual([['Error', message]]);
+      expect(t.state.field).toBe('hello');
+      expect(t.state.sending).toBe(false);
+    },
+  );
+
+  it('keeps text typed meanwhile, and leaves a list a poll replaced alone', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const { api } = fakeApi(() => keysAnswer);
+    const t = sendKit(() => answer(500, {}));
+    t.ctx.api = {
+      request: async (method, op, options) => {
+        await gate;
+        return op === 'getGroupPublicKeys'
+          ? keysAnswer
+          : api.request(method, op, options).then(() => answer(500, {}));
+      },
+    };
+    const started = await handleSendMessage('first', t.ctx);
+    t.state.field = 'second draft';
+    const fromPoll = [{ id: 1, message: 'server copy' }];
+    t.state.list = fromPoll;
+    release();
+    await started?.done;
+    expect(t.state.field).toBe('second draft');
+    expect(t.state.list).toBe(fromPoll);
+  });
+});
+
+describe('uploadEncryptedAudio', () => {
+  const run = async (result: ApiResult, replyId: number | null) => {
+    const { api, calls } = fakeApi(() => result);
+    const { alert, alerts } = alertRecorder();
+    const cleared = jest.fn();
+    await uploadEncryptedAudio('file:///rec.m4a', {
+      api,
+      alert,
+      userId: '5',
+      groupId: '7',
+      replyTarget: replyId === null ? null : { id: replyId },
+      clearReplyTarget: cleared,
+      now: () => new Date(1700000000000),
+    });
+    return { calls, alerts, cleared };
+  };
+
+  it('sends the form with the file named by time, the reply id, and clears the target', async () => {
+    const t = await run(answer(200, { success: true }), 42);
+    expect(t.calls[0]?.options?.form).toEqual({
+      file: { uri: 'file:///rec.m4a', name: 'voice_note_1700000000000.m4a', type: 'audio/m4a' },
+      userId: '5',
+      groupId: '7',
+      replyToMessageId: '42',
+    });
+    expect(t.cleared).toHaveBeenCalled();
+  });
+
+  it('leaves replyToMessageId out when there is no reply', async () => {
+    const t = await run(answer(200, {}), null);
+    expect(t.calls[0]?.options?.form).not.toHaveProperty('replyToMessageId');
+  });
+
+  it.each([
+    [answer(413, { error: 'Voice note too large' }), 'Voice note too large'],
+    [answer(500, {}), 'Failed to upload voice note'],
+    [htmlPage(200), 'Failed to upload audio. Please try again.'],
+    [offline, 'Failed to upload audio. Please try again.'],
+  ])('a failed upload alerts and keeps the reply target %#', async (result, message) => {
+    const t = await run(result, 42);
+    expect(t.alerts).toEqual([['Error', message]]);
+    expect(t.cleared).not.toHaveBeenCalled();
+  });
+});

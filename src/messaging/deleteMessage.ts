@@ -1,0 +1,23 @@
+import type { ShowAlert } from '../account/deps';
+import type { ApiClient } from '../api/client';
+import type { ChatMessage } from './types';
+
+/** Deletes one chat message; true when the backend did, so the screen removes the row. */
+export async function deleteChatMessage(
+  record: ChatMessage,
+  userId: string,
+  deps: { api: ApiClient; alert: ShowAlert },
+): Promise<boolean> {
+  const result = await deps.api.request('DELETE', 'deletemessage/', {
+    json: { messageId: record.id, userId },
+  });
+  if (result.kind === 'network-error') {
+    deps.alert('Error', 'An error occurred while deleting the message');
+    return false;
+  }
+  if (!result.ok) {
+    deps.alert('Error deleting message', 'You just hit a bug 🙂');
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,35 @@
+import type { SessionStore } from '../store/SessionStore';
+import { logFailure } from '../ui/log';
+import { type ChatMessage, isChatMessage } from './types';
+
+/** The cached list of a conversation, shared by the chat and page screens. */
+export const cacheKey = (groupId: string) => `messages_${groupId}` as const;
+
+/** The cached list, or null when there is none or it does not parse (logged). */
+export async function readMessageCache(
+  store: SessionStore,
+  groupId: string,
+): Promise<ChatMessage[] | null> {
+  try {
+    const text = await store.get(cacheKey(groupId));
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new Error('The cached value is not a list');
+    return parsed.filter(isChatMessage);
+  } catch (error) {
+    logFailure('Could not read the cached messages:', error);
+    return null;
+  }
+}
+
+export async function writeMessageCache(
+  store: SessionStore,
+  groupId: string,
+  list: readonly ChatMessage[],
+): Promise<void> {
+  try {
+    await store.set(cacheKey(groupId), JSON.stringify(list));
+  } catch (error) {
+    logFailure('Could not cache the messages:', error);
+  }
+}

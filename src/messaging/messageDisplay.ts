@@ -1,0 +1,97 @@
+import type { ChatMessage } from './types';
+
+/**
+ * Whether a record was sent by the signed-in user: two texts must match exactly; a number and
+ * a text match when the text reads as that number.
+ */
+export function isOwnRecord(record: ChatMessage, userId: string | null): boolean {
+  if (userId === null) return false;
+  const sender = record.userId;
+  if (typeof sender === 'string') return sender === userId;
+  if (typeof sender === 'number') return userId.trim() !== '' && Number(userId) === sender;
+  return false;
+}
+
+/** Edit is offered only where the sender id is text equal to the signed-in id. */
+export function canEdit(record: ChatMessage, userId: string | null): boolean {
+  return userId !== null && typeof record.userId === 'string' && record.userId === userId;
+}
+
+/** Whether a value counts as true: true, a non-zero number, a non-empty text. */
+export function isTruthy(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '';
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  return value === true;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:mm A" in the device's time zone: 13:05 gives "01:05 PM". Empty when unreadable. */
+export function formatTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'string' || createdAt === '') return '';
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${pad(hour12)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Seconds as "mm:ss" within the hour: 59 gives "00:59", 3725 gives "02:05". */
+export function formatDuration(seconds: unknown): string {
+  const total =
+    typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const whole = Math.floor(total);
+  return `${pad(Math.floor(whole / 60) % 60)}:${pad(whole % 60)}`;
+}
+
+const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** What a message is, as reply previews and the reply bar name it. */
+export function contentLabel(record: ChatMessage): string {
+  if (hasText(record.file_url)) return 'Image';
+  if (hasText(record.audio_url)) return 'Voice Note';
+  if (hasText(record.message)) return record.message;
+  return 'Unknown Content';
+}
+
+/** The reply preview of a row: the answered record is looked up by the same id value and form. */
+export function replyPreviewText(record: ChatMessage, list: readonly ChatMessage[]): string | null {
+  const target = record.reply_to_message_id;
+  if (target === undefined || target === null || target === '') return null;
+  const original = list.find((r) => r.id === target);
+  if (!original) return 'Original message not found';
+  return `${original.username ?? ''}: ${contentLabel(original)}`;
+}
+
+export type RowContent =
+  | { kind: 'voice'; url: string; duration: string }
+  | { kind: 'image'; url: string; caption: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'unsupported' };
+
+/** The first content that applies to a row. */
+export function rowContent(record: ChatMessage): RowContent {
+  if (hasText(record.audio_url)) {
+    return {
+      kind: 'voice',
+      url: record.audio_url,
+      duration: formatDuration(record.audio_duration),
+    };
+  }
+  if (hasText(record.file_url)) {
+    return {
+      kind: 'image',
+      url: record.file_url,
+      caption: hasText(record.message) ? record.message : '',
+    };
+  }
+  if (typeof record.message === 'string' && record.message.trim() !== '') {
+    return { kind: 'text', text: record.message };
+  }
+  return { kind: 'unsupported' };
+}
+
+/** A row's key: its id as text, else its place in the list. */
+export function rowKey(record: ChatMessage, index: number): string {
+  return record.id === undefined || record.id === null ? `#${index}` : String(record.id);
+}
