@@ -22,6 +22,7 @@ interface Props {
   onPlay: (record: ChatMessage) => void;
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
+  variant?: 'chat' | 'page';
 }
 
 /**
@@ -36,6 +37,7 @@ export function MessageList({
   onPlay,
   onOpenImage,
   onLongPress,
+  variant,
 }: Props) {
   const ref = useRef<FlatList<ChatMessage>>(null);
   const [scrolledUp, setScrolledUp] = useState(false);
@@ -67,6 +69,7 @@ export function MessageList({
               onPlay={onPlay}
               onOpenImage={onOpenImage}
               onLongPress={onLongPress}
+              variant={variant}
             />
           );
         }}

@@ -16,6 +16,11 @@ export interface MessageRowProps {
   onPlay: (record: ChatMessage) => void;
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
+  /**
+   * Page rows show a text whenever it is not empty (no fallback), never an image caption, and
+   * only the player and the thumbnail take a long press.
+   */
+  variant?: 'chat' | 'page';
 }
 
 function MessageRowView({
@@ -27,14 +32,16 @@ function MessageRowView({
   onPlay,
   onOpenImage,
   onLongPress,
+  variant = 'chat',
 }: MessageRowProps) {
-  const content = rowContent(record);
+  const page = variant === 'page';
+  const content = rowContent(record, page);
   const time = formatTime(record.created_at);
   const longPress = () => onLongPress(record);
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
       <Pressable
-        onLongPress={longPress}
+        onLongPress={page ? undefined : longPress}
         delayLongPress={400}
         style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}
         accessibilityLabel={`Message from ${senderLabel}`}
@@ -70,7 +77,7 @@ function MessageRowView({
             >
               <Image source={{ uri: content.url }} style={styles.thumbnail} />
             </Pressable>
-            {content.caption ? <Text style={styles.text}>{content.caption}</Text> : null}
+            {content.caption && !page ? <Text style={styles.text}>{content.caption}</Text> : null}
             <Text style={styles.time}>{time}</Text>
           </View>
         ) : content.kind === 'text' ? (
@@ -80,6 +87,8 @@ function MessageRowView({
             </Text>
             <Text style={styles.time}>{time}</Text>
           </View>
+        ) : page ? (
+          <Text style={styles.time}>{time}</Text>
         ) : (
           <Text style={styles.unsupported}>[Encrypted or Unsupported Message]</Text>
         )}

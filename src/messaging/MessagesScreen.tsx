@@ -15,15 +15,14 @@ import { ImageViewer } from './ImageViewer';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { markConversationRead } from './markRead';
-import { canEdit, isOwnRecord } from './messageDisplay';
 import { createOpenedTextCache } from './openedTexts';
 import { ReplyBar } from './ReplyBar';
 import { handleSendMessage } from './sendMessage';
 import type { ChatMessage } from './types';
+import { useMessageInteractions } from './useMessageInteractions';
 import { useMessageList } from './useMessageList';
 import { type PollTask, usePoll } from './usePoll';
 import { useSignedInUser } from './useSignedInUser';
-import { useVoiceNotePlayer } from './useVoiceNotePlayer';
 import { useVoiceRecording } from './useVoiceRecording';
 import { uploadEncryptedAudio } from './voiceNotes';
 
@@ -38,11 +37,8 @@ export default function MessagesScreen() {
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const [replyTarget, setReplyTarget] = useState<ChatMessage | null>(null);
-  const [selected, setSelected] = useState<ChatMessage | null>(null);
-  const [editCopy, setEditCopy] = useState<ChatMessage | null>(null);
-  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
-  const player = useVoiceNotePlayer();
+  const ui = useMessageInteractions(userId, getList, setList);
+  const { replyTarget, setReplyTarget, selected, closePopup } = ui;
   const recorder = useVoiceRecording(alert);
 
   useEffect(() => {
@@ -109,41 +105,14 @@ export default function MessagesScreen() {
     );
   };
 
-  const onPlay = useCallback(
-    (record: ChatMessage) => {
-      if (typeof record.audio_url === 'string')
-        player.playVoiceNote(record.audio_url, String(record.id));
-    },
-    [player.playVoiceNote],
-  );
-
-  const isOwn = useCallback((record: ChatMessage) => isOwnRecord(record, userId), [userId]);
   const senderLabel = useCallback(
     (record: ChatMessage, own: boolean) => (own ? 'You' : (record.username ?? '')),
     [],
   );
 
-  const closePopup = () => setSelected(null);
   const actions: PopupAction[] = selected
     ? [
-        {
-          label: 'Reply',
-          onPress: () => {
-            setReplyTarget(selected);
-            closePopup();
-          },
-        },
-        ...(canEdit(selected, userId)
-          ? [
-              {
-                label: 'Edit',
-                onPress: () => {
-                  closePopup();
-                  setEditCopy({ ...selected });
-                },
-              },
-            ]
-          : []),
+        ...ui.replyAndEdit(selected),
         {
           label: 'Copy',
           onPress: async () => {
@@ -156,22 +125,13 @@ export default function MessagesScreen() {
           label: 'Delete',
           onPress: async () => {
             if (!userId) return;
-            const target = selected;
-            if (await deleteChatMessage(target, userId, { api, alert })) {
-              // The cache is left alone: the next fetch rewrites it.
-              setList(getList().filter((r) => r.id !== target.id));
-              closePopup();
-            }
+            if (await deleteChatMessage(selected, userId, { api, alert }))
+              ui.removeFromList(selected);
           },
         },
         { label: 'X', onPress: closePopup },
       ]
     : [];
-
-  const onSaveEdit = (copy: ChatMessage) => {
-    setList(getList().map((r) => (r.id === copy.id ? copy : r)));
-    setEditCopy(null);
-  };
 
   return (
     <ImageBackground
@@ -184,12 +144,12 @@ export default function MessagesScreen() {
       >
         <MessageList
           list={list}
-          isOwn={isOwn}
+          isOwn={ui.isOwn}
           senderLabel={senderLabel}
-          voiceLoadedId={player.currentId}
-          onPlay={onPlay}
-          onOpenImage={setViewerUrl}
-          onLongPress={setSelected}
+          voiceLoadedId={ui.voiceLoadedId}
+          onPlay={ui.onPlay}
+          onOpenImage={ui.setViewerUrl}
+          onLongPress={ui.setSelected}
         />
         {replyTarget ? (
           <ReplyBar target={replyTarget} onClose={() => setReplyTarget(null)} />
@@ -205,12 +165,12 @@ export default function MessagesScreen() {
       </KeyboardAvoidingView>
       <ActionPopup visible={selected !== null} actions={actions} onClose={closePopup} />
       <EditMessageDialog
-        copy={editCopy}
-        onChange={setEditCopy}
-        onSave={onSaveEdit}
-        onCancel={() => setEditCopy(null)}
+        copy={ui.editCopy}
+        onChange={ui.setEditCopy}
+        onSave={ui.saveEdit}
+        onCancel={() => ui.setEditCopy(null)}
       />
-      <ImageViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />
+      <ImageViewer url={ui.viewerUrl} onClose={() => ui.setViewerUrl(null)} />
     </ImageBackground>
   );
 }

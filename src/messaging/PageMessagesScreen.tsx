@@ -1,5 +1,99 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import { api, settings } from '../api';
+import type { RootStackParamList } from '../app/routes';
+import { sessionStore } from '../store/SessionStore';
+import { showAlert } from '../ui/alert';
+import { ActionPopup, type PopupAction } from './ActionPopup';
+import { deletePageMessage } from './deleteMessage';
+import { EditMessageDialog } from './EditMessageDialog';
+import { ImageViewer } from './ImageViewer';
+import { MessageList } from './MessageList';
+import { markConversationRead } from './markRead';
+import { ReplyBar } from './ReplyBar';
+import type { ChatMessage } from './types';
+import { useMessageInteractions } from './useMessageInteractions';
+import { useMessageList } from './useMessageList';
+import { usePageChannel } from './usePageChannel';
+import { useSignedInUser } from './useSignedInUser';
 
+/** A page's stream, read-only, fed live over its WebSocket. */
 export default function PageMessagesScreen() {
-  return <EmptyScreen />;
+  const route = useRoute<RouteProp<RootStackParamList, 'Pages'>>();
+  const groupId = String(route.params?.groupId ?? '');
+  const alert = showAlert;
+  const userId = useSignedInUser(alert);
+  const { list, getList, setList, writeCache } = useMessageList(groupId);
+  const ui = useMessageInteractions(userId, getList, setList);
+  const { selected, closePopup } = ui;
+
+  useEffect(() => {
+    void markConversationRead(api, sessionStore, groupId);
+  }, [groupId]);
+
+  const onMessages = useCallback(
+    (stream: ChatMessage[]) => {
+      setList(stream);
+      void writeCache(stream);
+    },
+    [setList, writeCache],
+  );
+  // A posted message is appended as it came, frame type and all; the cache waits for the stream.
+  const onNewMessage = useCallback(
+    (record: ChatMessage) => setList([...getList(), record]),
+    [getList, setList],
+  );
+  usePageChannel(settings.wsBaseUrl, groupId, userId, { onMessages, onNewMessage });
+
+  const senderLabel = useCallback(
+    (record: ChatMessage, own: boolean) => (own ? 'You' : (record.page_username ?? '')),
+    [],
+  );
+
+  const actions: PopupAction[] = selected
+    ? [
+        ...ui.replyAndEdit(selected),
+        {
+          label: 'Delete',
+          onPress: async () => {
+            if (await deletePageMessage(selected, { api, alert })) ui.removeFromList(selected);
+          },
+        },
+        { label: 'Cancel', onPress: closePopup },
+      ]
+    : [];
+
+  return (
+    <ImageBackground
+      source={{ uri: `${settings.contentBaseUrl}/assets/images/b.webp` }}
+      style={styles.screen}
+    >
+      <View style={styles.screen}>
+        <MessageList
+          list={list}
+          isOwn={ui.isOwn}
+          senderLabel={senderLabel}
+          voiceLoadedId={ui.voiceLoadedId}
+          onPlay={ui.onPlay}
+          onOpenImage={ui.setViewerUrl}
+          onLongPress={ui.setSelected}
+          variant="page"
+        />
+        {ui.replyTarget ? (
+          <ReplyBar target={ui.replyTarget} onClose={() => ui.setReplyTarget(null)} />
+        ) : null}
+      </View>
+      <ActionPopup visible={selected !== null} actions={actions} onClose={closePopup} />
+      <EditMessageDialog
+        copy={ui.editCopy}
+        onChange={ui.setEditCopy}
+        onSave={ui.saveEdit}
+        onCancel={() => ui.setEditCopy(null)}
+      />
+      <ImageViewer url={ui.viewerUrl} onClose={() => ui.setViewerUrl(null)} />
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

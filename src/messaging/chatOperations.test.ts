@@ -1,7 +1,6 @@
 import nacl from 'tweetnacl';
 import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
-import type { BoxKeyPair } from '../identity';
 import { encodeBase64 } from './base64';
 import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { type FetchDeps, fetchMessages } from './fetchMessages';
@@ -11,7 +10,6 @@ import { uploadEncryptedAudio } from './voiceNotes';
 
 const me = nacl.box.keyPair();
 const other = nacl.box.keyPair();
-const myKeys: BoxKeyPair = { secretKey: me.secretKey.slice(), publicKey: me.publicKey };
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());

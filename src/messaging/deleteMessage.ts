@@ -21,3 +21,22 @@ export async function deleteChatMessage(
   }
   return true;
 }
+
+/** Deletes one page message, named by its id in the path; true when the backend did. */
+export async function deletePageMessage(
+  record: ChatMessage,
+  deps: { api: ApiClient; alert: ShowAlert },
+): Promise<boolean> {
+  const result = await deps.api.request('DELETE', 'deletemessage', {
+    path: [String(record.id ?? '')],
+  });
+  if (result.kind === 'network-error') {
+    deps.alert('Error', 'An error occurred while deleting the message');
+    return false;
+  }
+  if (!result.ok) {
+    deps.alert('Error', 'Failed to delete group message');
+    return false;
+  }
+  return true;
+}

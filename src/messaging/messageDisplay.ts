@@ -69,8 +69,8 @@ export type RowContent =
   | { kind: 'text'; text: string }
   | { kind: 'unsupported' };
 
-/** The first content that applies to a row. */
-export function rowContent(record: ChatMessage): RowContent {
+/** The first content that applies to a row. Page rows show any text that is not empty. */
+export function rowContent(record: ChatMessage, page = false): RowContent {
   if (hasText(record.audio_url)) {
     return {
       kind: 'voice',
@@ -85,7 +85,10 @@ export function rowContent(record: ChatMessage): RowContent {
       caption: hasText(record.message) ? record.message : '',
     };
   }
-  if (typeof record.message === 'string' && record.message.trim() !== '') {
+  if (
+    typeof record.message === 'string' &&
+    (page ? record.message !== '' : record.message.trim() !== '')
+  ) {
     return { kind: 'text', text: record.message };
   }
   return { kind: 'unsupported' };

@@ -1,0 +1,80 @@
+import { useCallback, useState } from 'react';
+import type { PopupAction } from './ActionPopup';
+import { canEdit, isOwnRecord } from './messageDisplay';
+import type { ChatMessage } from './types';
+import { useVoiceNotePlayer } from './useVoiceNotePlayer';
+
+/** What the chat and page screens share: reply target, popup, edit copy, viewer and player. */
+export function useMessageInteractions(
+  userId: string | null,
+  getList: () => ChatMessage[],
+  setList: (list: ChatMessage[]) => void,
+) {
+  const [replyTarget, setReplyTarget] = useState<ChatMessage | null>(null);
+  const [selected, setSelected] = useState<ChatMessage | null>(null);
+  const [editCopy, setEditCopy] = useState<ChatMessage | null>(null);
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const player = useVoiceNotePlayer();
+  const { playVoiceNote } = player;
+
+  const onPlay = useCallback(
+    (record: ChatMessage) => {
+      if (typeof record.audio_url === 'string') playVoiceNote(record.audio_url, String(record.id));
+    },
+    [playVoiceNote],
+  );
+  const isOwn = useCallback((record: ChatMessage) => isOwnRecord(record, userId), [userId]);
+  const closePopup = useCallback(() => setSelected(null), []);
+
+  /** The popup's Reply and Edit entries for the selected message. */
+  const replyAndEdit = (message: ChatMessage): PopupAction[] => [
+    {
+      label: 'Reply',
+      onPress: () => {
+        setReplyTarget(message);
+        closePopup();
+      },
+    },
+    ...(canEdit(message, userId)
+      ? [
+          {
+            label: 'Edit',
+            onPress: () => {
+              closePopup();
+              setEditCopy({ ...message });
+            },
+          },
+        ]
+      : []),
+  ];
+
+  /** Save changes the shown list only: the backend has no request for editing a message. */
+  const saveEdit = (copy: ChatMessage) => {
+    setList(getList().map((r) => (r.id === copy.id ? copy : r)));
+    setEditCopy(null);
+  };
+
+  /** Removes a deleted message from the shown list; the cache is left for the next fetch. */
+  const removeFromList = (message: ChatMessage) => {
+    setList(getList().filter((r) => r.id !== message.id));
+    closePopup();
+  };
+
+  return {
+    replyTarget,
+    setReplyTarget,
+    selected,
+    setSelected,
+    closePopup,
+    editCopy,
+    setEditCopy,
+    saveEdit,
+    viewerUrl,
+    setViewerUrl,
+    voiceLoadedId: player.currentId,
+    onPlay,
+    isOwn,
+    replyAndEdit,
+    removeFromList,
+  };
+}
