@@ -1,0 +1,158 @@
+import {
+  type Address,
+  BaseError,
+  bytesToHex,
+  createPublicClient,
+  defineChain,
+  Eip1559FeesNotSupportedError,
+  type Hash,
+  type Hex,
+  http,
+  keccak256,
+  type PublicClient,
+  type TransactionSerializable,
+} from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { deriveAccount } from '../identity';
+import { parseBackendAddress } from './address';
+import { toWei } from './amounts';
+import { TransferError, WalletClosedError } from './errors';
+
+/** The user's paying account, bound to one JSON-RPC endpoint for one operation. */
+export interface PolygonWallet {
+  /** The account address in EIP-55 checksum form. */
+  readonly address: Address;
+  /**
+   * One plain value transfer of `amount` MATIC to `to`. Resolves with the transaction hash as
+   * soon as the endpoint has accepted the signed transaction; does not wait for it to be mined.
+   * Throws InvalidAddressError or InvalidAmountError before signing, TransferError when the
+   * endpoint fails or refuses, WalletClosedError after `close()`.
+   */
+  sendMatic(to: string, amount: string | number): Promise<Hash>;
+  /** Wipes the key. Call it when the operation ends, whatever its outcome. */
+  close(): void;
+}
+
+/** Longest text kept from an endpoint's description of a failure. */
+const DESCRIPTION_LIMIT = 200;
+
+function describe(error: unknown): string {
+  let text: string;
+  if (error instanceof BaseError) {
+    text = error.details ? `${error.shortMessage} (${error.details})` : error.shortMessage;
+  } else if (error instanceof Error) {
+    text = error.message;
+  } else {
+    text = 'unknown error';
+  }
+  return text.length > DESCRIPTION_LIMIT ? `${text.slice(0, DESCRIPTION_LIMIT)}…` : text;
+}
+
+/**
+ * A client fixed to the chain the endpoint itself reports. Nothing else is configured, so
+ * nothing is ever asked of anyone but this endpoint.
+ */
+async function connect(rpcUrl: string): Promise<PublicClient> {
+  const transport = http(rpcUrl);
+  const id = await createPublicClient({ transport }).getChainId();
+  const chain = defineChain({
+    id,
+    name: `Polygon (chain ${id})`,
+    nativeCurrency: { name: 'MATIC', symbol: 'MATIC', decimals: 18 },
+    rpcUrls: { default: { http: [rpcUrl] } },
+  });
+  return createPublicClient({ chain, transport });
+}
+
+type FeeFields =
+  | { type: 'eip1559'; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
+  | { type: 'legacy'; gasPrice: bigint };
+
+/** EIP-1559 fees when the endpoint's blocks carry a base fee, its gas price otherwise. */
+async function currentFees(client: PublicClient): Promise<FeeFields> {
+  try {
+    const fees = await client.estimateFeesPerGas();
+    return { type: 'eip1559', ...fees };
+  } catch (error) {
+    if (!(error instanceof Eip1559FeesNotSupportedError)) throw error;
+    return { type: 'legacy', gasPrice: await client.getGasPrice() };
+  }
+}
+
+/**
+ * Opens the wallet of a recovery phrase on a JSON-RPC endpoint. Deriving the account needs
+ * no endpoint: `address` is ready at once, and the endpoint is first asked for its chain id by
+ * the first transfer. Throws InvalidPhraseError for a phrase that is not a valid phrase.
+ */
+export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise<PolygonWallet> {
+  const account = await deriveAccount(phrase);
+  const key = account.privateKey;
+  const address = account.address as Address;
+  let closed = false;
+  let connecting: Promise<PublicClient> | undefined;
+
+  const connection = (): Promise<PublicClient> => {
+    connecting ??= connect(rpcUrl).catch((error: unknown) => {
+      connecting = undefined;
+      throw error;
+    });
+    return connecting;
+  };
+
+  async function sign(transaction: TransactionSerializable): Promise<Hex> {
+    if (closed) throw new WalletClosedError();
+    // The signer holds the key only for this one signature.
+    return privateKeyToAccount(bytesToHex(key)).signTransaction(transaction);
+  }
+
+  async function sendMatic(to: string, amount: string | number): Promise<Hash> {
+    const payee = parseBackendAddress(to);
+    const value = toWei(amount);
+    if (closed) throw new WalletClosedError();
+
+    let client: PublicClient;
+    let transaction: TransactionSerializable;
+    try {
+      client = await connection();
+      const chainId = client.chain?.id;
+      if (chainId === undefined) throw new Error('No chain id');
+      const [nonce, gas, fees] = await Promise.all([
+        // Counting pending transactions lets a second transfer follow the first at once.
+        client.getTransactionCount({ address, blockTag: 'pending' }),
+        client.estimateGas({ account: address, to: payee, value, prepare: false }),
+        currentFees(client),
+      ]);
+      transaction = { ...fees, chainId, nonce, gas, to: payee, value };
+    } catch (error) {
+      throw new TransferError(describe(error), { cause: error });
+    }
+
+    const serializedTransaction = await sign(transaction);
+    // The hash of a transaction is the hash of its signed form, known before it is sent.
+    const hash = keccak256(serializedTransaction);
+    try {
+      await client.sendRawTransaction({ serializedTransaction });
+      return hash;
+    } catch (error) {
+      // A lost answer (time-out, dropped connection, a retry told "already known") does not
+      // mean the transfer did not go out. Ask the endpoint before calling it not sent.
+      let known: unknown;
+      try {
+        known = await client.request({ method: 'eth_getTransactionByHash', params: [hash] });
+      } catch {
+        throw new TransferError(describe(error), { cause: error, hash });
+      }
+      if (known) return hash;
+      throw new TransferError(describe(error), { cause: error });
+    }
+  }
+
+  return {
+    address,
+    sendMatic,
+    close() {
+      closed = true;
+      key.fill(0);
+    },
+  };
+}
