@@ -7,3 +7,4 @@ function required(name: string): string {
 export const webUrl = () => required('E2E_WEB_URL');
 export const backendUrl = () => required('E2E_BACKEND_URL');
 export const chainUrl = () => required('E2E_CHAIN_URL');
+export const dataDir = () => required('E2E_DATA_DIR');

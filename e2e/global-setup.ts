@@ -13,6 +13,7 @@ export default async function globalSetup() {
   process.env.E2E_WEB_URL = stack.webUrl;
   process.env.E2E_BACKEND_URL = stack.backendUrl;
   process.env.E2E_CHAIN_URL = stack.chainUrl;
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,65 @@
+// Talks to the backend directly, the way a second device would: accounts made here log in
+// through the app's own Login screen afterwards, with their own sessions.
+import { pbkdf2Sync } from 'node:crypto';
+import nacl from 'tweetnacl';
+import { english, generateMnemonic, mnemonicToAccount } from 'viem/accounts';
+import { backendUrl } from './env';
+
+export interface TestAccount {
+  phrase: string;
+  userId: string;
+  token: string;
+  username: string;
+  address: string;
+}
+
+export async function apiCall(
+  token: string | null,
+  method: string,
+  operation: string,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${backendUrl()}/api/qvo${operation}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = { text };
+  }
+  return { status: res.status, body: parsed };
+}
+
+/** A new account made from a fresh phrase, as the app's signup makes it. */
+export async function createAccount(): Promise<TestAccount> {
+  const phrase = generateMnemonic(english);
+  const account = mnemonicToAccount(phrase);
+  const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
+  const publicKey = Buffer.from(nacl.box.keyPair.fromSecretKey(seed.subarray(0, 32)).publicKey);
+  const signup = await apiCall(null, 'POST', 'signup', {
+    address: account.address,
+    publicKey: publicKey.toString('base64'),
+  });
+  if (signup.status >= 300) throw new Error(`signup failed: ${JSON.stringify(signup.body)}`);
+  const userId = String(signup.body.userId);
+  const token = String(signup.body.token);
+  const user = await apiCall(token, 'GET', `user/${userId}`);
+  return { phrase, userId, token, username: String(user.body.username), address: account.address };
+}
+
+/** The direct chat of two accounts, opened by the first; gives its groupId. */
+export async function startChat(a: TestAccount, b: TestAccount): Promise<string> {
+  const res = await apiCall(a.token, 'POST', 'startchatusername', {
+    userId: a.userId,
+    targetUsername: b.username,
+  });
+  if (res.status >= 300) throw new Error(`start chat failed: ${JSON.stringify(res.body)}`);
+  return String(res.body.groupId);
+}
