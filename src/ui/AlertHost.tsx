@@ -12,7 +12,7 @@ export function AlertHost() {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => dismissAlert(current.id)}>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert" aria-label={current.title}>
+        <View style={styles.box} role="alertdialog" aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>

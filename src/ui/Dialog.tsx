@@ -30,7 +30,7 @@ export function Dialog({ visible, label, onBackdropPress, onBack, sheet, childre
           accessible={false}
           onPress={() => onBackdropPress?.()}
         />
-        <View style={sheet ? styles.sheet : styles.box} aria-label={label}>
+        <View style={sheet ? styles.sheet : styles.box} role="dialog" aria-label={label}>
           {children}
         </View>
       </View>
