@@ -2,6 +2,7 @@ import type { ShowAlert } from '../account/deps';
 import type { ApiClient } from '../api/client';
 import { bodyRecord } from '../api/client';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
+import { encodeUtf8 } from './envelopeUtf8';
 import type { ChatMessage, MessageStatus, PublicKeyMap } from './types';
 
 export interface SendContext {
@@ -33,7 +34,7 @@ function isPublicKeyMap(value: unknown): value is PublicKeyMap {
 
 /** Seals the text for every member the backend lists and posts it. Throws with the alert text. */
 async function sealAndPost(text: string, ctx: SendContext): Promise<void> {
-  const sealed = encryptData(new TextEncoder().encode(text));
+  const sealed = encryptData(encodeUtf8(text));
   try {
     const keys = await ctx.api.request('POST', 'getGroupPublicKeys', {
       json: { groupId: ctx.groupId },

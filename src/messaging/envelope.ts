@@ -1,0 +1,194 @@
+import nacl from 'tweetnacl';
+import { logFailure } from '../ui/log';
+import { decodeBase64, encodeBase64 } from './base64';
+import { decodeUtf8 } from './envelopeUtf8';
+import type { ChatMessage, PublicKeyMap, RecipientKeyEntry } from './types';
+import { isChatMessage } from './types';
+
+const KEY_BYTES = nacl.secretbox.keyLength; // 32
+const NONCE_BYTES = nacl.secretbox.nonceLength; // 24
+const AUTH_BYTES = nacl.secretbox.overheadLength; // 16
+const PUBLIC_KEY_BYTES = nacl.box.publicKeyLength; // 32
+const SECRET_KEY_BYTES = nacl.box.secretKeyLength; // 32
+const SEALED_KEY_BYTES = KEY_BYTES + AUTH_BYTES; // 48
+
+/** What a record shows when its key entry cannot be opened. */
+export const UNSUPPORTED_TEXT = '[Encrypted or unsupported]';
+
+export interface SealedText {
+  /** Base64 of the sealed text. */
+  encryptedData: string;
+  /** Base64 of the message nonce. */
+  nonce: string;
+  /** The raw message key; the caller seals it for the members and then zeroes it. */
+  symmetricKey: Uint8Array;
+}
+
+/** Seals a text's UTF-8 bytes under a fresh random message key and nonce. */
+export function encryptData(plaintext: Uint8Array): SealedText {
+  const symmetricKey = nacl.randomBytes(KEY_BYTES);
+  const nonce = nacl.randomBytes(NONCE_BYTES);
+  const sealed = nacl.secretbox(plaintext, nonce, symmetricKey);
+  return { encryptedData: encodeBase64(sealed), nonce: encodeBase64(nonce), symmetricKey };
+}
+
+/** Thrown when the key map cannot be sealed for; the message names the member, not the key. */
+export class InvalidRecipientKeyError extends Error {
+  constructor(memberId: string) {
+    super(`The public key of member ${memberId} is not valid`);
+    this.name = 'InvalidRecipientKeyError';
+  }
+}
+
+function setOwn<T>(target: Record<string, T>, name: string, value: T): void {
+  // A plain assignment to "__proto__" would change the prototype instead of adding a member.
+  Object.defineProperty(target, name, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * One key entry per member of the map, in the map's order, each under its own ephemeral key
+ * pair and nonce. Every public key is checked before anything is sealed, so a bad key gives
+ * an error and no entries at all.
+ */
+export function encryptSymmetricKeyForRecipients(
+  symmetricKey: Uint8Array,
+  publicKeys: PublicKeyMap,
+): Record<string, RecipientKeyEntry> {
+  if (!(symmetricKey instanceof Uint8Array) || symmetricKey.length !== KEY_BYTES) {
+    throw new Error('The message key is not valid');
+  }
+  if (typeof publicKeys !== 'object' || publicKeys === null || Array.isArray(publicKeys)) {
+    throw new Error('The list of public keys is not valid');
+  }
+  const recipients: Array<[string, Uint8Array]> = [];
+  for (const memberId of Object.keys(publicKeys)) {
+    const publicKey = decodeBase64(publicKeys[memberId]);
+    if (publicKey === null || publicKey.length !== PUBLIC_KEY_BYTES) {
+      throw new InvalidRecipientKeyError(memberId);
+    }
+    recipients.push([memberId, publicKey]);
+  }
+  const entries: Record<string, RecipientKeyEntry> = {};
+  for (const [memberId, publicKey] of recipients) {
+    const ephemeral = nacl.box.keyPair();
+    const nonce = nacl.randomBytes(NONCE_BYTES);
+    const shared = nacl.box.before(publicKey, ephemeral.secretKey);
+    ephemeral.secretKey.fill(0);
+    const sealedKey = nacl.secretbox(symmetricKey, nonce, shared);
+    shared.fill(0);
+    setOwn(entries, memberId, {
+      encryptedKey: encodeBase64(sealedKey),
+      nonce: encodeBase64(nonce),
+      senderPubKey: encodeBase64(ephemeral.publicKey),
+    });
+  }
+  return entries;
+}
+
+function openSealedText(sealedB64: unknown, key: Uint8Array, nonceB64: unknown): string | null {
+  const sealed = decodeBase64(sealedB64);
+  const nonce = decodeBase64(nonceB64);
+  if (sealed === null || nonce === null) return null;
+  if (key.length !== KEY_BYTES || nonce.length !== NONCE_BYTES || sealed.length < AUTH_BYTES) {
+    return null;
+  }
+  const opened = nacl.secretbox.open(sealed, nonce, key);
+  if (opened === null) return null;
+  const text = decodeUtf8(opened);
+  opened.fill(0);
+  return text;
+}
+
+/**
+ * The text sealed under a Base64 message key and nonce, or null when anything is wrong with
+ * them: not Base64, a wrong size, a box that does not authenticate, bytes that are not UTF-8.
+ */
+export function decryptSecretbox(
+  sealedB64: unknown,
+  keyB64: unknown,
+  nonceB64: unknown,
+): string | null {
+  const key = decodeBase64(keyB64);
+  if (key === null) return null;
+  try {
+    return openSealedText(sealedB64, key, nonceB64);
+  } catch {
+    return null;
+  } finally {
+    key.fill(0);
+  }
+}
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function openedMessage(record: ChatMessage, secretKey: Uint8Array): string | null {
+  if (!(secretKey instanceof Uint8Array) || secretKey.length !== SECRET_KEY_BYTES) {
+    logFailure('Message key could not be opened');
+    return UNSUPPORTED_TEXT;
+  }
+  const ephemeralKey = decodeBase64(record.senderPubKey);
+  const entryNonce = decodeBase64(record.encrypted_key_nonce);
+  const sealedKey = decodeBase64(record.encrypted_key);
+  const messageNonce = decodeBase64(record.message_nonce);
+  if (
+    ephemeralKey?.length !== PUBLIC_KEY_BYTES ||
+    entryNonce?.length !== NONCE_BYTES ||
+    sealedKey?.length !== SEALED_KEY_BYTES ||
+    messageNonce === null
+  ) {
+    logFailure('Message key could not be opened');
+    return UNSUPPORTED_TEXT;
+  }
+  const shared = nacl.box.before(ephemeralKey, secretKey);
+  const messageKey = nacl.secretbox.open(sealedKey, entryNonce, shared);
+  shared.fill(0);
+  if (messageKey === null) {
+    logFailure('Message key could not be opened');
+    return UNSUPPORTED_TEXT;
+  }
+  try {
+    const text = openSealedText(record.message, messageKey, record.message_nonce);
+    if (text === null) logFailure('Message could not be opened');
+    return text;
+  } finally {
+    messageKey.fill(0);
+  }
+}
+
+/**
+ * The fetched record with `message` replaced by its opened text, by "[Encrypted or
+ * unsupported]" when the key entry cannot be opened, or by null when the sealed text cannot.
+ * Records that are not envelope texts (another type, an envelope field missing or empty) come
+ * back as they are. Never throws: anything that is not a record is returned untouched.
+ */
+export function decryptMessage(record: ChatMessage, secretKey: Uint8Array): ChatMessage;
+export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown;
+export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown {
+  try {
+    if (!isChatMessage(record) || record.type !== 'text') return record;
+    if (
+      isMissing(record.encrypted_key) ||
+      isMissing(record.encrypted_key_nonce) ||
+      isMissing(record.message_nonce) ||
+      isMissing(record.senderPubKey)
+    ) {
+      return record;
+    }
+    return { ...record, message: openedMessage(record, secretKey) };
+  } catch {
+    // Not reached by JSON records; kept so that no input can make a fetch fail.
+    logFailure('Message could not be opened');
+    try {
+      return { ...(record as ChatMessage), message: UNSUPPORTED_TEXT };
+    } catch {
+      return record;
+    }
+  }
+}
