@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { postImageMessage } from '../backend/src/demo';
 import { createAccount, startChat, type TestAccount } from './api';
-import { dataDir } from './env';
+import { backendUrl, dataDir } from './env';
 import { logIn } from './helpers';
 
 async function openAs(browser: Browser, account: TestAccount, groupId: string): Promise<Page> {
@@ -67,6 +68,23 @@ test.describe('end-to-end encrypted chat', () => {
     await expect(play).toBeVisible({ timeout: 20_000 });
     await play.click();
     await expect(pageB.getByRole('button', { name: 'Pause voice note' })).toBeVisible();
+
+    // An image message opens in the full-screen viewer.
+    await postImageMessage({
+      dataDir: dataDir(),
+      backendUrl: backendUrl(),
+      groupId: Number(groupId),
+      userId: Number(a.userId),
+      caption: 'Harbour at dusk',
+    });
+    await expect(pageB.getByText('Harbour at dusk', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    await pageB.getByRole('button', { name: 'Open image' }).click();
+    const viewer = pageB.getByRole('dialog', { name: 'Image' });
+    await expect(viewer.getByRole('img', { name: 'Full-size image' })).toBeVisible();
+    await viewer.getByRole('button', { name: 'Close image' }).click();
+    await expect(viewer).toHaveCount(0);
 
     // A deletes their own message.
     const doomed = 'This one goes away';

@@ -9,6 +9,9 @@ function chromiumPath(): string {
     .trim();
 }
 
+// Runs started side by side keep their artifacts apart (workers inherit the id).
+process.env.E2E_RUN_ID ??= String(process.pid);
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -19,7 +22,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../.run/e2e-results.json' }]],
-  outputDir: '../.run/e2e-artifacts',
+  outputDir: `../.run/e2e-artifacts/${process.env.E2E_RUN_ID}`,
   use: {
     browserName: 'chromium',
     headless: true,

@@ -1,13 +1,18 @@
 // Runs the whole product on this machine: chain, backend (with demo content) and the web app.
 import path from 'node:path';
-import { buildWeb, pickPorts, root, startStack } from './stack';
+import { buildWeb, root, startStack } from './stack';
 
 async function main() {
-  const ports = await pickPorts({ chain: 8545, backend: 8080, web: 8081 });
   const webDir = path.join(root, '.run', 'web');
-  console.log('Building the web app…');
-  await buildWeb(ports, webDir);
-  const stack = await startStack({ ports, dataDir: path.join(root, 'data'), webDir });
+  const stack = await startStack({
+    dataDir: path.join(root, 'data'),
+    webDir,
+    preferred: { chain: 8545, backend: 8080, web: 8081 },
+    build: (ports) => {
+      console.log('Building the web app…');
+      return buildWeb(ports, webDir);
+    },
+  });
   console.log('');
   console.log(`  Chain (chain id 137):  ${stack.chainUrl}`);
   console.log(`  Backend:               ${stack.backendUrl}`);

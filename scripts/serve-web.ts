@@ -18,6 +18,7 @@ const TYPES: Record<string, string> = {
 
 export interface ServedWeb {
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -55,11 +56,14 @@ export function serveWeb(dir: string, host: string, port: number): Promise<Serve
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () =>
+    server.listen(port, host, () => {
+      const address = server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
       resolve({
-        url: `http://${host}:${port}`,
+        url: `http://${host}:${actual}`,
+        port: actual,
         close: () => new Promise<void>((r) => server.close(() => r())),
-      }),
-    );
+      });
+    });
   });
 }

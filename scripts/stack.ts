@@ -6,7 +6,8 @@ import { once } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
-import { type ServedWeb, serveWeb } from './serve-web';
+import { seedDemo } from '../backend/src/demo';
+import { serveWeb } from './serve-web';
 
 export const root = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -39,13 +40,6 @@ export interface Ports {
   chain: number;
   backend: number;
   web: number;
-}
-
-export async function pickPorts(preferred?: Partial<Ports>): Promise<Ports> {
-  const chain = await freePort(preferred?.chain);
-  const backend = await freePort(preferred?.backend);
-  const web = await freePort(preferred?.web);
-  return { chain, backend, web };
 }
 
 /** The build-time settings the web app is built with for these ports. */
@@ -160,27 +154,31 @@ export async function startChain(port: number): Promise<Started> {
   return chain;
 }
 
+/**
+ * Starts the backend on `port` (0: a port the system picks, read back from its ready line),
+ * allowing calls from the web app's origin. Gives the process and its address.
+ */
 export async function startBackend(
-  ports: Ports,
+  port: number,
+  ports: { chain: number; web: number },
   dataDir: string,
   extraEnv: Record<string, string> = {},
-) {
+): Promise<Started & { url: string; port: number }> {
   mkdirSync(dataDir, { recursive: true });
+  // A demo page with a few posts, a picture and a voice note; made once per data folder.
+  seedDemo(dataDir);
   const backend = start(bin('tsx'), ['backend/src/main.ts'], {
     VELMARIN_HOST: HOST,
-    VELMARIN_PORT: String(ports.backend),
+    VELMARIN_PORT: String(port),
     VELMARIN_DATA_DIR: dataDir,
     VELMARIN_CORS_ORIGINS: `http://${HOST}:${ports.web},http://localhost:${ports.web}`,
-    VELMARIN_PUBLIC_URL: `http://${HOST}:${ports.backend}`,
     VELMARIN_RPC_URL: `http://${HOST}:${ports.chain}`,
     ...extraEnv,
   });
-  await waitFor(
-    async () => backend.log().includes('Velmarin backend listening on'),
-    'backend',
-    backend,
-  );
-  return backend;
+  const ready = /Velmarin backend listening on (http:\/\/[^\s]+:(\d+))/;
+  await waitFor(async () => ready.test(backend.log()), 'backend', backend);
+  const match = ready.exec(backend.log()) as RegExpExecArray;
+  return { ...backend, url: match[1] as string, port: Number(match[2]) };
 }
 
 export interface Stack {
@@ -192,43 +190,53 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts chain, backend and the static server for an already built web app. */
+/**
+ * Starts the static server, the chain and the backend, then builds the web app into `webDir`
+ * with their addresses. Each piece takes its port as it starts, so runs side by side never
+ * hand one port to two servers.
+ */
 export async function startStack(options: {
-  ports: Ports;
   dataDir: string;
   webDir: string;
+  preferred?: Partial<Ports>;
   backendEnv?: Record<string, string>;
+  build: (ports: Ports, webDir: string) => Promise<void>;
 }): Promise<Stack> {
-  const { ports, dataDir, webDir } = options;
-  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}`);
-  const chain = await startChain(ports.chain);
-  let backend: Started | undefined;
-  let web: ServedWeb | undefined;
+  const { dataDir, webDir, preferred = {} } = options;
+  mkdirSync(webDir, { recursive: true });
+  const web = await serveWeb(webDir, HOST, await freePort(preferred.web));
+  let chain: Started | undefined;
+  let backend: (Started & { port: number }) | undefined;
   try {
-    backend = await startBackend(ports, dataDir, options.backendEnv);
-    web = await serveWeb(webDir, HOST, ports.web);
+    const chainPort = await freePort(preferred.chain);
+    chain = await startChain(chainPort);
+    backend = await startBackend(
+      preferred.backend ? await freePort(preferred.backend) : 0,
+      { chain: chainPort, web: web.port },
+      dataDir,
+      options.backendEnv,
+    );
+    const ports = { chain: chainPort, backend: backend.port, web: web.port };
+    await options.build(ports, webDir);
+    if (!existsSync(path.join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}`);
+    const startedChain = chain;
+    const startedBackend = backend;
+    return {
+      ports,
+      webUrl: web.url,
+      backendUrl: `http://${HOST}:${ports.backend}`,
+      chainUrl: `http://${HOST}:${ports.chain}`,
+      backendLog: () => startedBackend.log(),
+      async stop() {
+        await web.close();
+        await stop(startedBackend.child);
+        await stop(startedChain.child);
+      },
+    };
   } catch (error) {
+    await web.close();
     if (backend) await stop(backend.child);
-    await stop(chain.child);
+    if (chain) await stop(chain.child);
     throw error;
   }
-  const startedBackend = backend;
-  const startedWeb = web;
-  return {
-    ports,
-    webUrl: `http://${HOST}:${ports.web}`,
-    backendUrl: `http://${HOST}:${ports.backend}`,
-    chainUrl: `http://${HOST}:${ports.chain}`,
-    backendLog: () => startedBackend.log(),
-    async stop() {
-      await startedWeb.close();
-      await stop(startedBackend.child);
-      await stop(chain.child);
-    },
-  };
-}
-
-export function ensureDir(dir: string): string {
-  mkdirSync(dir, { recursive: true });
-  return dir;
 }

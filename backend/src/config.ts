@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { isAddress } from 'viem';
+import { scaledDecimal } from './chain/amounts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -17,7 +19,27 @@ export interface BackendConfig {
   logLevel: LogLevel;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  wallet: WalletConfig;
 }
+
+/** Prices, the fee address and the local faucet. */
+export interface WalletConfig {
+  /** US dollars per MATIC, a positive decimal text. */
+  maticUsd: string;
+  /** Where service fees are paid. Only an address: the backend holds no key. */
+  feeAddress: string;
+  /** Whether new accounts are funded; it only ever acts on the local chain. */
+  faucet: boolean;
+  /** MATIC a new account on the local chain is topped up to, a decimal text. */
+  faucetMatic: string;
+  /** How long a payment report waits for its transfers to be mined, in ms. */
+  confirmWaitMs: number;
+  /** Most blocks one deposit-history load reads from the chain. */
+  depositScanBlocks: number;
+}
+
+/** Anvil's tenth development account: a local address whose key this code does not hold. */
+export const DEFAULT_FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -66,6 +88,46 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string | null):
   return raw.replace(/\/+$/, '');
 }
 
+function decimal(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: string,
+  positive: boolean,
+): string {
+  const raw = text(env, name) ?? fallback;
+  const value = scaledDecimal(raw, 18);
+  if (value === null || (positive && value === 0n)) {
+    throw new ConfigError(`${name} must be a ${positive ? 'positive ' : ''}decimal number`);
+  }
+  return raw;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === 'on' || raw === '1' || raw === 'true') return true;
+  if (raw === 'off' || raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${name} must be on or off`);
+}
+
+function walletConfig(env: NodeJS.ProcessEnv): WalletConfig {
+  const feeAddress = text(env, 'VELMARIN_FEE_ADDRESS') ?? DEFAULT_FEE_ADDRESS;
+  if (!/^0x[0-9a-fA-F]{40}$/.test(feeAddress) || !isAddress(feeAddress, { strict: true })) {
+    throw new ConfigError('VELMARIN_FEE_ADDRESS must be an address (checksum form or one case)');
+  }
+  if (/^0x0{40}$/.test(feeAddress)) {
+    throw new ConfigError('VELMARIN_FEE_ADDRESS must not be the zero address');
+  }
+  return {
+    maticUsd: decimal(env, 'VELMARIN_MATIC_USD', '0.5', true),
+    feeAddress,
+    faucet: onOff(env, 'VELMARIN_FAUCET', true),
+    faucetMatic: decimal(env, 'VELMARIN_FAUCET_MATIC', '10', false),
+    confirmWaitMs: integer(env, 'VELMARIN_CONFIRM_WAIT_MS', 30_000, 600_000),
+    depositScanBlocks: integer(env, 'VELMARIN_DEPOSIT_SCAN_BLOCKS', 2_000, 100_000),
+  };
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   cwd = process.cwd(),
@@ -91,6 +153,7 @@ export function loadConfig(
     fcmCredentialsFile: fcm ? path.resolve(cwd, fcm) : null,
     logLevel: logLevel as LogLevel,
     bodyLimit: integer(env, 'VELMARIN_BODY_LIMIT', 1024 * 1024, 64 * 1024 * 1024),
+    wallet: walletConfig(env),
   };
 }
 

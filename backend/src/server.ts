@@ -3,16 +3,28 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createChainClient } from './chain/client';
+import { installFaucet } from './chain/faucet';
 import { type BackendConfig, listeningUrl } from './config';
-import type { AppContext } from './context';
+import { type AppContext, createAccountEvents } from './context';
 import { createRepositories, openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
 import { installSessionGuard } from './http/session';
 import { createPushNotifier } from './push/notifier';
 import { FcmPushSender, LogPushSender, loadFcmCredentials, type PushSender } from './push/sender';
 import { accountRoutes } from './routes/accounts';
+import { chapterImageRoutes, chapterRoutes } from './routes/chapters';
 import { contentRoutes } from './routes/content';
+import { conversationRoutes } from './routes/conversations';
+import { Delivery } from './routes/delivery';
+import { giftImageRoutes, giftRoutes } from './routes/gifts';
+import { messageRoutes } from './routes/messages';
+import { pageRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
+import { settingsRoutes } from './routes/settings';
+import { uploadFileRoutes, uploadRoutes } from './routes/uploads';
+import { walletRoutes } from './routes/wallet';
+import { attachPageChannel, type PageChannelLimits } from './ws/pageChannel';
 
 export interface ServerOptions {
   /** Replaces the configured push sender (tests). */
@@ -20,6 +32,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Where log lines go; standard error by default, so standard output stays for the ready line. */
   logStream?: NodeJS.WritableStream;
+  /** Bounds of the page channel (tests use small ones). */
+  pageChannelLimits?: PageChannelLimits;
 }
 
 export interface BackendServer {
@@ -75,7 +89,13 @@ export async function createServer(
         return publicUrl;
       },
       now: options.now ?? (() => new Date()),
+      chain: createChainClient(config.rpcUrl),
+      accountEvents: createAccountEvents((error) =>
+        app.log.error({ err: error }, 'a signup listener failed'),
+      ),
     };
+    installFaucet(app, ctx);
+    const delivery = new Delivery(ctx);
 
     // A JSON body may be empty (a DELETE without fields); the route's schema then decides.
     const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -97,14 +117,41 @@ export async function createServer(
       maxAge: 600,
     });
     await app.register(contentRoutes);
+    await app.register(async (scope) => uploadFileRoutes(scope, ctx));
+    await app.register(chapterImageRoutes);
+    await app.register(giftImageRoutes);
     await app.register(
       async (api) => {
         installSessionGuard(api, repos.sessions);
         await accountRoutes(api, ctx);
         await pushRoutes(api, ctx);
+        await api.register(async (scope) => conversationRoutes(scope, ctx));
+        await messageRoutes(api, ctx, delivery);
+        await pageRoutes(api, ctx);
+        await api.register(async (scope) => uploadRoutes(scope, ctx, delivery));
+        await settingsRoutes(api, ctx);
+        await chapterRoutes(api, ctx);
+        await api.register(async (scope) => giftRoutes(scope, ctx));
+        await api.register(async (scope) => walletRoutes(scope, ctx));
       },
       { prefix: '/api' },
     );
+
+    const pageChannel = attachPageChannel(
+      app.server,
+      {
+        isPage: (id) => repos.conversations.find(id)?.kind === 'page',
+        stream: (id) => {
+          const page = repos.conversations.find(id);
+          return page ? delivery.pageStream(page) : [];
+        },
+      },
+      app.log,
+      options.pageChannelLimits,
+    );
+    delivery.attach(pageChannel);
+    // Open sockets would keep the server from closing.
+    app.addHook('preClose', async () => pageChannel.close());
 
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

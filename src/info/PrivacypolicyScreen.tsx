@@ -1,5 +1,6 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { settings } from '../api/settings';
+import { LegalPage } from './LegalPage';
 
 export default function PrivacypolicyScreen() {
-  return <EmptyScreen />;
+  return <LegalPage url={`${settings.contentBaseUrl}/privacy.html`} title="Privacy Policy" />;
 }

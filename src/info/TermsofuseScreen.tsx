@@ -1,5 +1,6 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { settings } from '../api/settings';
+import { LegalPage } from './LegalPage';
 
 export default function TermsofuseScreen() {
-  return <EmptyScreen />;
+  return <LegalPage url={`${settings.contentBaseUrl}/terms.html`} title="Terms & conditions" />;
 }

@@ -70,7 +70,7 @@ function MessageRowView({
         ) : content.kind === 'image' ? (
           <View>
             <Pressable
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel="Open image"
               onPress={() => onOpenImage(content.url)}
               onLongPress={longPress}

@@ -1,5 +1,178 @@
-import { EmptyScreen } from '../ui/EmptyScreen';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { accountDeps } from '../account/accountDeps';
+import { showMessage } from '../ui/alert';
+import { colors } from '../ui/colors';
+import { ListEntry } from '../ui/ListEntry';
+import { logFailure } from '../ui/log';
+import { common } from '../ui/styles';
+import { FieldDialog } from './FieldDialog';
+import { pickSquareImage } from './imagePicker';
+import { type PageDialog, PageDialogs } from './PageDialogs';
+import {
+  DEFAULT_COUNTRY_CODE,
+  fetchUserPage,
+  fullPhoneNumber,
+  handleCreatePage,
+  handleSaveProfile,
+  handleSelectImage,
+  handleUpdateBio,
+  handleUpdatePageName,
+  handleUpdatePicture,
+  type ProfileDeps,
+  type UserPage,
+} from './profileOperations';
+
+type Shown = 'none' | 'username' | 'createPage' | 'email' | 'phone' | PageDialog;
 
 export default function EditProfileScreen() {
-  return <EmptyScreen />;
+  const deps: ProfileDeps = useMemo(() => ({ ...accountDeps, message: showMessage }), []);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [shown, setShown] = useState<Shown>('none');
+  // Typed texts live as long as the screen; nothing fills them from the current profile.
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [countryCode, setCountryCode] = useState(DEFAULT_COUNTRY_CODE);
+  const [pageName, setPageName] = useState('');
+  const [bio, setBio] = useState('');
+  const [imageUri, setImageUri] = useState<string | null>(null);
+  // Held for the page screens to come; nothing here shows it.
+  const [, setPage] = useState<UserPage | null>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const loadUserData = async () => {
+      try {
+        const stored = await deps.store.get('userId');
+        if (open.current) setUserId(stored);
+      } catch (error) {
+        logFailure('Error loading user data:', error);
+      }
+    };
+    void loadUserData();
+    void fetchUserPage(deps).then((found) => {
+      if (open.current && found) setPage(found);
+    });
+    return () => {
+      open.current = false;
+    };
+  }, [deps]);
+
+  const close = () => setShown('none');
+  // These close at once; the outcome arrives later as an alert.
+  const saveField = (field: 'username' | 'email' | 'phoneNumber', value: string) => {
+    close();
+    void handleSaveProfile(field, value, userId, deps);
+  };
+  // A page dialog closes when its save succeeds, and stays open to try again otherwise.
+  const closeOnSuccess = (saved: Promise<boolean>) =>
+    void saved.then((ok) => {
+      if (ok && open.current) close();
+    });
+
+  const onSelectImage = async () => {
+    const uri = await handleSelectImage(pickSquareImage, deps);
+    if (uri && open.current) setImageUri(uri);
+  };
+
+  const onCreatePage = async () => {
+    const created = await handleCreatePage(username, deps);
+    if (!created || !open.current) return;
+    if (created.page) setPage(created.page);
+    close();
+  };
+
+  return (
+    <ScrollView style={styles.screen}>
+      <ListEntry label="Edit Profile" icon="create-outline" onPress={() => setShown('username')} />
+      <ListEntry label="Edit Page" icon="newspaper-outline" onPress={() => setShown('editPage')} />
+      <ListEntry
+        label="Create Your Page"
+        icon="add-circle-outline"
+        onPress={() => setShown('createPage')}
+      />
+      <ListEntry label="Edit Email" icon="mail-outline" onPress={() => setShown('email')} />
+      <ListEntry label="Edit Phone Number" icon="call-outline" onPress={() => setShown('phone')} />
+
+      <FieldDialog
+        visible={shown === 'username'}
+        title="Edit Username"
+        fields={[
+          { placeholder: 'Enter a new username', value: username, onChangeText: setUsername },
+        ]}
+        onCancel={close}
+        onConfirm={() => saveField('username', username)}
+      />
+      <FieldDialog
+        visible={shown === 'createPage'}
+        title="Create Your Page"
+        fields={[{ placeholder: 'Page Username', value: username, onChangeText: setUsername }]}
+        confirmLabel="Create"
+        onCancel={close}
+        onConfirm={onCreatePage}
+      />
+      <FieldDialog
+        visible={shown === 'email'}
+        title="Edit Email"
+        fields={[
+          {
+            placeholder: 'Enter your email',
+            value: email,
+            onChangeText: setEmail,
+            keyboardType: 'email-address',
+          },
+        ]}
+        onCancel={close}
+        onConfirm={() => saveField('email', email)}
+      />
+      <FieldDialog
+        visible={shown === 'phone'}
+        title="Edit Phone Number"
+        fields={[
+          {
+            placeholder: 'Enter your phone number',
+            value: phone,
+            onChangeText: setPhone,
+            keyboardType: 'phone-pad',
+          },
+        ]}
+        onCancel={close}
+        onConfirm={() => saveField('phoneNumber', fullPhoneNumber(countryCode, phone))}
+      >
+        <TextInput
+          style={[common.field, styles.countryCode]}
+          accessibilityLabel="Country code"
+          placeholder="Country code"
+          value={countryCode}
+          onChangeText={setCountryCode}
+          keyboardType="phone-pad"
+        />
+      </FieldDialog>
+
+      <PageDialogs
+        shown={
+          shown === 'editPage' || shown === 'picture' || shown === 'pageName' || shown === 'bio'
+            ? shown
+            : null
+        }
+        show={(dialog) => setShown(dialog ?? 'none')}
+        imageUri={imageUri}
+        pageName={pageName}
+        bio={bio}
+        setPageName={setPageName}
+        setBio={setBio}
+        onSelectImage={onSelectImage}
+        onSavePicture={() => closeOnSuccess(handleUpdatePicture(userId, imageUri, deps))}
+        onSavePageName={() => closeOnSuccess(handleUpdatePageName(userId, pageName, deps))}
+        onSaveBio={() => closeOnSuccess(handleUpdateBio(userId, bio, deps))}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  countryCode: { width: 120 },
+});

@@ -1,12 +1,26 @@
+import { ConversationRepository } from './conversations';
 import type { Db } from './database';
+import { DepositRepository } from './deposits';
+import { GiftRepository } from './gifts';
+import { MessageRepository } from './messages';
+import { PaymentRepository } from './payments';
+import { ProfileRepository } from './profiles';
 import { PushTokenRepository } from './pushTokens';
 import { SessionRepository } from './sessions';
+import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 
 export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
   pushTokens: PushTokenRepository;
+  profiles: ProfileRepository;
+  conversations: ConversationRepository;
+  messages: MessageRepository;
+  uploads: UploadRepository;
+  gifts: GiftRepository;
+  payments: PaymentRepository;
+  deposits: DepositRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -14,9 +28,17 @@ export function createRepositories(db: Db): Repositories {
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
     pushTokens: new PushTokenRepository(db),
+    profiles: new ProfileRepository(db),
+    conversations: new ConversationRepository(db),
+    messages: new MessageRepository(db),
+    uploads: new UploadRepository(db),
+    gifts: new GiftRepository(db),
+    payments: new PaymentRepository(db),
+    deposits: new DepositRepository(db),
   };
 }
 
 export { type Db, openDatabase, runMigrations } from './database';
+export { type ProfileColumn, UsernameTakenError } from './profiles';
 export { NO_PUSH_TOKEN, type PushTokenRow } from './pushTokens';
 export { AddressTakenError, type UserRow } from './users';

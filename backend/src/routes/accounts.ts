@@ -107,6 +107,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
         throw error;
       }
+      ctx.accountEvents.signedUp({ id: user.id, address: user.address });
       reply.code(201);
       return {
         message: 'Account created successfully',

@@ -1,0 +1,275 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { ListedConversation } from '../db/conversations';
+import { HttpError } from '../http/errors';
+import { type UserIdValue, userIdSchema } from '../http/schemas';
+import { sessionUser } from '../http/session';
+import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+
+interface UserBody {
+  userId: UserIdValue;
+}
+
+interface MembersBody {
+  creatorId: UserIdValue;
+  members: UserIdValue[];
+  groupId?: IdValue;
+}
+
+/** How many visible users the start-chat dialog lists. */
+export const VISIBLE_USERS_SHOWN = 100;
+export const MAX_GROUP_NAME = 100;
+const PAGE_PREVIEW = 100;
+
+const userBody = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: userIdSchema },
+} as const;
+
+const groupBody = {
+  type: 'object',
+  required: ['userId', 'groupId'],
+  properties: { userId: userIdSchema, groupId: idSchema },
+} as const;
+
+const membersSchema = { type: 'array', items: userIdSchema } as const;
+
+/** The preview line of a row. The backend holds no text of an encrypted chat to preview. */
+function preview(row: ListedConversation): string {
+  switch (row.last_type) {
+    case null:
+      return '';
+    case 'audio':
+      return 'Voice note';
+    case 'image':
+      return 'Image';
+    default:
+      return row.kind === 'page' && row.last_body !== null
+        ? row.last_body.slice(0, PAGE_PREVIEW)
+        : 'Encrypted message';
+  }
+}
+
+export async function conversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { conversations } = ctx.repos;
+
+  // The hub's alerts show the answer's `message`, so every refusal here carries one.
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = 'validation' in error && error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    throw error;
+  });
+
+  /** Members named by the request: known users other than the caller, each once. */
+  function namedUsers(callerId: number, members: readonly UserIdValue[]): number[] {
+    const ids = new Set<number>();
+    for (const value of members) {
+      const id = parseId(value);
+      if (id === null || !conversations.findUser(id)) {
+        throw new HttpError(400, `User ${String(value)} does not exist`);
+      }
+      if (id !== callerId) ids.add(id);
+    }
+    return [...ids];
+  }
+
+  app.post<{ Body: UserBody }>(
+    '/qvogetChats1',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request) =>
+      conversations.directChats(sessionUser(request)).map((row) => ({
+        groupId: row.id,
+        otherUser: row.other_username ?? 'Deleted account',
+        otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
+        lastMessage: preview(row),
+        last_message_at: row.last_at,
+        unreadCount: row.unread,
+        created_at: row.created_at,
+      })),
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/qvogetgroups',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request) => {
+      const userId = sessionUser(request);
+      return conversations.groupsAndPages(userId).map((row) => {
+        const common = {
+          groupId: row.id,
+          lastMessage: preview(row),
+          last_message_at: row.last_at,
+          unreadCount: row.unread,
+          created_at: row.created_at,
+        };
+        if (row.kind === 'page') {
+          return {
+            ...common,
+            page_id: row.id,
+            page_name: row.name ?? row.page_username,
+            page_username: row.page_username,
+          };
+        }
+        // Groups start without a name: until one is given, the row names the others.
+        const name = row.name ?? conversations.otherMemberNames(row.id, userId, 4).join(', ');
+        return { ...common, name: name === '' ? 'Group' : name };
+      });
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/qvofetchvisible',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request) =>
+      conversations.visibleUsers(sessionUser(request), VISIBLE_USERS_SHOWN).map((user) => ({
+        otherUserId: String(user.id),
+        otherUser: user.username,
+      })),
+  );
+
+  app.post<{ Body: { userId: UserIdValue; groupId: IdValue } }>(
+    '/qvogetChats',
+    { config: { owner: { body: ['userId'] } }, schema: { body: groupBody } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      const members = new Set(conversations.memberIds(conversation.id));
+      return conversations.chatPartners(userId).map((user) => ({
+        otherUserId: String(user.id),
+        otherUser: user.username,
+        isMember: members.has(user.id),
+      }));
+    },
+  );
+
+  app.post<{ Body: { userId: UserIdValue; targetUsername: string } }>(
+    '/qvostartchatusername',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'targetUsername'],
+          properties: {
+            userId: userIdSchema,
+            targetUsername: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      // The app trims what was typed; the name is then matched as sent, in any letter case.
+      const target = conversations.findUserByUsername(request.body.targetUsername);
+      if (!target) return refuse(reply, 404, 'No user with this username');
+      if (target.id === userId) return refuse(reply, 400, 'You cannot start a chat with yourself');
+      const chat = conversations.openDirect(userId, target.id, ctx.now().toISOString());
+      conversations.unhide(chat.id, [userId]);
+      reply.code(chat.created ? 201 : 200);
+      return {
+        success: true,
+        message: chat.created ? 'Chat started' : 'You already chat with this user',
+        groupId: chat.id,
+        otherUser: target.username,
+        otherUserId: String(target.id),
+      };
+    },
+  );
+
+  app.post<{ Body: MembersBody }>(
+    '/qvocreategroup',
+    {
+      config: { owner: { body: ['creatorId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['creatorId', 'members'],
+          properties: { creatorId: userIdSchema, members: membersSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const members = namedUsers(userId, request.body.members);
+      if (members.length === 0) {
+        return refuse(reply, 400, 'Select at least one other user for the group');
+      }
+      const groupId = conversations.createGroup(userId, members, ctx.now().toISOString());
+      reply.code(201);
+      return { success: true, message: 'Group created', groupId };
+    },
+  );
+
+  app.post<{ Body: MembersBody & { groupId: IdValue } }>(
+    '/qvoaddtogroup',
+    {
+      config: { owner: { body: ['creatorId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['creatorId', 'members', 'groupId'],
+          properties: { creatorId: userIdSchema, members: membersSchema, groupId: idSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      if (conversation.kind !== 'group') {
+        return refuse(reply, 400, 'Members can only be added to a group');
+      }
+      const named = namedUsers(userId, request.body.members);
+      if (named.length === 0) return refuse(reply, 400, 'Select at least one user to add');
+      const added = conversations.addMembers(
+        conversation.id,
+        named,
+        'member',
+        ctx.now().toISOString(),
+      );
+      const message =
+        added.length === 0
+          ? 'Everyone selected is already a member'
+          : `${added.length} ${added.length === 1 ? 'user' : 'users'} added to the group`;
+      return { success: true, message, added: added.map(String) };
+    },
+  );
+
+  app.post<{ Body: { userId: UserIdValue; groupId: IdValue; newGroupName: string } }>(
+    '/qvoupdategroupname',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'groupId', 'newGroupName'],
+          properties: {
+            userId: userIdSchema,
+            groupId: idSchema,
+            newGroupName: { type: 'string', maxLength: MAX_GROUP_NAME },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { conversation } = requireMember(ctx, request.body.groupId, sessionUser(request));
+      if (conversation.kind !== 'group') return refuse(reply, 400, 'Only a group can be renamed');
+      const name = request.body.newGroupName.trim();
+      if (name === '') return refuse(reply, 400, 'Enter a group name');
+      conversations.setName(conversation.id, name);
+      return { success: true, message: 'Group name updated' };
+    },
+  );
+
+  app.post<{ Body: { userId: UserIdValue; groupId: IdValue } }>(
+    '/qvonewdeletechat',
+    { config: { owner: { body: ['userId'] } }, schema: { body: groupBody } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const { conversation, member } = requireMember(ctx, request.body.groupId, userId);
+      // Only the caller's lists change: the others keep the conversation and its messages.
+      if (member.role === 'follower') conversations.removeMember(conversation.id, userId);
+      else conversations.hide(conversation.id, userId);
+      return { success: true, message: 'Chat deleted successfully' };
+    },
+  );
+}

@@ -1,0 +1,274 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import type { KeyEntry } from '../db/messages';
+import { HttpError } from '../http/errors';
+import { type UserIdValue, userIdSchema } from '../http/schemas';
+import { sessionUser } from '../http/session';
+import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMember } from './access';
+import type { Delivery } from './delivery';
+import { chatMessage } from './records';
+
+interface ConversationBody {
+  groupId: IdValue;
+  userId: UserIdValue;
+}
+
+interface RecipientKeyEntry {
+  encryptedKey: string;
+  nonce: string;
+  senderPubKey: string;
+}
+
+interface SendBody {
+  userId: UserIdValue;
+  groupId: IdValue;
+  type?: 'newMessage' | 'text';
+  encryptedMessage?: string;
+  messageNonce?: string;
+  encryptedKeys?: Record<string, RecipientKeyEntry>;
+  /** Pages only: their posts are public, so they travel in the clear. */
+  message?: string;
+  replyToMessageId?: IdValue | null;
+}
+
+interface DeleteBody {
+  messageId: IdValue;
+  userId: UserIdValue;
+}
+
+/** Longest sealed text taken, in Base64 characters: far above a 280-character text. */
+export const MAX_SEALED_TEXT = 16_384;
+export const MAX_PAGE_POST = 4000;
+
+/** Standard Base64 with padding that decodes to `bytes` bytes (or at least `min` bytes). */
+export function isBase64(value: string, size: { bytes?: number; min?: number }): boolean {
+  if (value.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) return false;
+  const decoded = Buffer.from(value, 'base64');
+  // Re-encoding refuses stray bits and misplaced padding.
+  if (decoded.toString('base64') !== value) return false;
+  if (size.bytes !== undefined) return decoded.length === size.bytes;
+  return decoded.length >= (size.min ?? 0);
+}
+
+const conversationBody = {
+  type: 'object',
+  required: ['groupId', 'userId'],
+  properties: { groupId: idSchema, userId: userIdSchema },
+} as const;
+
+const base64Text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** A reply target as sent: an id, or nothing ("null", empty) for no reply. */
+export function replyTargetOf(
+  ctx: AppContext,
+  conversationId: number,
+  value: unknown,
+): number | null {
+  const id = parseId(value);
+  if (id === null) return null;
+  // A reply to a message this conversation does not hold (the app's own unsent record, say)
+  // is sent as a plain message rather than lost.
+  return ctx.repos.messages.find(id)?.conversation_id === conversationId ? id : null;
+}
+
+export async function messageRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  delivery: Delivery,
+): Promise<void> {
+  const { conversations, messages } = ctx.repos;
+
+  app.post<{ Body: ConversationBody }>(
+    '/qvofetchmessages',
+    { config: { owner: { body: ['userId'] } }, schema: { body: conversationBody } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      const publicUrl = ctx.publicUrl();
+      // The app shows the list as it comes: oldest first, each with the reader's own key entry.
+      return messages
+        .conversation(conversation.id, userId)
+        .map((row) => chatMessage(row, conversation, publicUrl));
+    },
+  );
+
+  app.post<{ Body: { groupId: IdValue } }>(
+    '/qvogetGroupPublicKeys',
+    {
+      schema: {
+        body: { type: 'object', required: ['groupId'], properties: { groupId: idSchema } },
+      },
+    },
+    async (request) => {
+      const { conversation } = requireMember(ctx, request.body.groupId, sessionUser(request));
+      if (conversation.kind === 'page') {
+        throw new HttpError(400, 'Pages are public: their posts are not encrypted');
+      }
+      const publicKeys: Record<string, string> = {};
+      for (const member of conversations.memberKeys(conversation.id)) {
+        publicKeys[String(member.id)] = member.public_key;
+      }
+      return { publicKeys };
+    },
+  );
+
+  app.post<{ Body: SendBody }>(
+    '/qvomessages',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'groupId'],
+          properties: {
+            userId: userIdSchema,
+            groupId: idSchema,
+            type: { type: 'string', enum: ['newMessage', 'text'] },
+            encryptedMessage: base64Text(MAX_SEALED_TEXT),
+            messageNonce: base64Text(64),
+            encryptedKeys: {
+              type: 'object',
+              propertyNames: { pattern: '^[1-9][0-9]{0,15}$' },
+              additionalProperties: {
+                type: 'object',
+                required: ['encryptedKey', 'nonce', 'senderPubKey'],
+                properties: {
+                  encryptedKey: base64Text(128),
+                  nonce: base64Text(64),
+                  senderPubKey: base64Text(64),
+                },
+              },
+            },
+            message: { type: 'string', minLength: 1, maxLength: MAX_PAGE_POST },
+            replyToMessageId: { type: ['string', 'integer', 'null'], maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const senderId = sessionUser(request);
+      const body = request.body;
+      const { conversation } = requireMember(ctx, body.groupId, senderId);
+      const createdAt = ctx.now().toISOString();
+      const replyToMessageId = replyTargetOf(ctx, conversation.id, body.replyToMessageId);
+
+      let id: number;
+      if (conversation.kind === 'page') {
+        if (conversation.owner_id !== senderId) {
+          throw new HttpError(403, 'Only the page owner can post on this page');
+        }
+        if (body.message === undefined || body.encryptedMessage !== undefined) {
+          throw new HttpError(400, 'A page post is a plain message');
+        }
+        id = delivery.post(conversation, {
+          conversationId: conversation.id,
+          senderId,
+          type: 'text',
+          body: body.message,
+          replyToMessageId,
+          createdAt,
+        });
+      } else {
+        const { encryptedMessage, messageNonce, encryptedKeys } = body;
+        if (body.message !== undefined) {
+          throw new HttpError(400, 'Texts are sent end-to-end encrypted, never in the clear');
+        }
+        if (encryptedMessage === undefined || messageNonce === undefined || !encryptedKeys) {
+          throw new HttpError(400, 'encryptedMessage, messageNonce and encryptedKeys are required');
+        }
+        if (!isBase64(encryptedMessage, { min: 16 })) {
+          throw new HttpError(400, 'encryptedMessage must be a sealed text in Base64');
+        }
+        if (!isBase64(messageNonce, { bytes: 24 })) {
+          throw new HttpError(400, 'messageNonce must be 24 bytes in Base64');
+        }
+        const members = new Set(conversations.memberIds(conversation.id));
+        const keys: KeyEntry[] = [];
+        for (const [recipient, entry] of Object.entries(encryptedKeys)) {
+          const recipientId = Number(recipient);
+          if (!members.has(recipientId)) {
+            throw new HttpError(400, `encryptedKeys names user ${recipient}, who is not a member`);
+          }
+          if (
+            !isBase64(entry.encryptedKey, { bytes: 48 }) ||
+            !isBase64(entry.nonce, { bytes: 24 }) ||
+            !isBase64(entry.senderPubKey, { bytes: 32 })
+          ) {
+            throw new HttpError(400, `The key entry for user ${recipient} is malformed`);
+          }
+          keys.push({ recipientId, ...entry });
+        }
+        id = delivery.post(
+          conversation,
+          {
+            conversationId: conversation.id,
+            senderId,
+            type: 'text',
+            encryptedMessage,
+            messageNonce,
+            replyToMessageId,
+            createdAt,
+          },
+          keys,
+        );
+      }
+      reply.code(201);
+      return { success: true, message: 'Message sent', messageId: id, created_at: createdAt };
+    },
+  );
+
+  app.put<{ Body: ConversationBody }>(
+    '/qvomread',
+    { config: { owner: { body: ['userId'] } }, schema: { body: conversationBody } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const conversation = conversationOf(ctx, request.body.groupId);
+      if (!conversations.member(conversation.id, userId)) {
+        // Pages are open to all: opening one follows it, so it shows among the user's groups.
+        if (conversation.kind !== 'page') {
+          throw new HttpError(403, 'You are not a member of this conversation');
+        }
+        conversations.addMembers(conversation.id, [userId], 'follower', ctx.now().toISOString());
+      }
+      conversations.markRead(conversation.id, userId);
+      return { success: true, message: 'Marked as read' };
+    },
+  );
+
+  function deleteMessage(userId: number, messageId: IdValue) {
+    const id = parseId(messageId);
+    const message = id === null ? undefined : messages.find(id);
+    if (!message || message.deleted) throw new HttpError(404, 'Message not found');
+    const { conversation } = requireMember(ctx, message.conversation_id, userId);
+    if (conversation.kind === 'page') {
+      if (conversation.owner_id !== userId) {
+        throw new HttpError(403, 'Only the page owner can delete its posts');
+      }
+    } else if (message.sender_id !== userId) {
+      throw new HttpError(403, 'You can only delete your own messages');
+    }
+    delivery.removeUploads(messages.markDeleted(message.id));
+    return { success: true, message: 'Message deleted' };
+  }
+
+  app.delete<{ Body: DeleteBody }>(
+    '/qvodeletemessage/',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['messageId', 'userId'],
+          properties: { messageId: idSchema, userId: userIdSchema },
+        },
+      },
+    },
+    async (request) => deleteMessage(sessionUser(request), request.body.messageId),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/qvodeletemessage/:id',
+    { schema: { params: idParams } },
+    async (request) => deleteMessage(sessionUser(request), request.params.id),
+  );
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import {
+  AlreadyHasPageError,
+  type ConversationRow,
+  PageUsernameTakenError,
+} from '../db/conversations';
+import { HttpError } from '../http/errors';
+import { type UserIdValue, userIdSchema } from '../http/schemas';
+import { sessionUser } from '../http/session';
+import { uploadUrl } from './records';
+
+export const MAX_PAGE_USERNAME = 50;
+export const MAX_PAGE_NAME = 100;
+export const MAX_BIO = 500;
+
+/** A page as its owner edits it. */
+export interface PageRecord {
+  pageId: number;
+  /** The page's conversation: the id its screen and its channel are opened with. */
+  groupId: number;
+  userId: string;
+  page_name: string;
+  page_username: string;
+  bio: string;
+  page_picture: string | null;
+  created_at: string;
+}
+
+export function pageRecord(page: ConversationRow, publicUrl: string): PageRecord {
+  return {
+    pageId: page.id,
+    groupId: page.id,
+    userId: String(page.owner_id),
+    page_name: page.name ?? page.page_username ?? '',
+    page_username: page.page_username ?? '',
+    bio: page.bio ?? '',
+    page_picture: uploadUrl(publicUrl, page.picture_upload),
+    created_at: page.created_at,
+  };
+}
+
+// Names are shown as typed, minus blanks at the ends; line breaks and other control
+// characters have no place in a one-line name.
+const CONTROL = /\p{Cc}/u;
+
+function oneLineName(value: string, what: string, max: number): string {
+  const name = value.trim();
+  if (name === '') throw new HttpError(400, `Enter a ${what}`);
+  if (name.length > max) throw new HttpError(400, `The ${what} may have at most ${max} characters`);
+  if (CONTROL.test(name)) throw new HttpError(400, `The ${what} must be on one line`);
+  return name;
+}
+
+/** The caller's page; 404 when they have none yet. */
+export function ownPage(ctx: AppContext, userId: number): ConversationRow {
+  const page = ctx.repos.conversations.pageOf(userId);
+  if (!page) throw new HttpError(404, 'You have no page yet');
+  return page;
+}
+
+export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { conversations } = ctx.repos;
+
+  const answer = (message: string, pageId: number) => {
+    const page = conversations.find(pageId);
+    if (!page) throw new HttpError(404, 'You have no page yet');
+    return { success: true, message, page: pageRecord(page, ctx.publicUrl()) };
+  };
+
+  app.post<{ Body: { userId: UserIdValue } }>(
+    '/qvopage',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
+      },
+    },
+    async (request) => answer('Page found', ownPage(ctx, sessionUser(request)).id),
+  );
+
+  app.post<{ Body: { userId: UserIdValue; username: string } }>(
+    '/qvocreatepage',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'username'],
+          properties: { userId: userIdSchema, username: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const pageUsername = oneLineName(request.body.username, 'page username', MAX_PAGE_USERNAME);
+      let page: ConversationRow;
+      try {
+        page = conversations.createPage(userId, pageUsername, ctx.now().toISOString());
+      } catch (error) {
+        if (error instanceof PageUsernameTakenError) {
+          throw new HttpError(409, 'This page username is already taken');
+        }
+        if (error instanceof AlreadyHasPageError)
+          throw new HttpError(409, 'You already have a page');
+        throw error;
+      }
+      reply.code(201);
+      return answer('Page created', page.id);
+    },
+  );
+
+  app.post<{ Body: { userId: UserIdValue; pageName: string } }>(
+    '/qvoupn',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'pageName'],
+          properties: { userId: userIdSchema, pageName: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const page = ownPage(ctx, sessionUser(request));
+      const name = oneLineName(request.body.pageName, 'page name', MAX_PAGE_NAME);
+      conversations.updatePage(page.id, { name });
+      return answer('Page name updated', page.id);
+    },
+  );
+
+  app.post<{ Body: { userId: UserIdValue; bio: string } }>(
+    '/qvoupdatebio',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'bio'],
+          properties: { userId: userIdSchema, bio: { type: 'string', maxLength: MAX_BIO } },
+        },
+      },
+    },
+    async (request) => {
+      const page = ownPage(ctx, sessionUser(request));
+      conversations.updatePage(page.id, { bio: request.body.bio });
+      return answer('Bio updated', page.id);
+    },
+  );
+}

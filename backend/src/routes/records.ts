@@ -1,0 +1,64 @@
+import type { ConversationRow } from '../db/conversations';
+import type { DeliveredMessageRow } from '../db/messages';
+
+/** One message as the app lists it. */
+export interface ChatMessage {
+  id: number;
+  groupId: number;
+  /** The sender, as decimal text like the app's own `userId`, so own records compare equal. */
+  userId: string;
+  username: string;
+  /** Pages only: the name the page screen shows on the owner's posts. */
+  page_username?: string;
+  type: string;
+  /** Sealed text (Base64) of an encrypted text, a page's plain text, an image's caption. */
+  message: string | null;
+  message_nonce: string | null;
+  encrypted_key: string | null;
+  encrypted_key_nonce: string | null;
+  senderPubKey: string | null;
+  file_url: string | null;
+  audio_url: string | null;
+  audio_duration: number | null;
+  reply_to_message_id: number | null;
+  created_at: string;
+}
+
+export const UPLOADS_PATH = '/uploads/';
+
+/** The absolute URL of an upload, under the base URL the backend hands out. */
+export function uploadUrl(publicUrl: string, name: string | null): string | null {
+  return name === null ? null : `${publicUrl}${UPLOADS_PATH}${name}`;
+}
+
+export function chatMessage(
+  row: DeliveredMessageRow,
+  conversation: ConversationRow,
+  publicUrl: string,
+): ChatMessage {
+  const sealed = row.encrypted_message !== null;
+  // A reader without a key entry gets no sealed text: the app then shows the record as one it
+  // cannot open instead of a line of Base64.
+  const opened = sealed && row.encrypted_key !== null;
+  const record: ChatMessage = {
+    id: row.id,
+    groupId: row.conversation_id,
+    userId: String(row.sender_id),
+    username: row.sender_username,
+    type: row.type,
+    message: sealed ? (opened ? row.encrypted_message : null) : row.body,
+    message_nonce: opened ? row.message_nonce : null,
+    encrypted_key: opened ? row.encrypted_key : null,
+    encrypted_key_nonce: opened ? row.key_nonce : null,
+    senderPubKey: opened ? row.sender_pub_key : null,
+    file_url: uploadUrl(publicUrl, row.file_upload),
+    audio_url: uploadUrl(publicUrl, row.audio_upload),
+    audio_duration: row.type === 'audio' ? (row.audio_duration ?? 0) : null,
+    reply_to_message_id: row.reply_to_message_id,
+    created_at: row.created_at,
+  };
+  if (conversation.kind === 'page' && conversation.page_username !== null) {
+    record.page_username = conversation.page_username;
+  }
+  return record;
+}

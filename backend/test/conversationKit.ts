@@ -1,0 +1,231 @@
+import { mnemonicToSeedSync } from '@scure/bip39';
+import nacl from 'tweetnacl';
+import WebSocket from 'ws';
+import type { PushMessage, PushSender } from '../src/push/sender';
+import { type Account, type Answer, signUp, type TestServer } from './helpers';
+
+export interface Member extends Account {
+  username: string;
+  secretKey: Uint8Array;
+}
+
+/** Signs up a user and gives its username and box secret key too. */
+export async function newMember(server: TestServer): Promise<Member> {
+  const account = await signUp(server);
+  const user = server.ctx.repos.users.findById(Number(account.userId));
+  if (!user) throw new Error('signed-up user not found');
+  const secretKey = mnemonicToSeedSync(account.phrase).slice(0, 32);
+  return { ...account, username: user.username, secretKey };
+}
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/** Seals a text the way the app does: one message key, one entry per public key of the map. */
+export function seal(text: string, publicKeys: Record<string, string>) {
+  const key = nacl.randomBytes(32);
+  const nonce = nacl.randomBytes(24);
+  const encryptedKeys: Record<
+    string,
+    { encryptedKey: string; nonce: string; senderPubKey: string }
+  > = {};
+  for (const [userId, publicKey] of Object.entries(publicKeys)) {
+    const ephemeral = nacl.box.keyPair();
+    const entryNonce = nacl.randomBytes(24);
+    encryptedKeys[userId] = {
+      encryptedKey: b64(
+        nacl.box(key, entryNonce, Buffer.from(publicKey, 'base64'), ephemeral.secretKey),
+      ),
+      nonce: b64(entryNonce),
+      senderPubKey: b64(ephemeral.publicKey),
+    };
+  }
+  return {
+    encryptedMessage: b64(nacl.secretbox(Buffer.from(text, 'utf8'), nonce, key)),
+    messageNonce: b64(nonce),
+    encryptedKeys,
+  };
+}
+
+/** Opens a fetched record with the member's secret key, as the app does; null when it cannot. */
+export function open(record: Record<string, unknown>, secretKey: Uint8Array): string | null {
+  const field = (name: string) => Buffer.from(String(record[name]), 'base64');
+  if (typeof record.encrypted_key !== 'string' || typeof record.message !== 'string') return null;
+  const key = nacl.box.open(
+    field('encrypted_key'),
+    field('encrypted_key_nonce'),
+    field('senderPubKey'),
+    secretKey,
+  );
+  if (!key) return null;
+  const text = nacl.secretbox.open(field('message'), field('message_nonce'), key);
+  return text ? Buffer.from(text).toString('utf8') : null;
+}
+
+/** Sends a sealed text for every member the backend lists, as the app's send does. */
+export async function sendText(
+  server: TestServer,
+  sender: Account,
+  groupId: number,
+  text: string,
+  replyToMessageId: number | null = null,
+): Promise<Answer> {
+  const keys = await server.api('POST', 'qvogetGroupPublicKeys', {
+    token: sender.token,
+    body: { groupId },
+  });
+  const publicKeys = keys.body.publicKeys as Record<string, string>;
+  return server.api('POST', 'qvomessages', {
+    token: sender.token,
+    body: {
+      userId: sender.userId,
+      groupId,
+      type: 'newMessage',
+      ...seal(text, publicKeys),
+      replyToMessageId,
+    },
+  });
+}
+
+export async function startDirectChat(server: TestServer, a: Member, b: Member): Promise<number> {
+  const answer = await server.api('POST', 'qvostartchatusername', {
+    token: a.token,
+    body: { userId: a.userId, targetUsername: b.username },
+  });
+  if (answer.status >= 300) throw new Error(`start chat answered ${answer.status}`);
+  return Number(answer.body.groupId);
+}
+
+export async function createGroup(
+  server: TestServer,
+  creator: Member,
+  members: Member[],
+): Promise<number> {
+  const answer = await server.api('POST', 'qvocreategroup', {
+    token: creator.token,
+    body: { creatorId: creator.userId, members: members.map((m) => m.userId) },
+  });
+  if (answer.status !== 201) throw new Error(`create group answered ${answer.status}`);
+  return Number(answer.body.groupId);
+}
+
+export async function fetchMessages(
+  server: TestServer,
+  member: Account,
+  groupId: number,
+): Promise<Record<string, unknown>[]> {
+  const answer = await server.api('POST', 'qvofetchmessages', {
+    token: member.token,
+    body: { groupId, userId: member.userId },
+  });
+  if (answer.status !== 200) throw new Error(`fetch answered ${answer.status}`);
+  return answer.body as unknown as Record<string, unknown>[];
+}
+
+/** Posts a multipart form; `file` goes in the field "file". */
+export async function postForm(
+  server: TestServer,
+  operation: string,
+  token: string,
+  fields: Record<string, string>,
+  file?: { bytes: Buffer; type: string; name: string },
+): Promise<Answer> {
+  const form = new FormData();
+  if (file)
+    form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(`${server.url}/api/${operation}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+/** A push sender that keeps what it was given and can be waited on. */
+export class RecordingPushSender implements PushSender {
+  readonly sent: PushMessage[] = [];
+  private waiters: { count: number; resolve: () => void }[] = [];
+
+  async send(message: PushMessage): Promise<void> {
+    this.sent.push(message);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (this.sent.length < waiter.count) return true;
+      waiter.resolve();
+      return false;
+    });
+  }
+
+  /** Resolves once `count` notifications have been sent in all. */
+  until(count: number): Promise<void> {
+    if (this.sent.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+}
+
+/** A WebSocket client that queues the frames it receives. */
+export class SocketClient {
+  private frames: unknown[] = [];
+  private waiting: ((frame: unknown) => void)[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame: unknown = JSON.parse(data.toString());
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(frame);
+      else this.frames.push(frame);
+    });
+  }
+
+  static open(url: string): Promise<SocketClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(new SocketClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  /** The status an upgrade refused with, or 101 when it opened. */
+  static status(url: string): Promise<number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.once('error', () => resolve(0));
+    });
+  }
+
+  next(): Promise<unknown> {
+    const frame = this.frames.shift();
+    if (frame !== undefined) return Promise.resolve(frame);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  send(text: string): void {
+    this.ws.send(text);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.ws.readyState === WebSocket.CLOSED) {
+        resolve();
+        return;
+      }
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+export function socketUrl(server: TestServer, groupId: number | string): string {
+  return `${server.url.replace(/^http/, 'ws')}/ws/${groupId}`;
+}

@@ -1,0 +1,31 @@
+import { describeFailure, failureText } from '../api/client';
+import { logFailure } from '../ui/log';
+import { answerMessage, type HubDeps, readUserId } from './deps';
+import type { ConversationId, UserIdValue } from './types';
+
+/** Adds the selected users to the group. True once added. */
+export async function addToGroup(
+  selectedUserIds: readonly UserIdValue[],
+  groupId: ConversationId | undefined,
+  deps: HubDeps,
+): Promise<boolean> {
+  const creatorId = await readUserId(deps.store);
+  if (!creatorId || selectedUserIds.length === 0 || groupId === undefined) {
+    deps.alert('Error', 'Please select users and make sure a group is selected.');
+    return false;
+  }
+  const result = await deps.api.request('POST', 'addtogroup', {
+    json: { creatorId, members: [...selectedUserIds], groupId },
+  });
+  if (result.kind !== 'response') {
+    logFailure('Error adding users to group:', describeFailure(result));
+    deps.alert('Error', 'Something went wrong while adding users');
+    return false;
+  }
+  if (!result.ok) {
+    deps.alert('Error', failureText(result, 'Failed to add users to group'));
+    return false;
+  }
+  deps.alert('Success', answerMessage(result, 'Users added to group'));
+  return true;
+}

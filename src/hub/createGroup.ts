@@ -1,0 +1,30 @@
+import { describeFailure, failureText } from '../api/client';
+import { logFailure } from '../ui/log';
+import { type HubDeps, readUserId } from './deps';
+import type { UserIdValue } from './types';
+
+/** Creates a group, without a name, of the user and the selected users. True once created. */
+export async function createGroup(
+  selectedUserIds: readonly UserIdValue[],
+  deps: HubDeps,
+): Promise<boolean> {
+  const creatorId = await readUserId(deps.store);
+  if (selectedUserIds.length === 0) {
+    deps.alert('No users selected', 'Please select at least one user to create a group.');
+    return false;
+  }
+  const result = await deps.api.request('POST', 'creategroup', {
+    json: { creatorId, members: [...selectedUserIds] },
+  });
+  if (result.kind !== 'response') {
+    logFailure('Error creating group:', describeFailure(result));
+    deps.alert('Error', 'Something went wrong. Please try again.');
+    return false;
+  }
+  if (!result.ok) {
+    deps.alert('Error', failureText(result, 'Failed to create group'));
+    return false;
+  }
+  deps.alert('Group Created', 'Your group has been successfully created!');
+  return true;
+}

@@ -1,0 +1,28 @@
+import { describeFailure, failureText } from '../api/client';
+import { logFailure } from '../ui/log';
+import { answerMessage, type HubDeps, readUserId } from './deps';
+import type { ConversationId } from './types';
+
+/** Removes the conversation from the user's lists. True once deleted. */
+export async function deleteChat(
+  groupId: ConversationId | undefined,
+  deps: HubDeps,
+): Promise<boolean> {
+  const userId = await readUserId(deps.store);
+  if (!userId || groupId === undefined) {
+    deps.alert('Error', 'Missing user or group ID');
+    return false;
+  }
+  const result = await deps.api.request('POST', 'newdeletechat', { json: { userId, groupId } });
+  if (result.kind !== 'response') {
+    logFailure('Error deleting chat:', describeFailure(result));
+    deps.alert('Error', 'An error occurred while deleting the chat.');
+    return false;
+  }
+  if (!result.ok) {
+    deps.alert('Error', failureText(result, 'Failed to delete chat'));
+    return false;
+  }
+  deps.alert('Success', answerMessage(result, 'Chat deleted successfully'));
+  return true;
+}

@@ -1,0 +1,28 @@
+import { bodyRecord, describeFailure, failureText } from '../api/client';
+import { logFailure } from '../ui/log';
+import { type HubDeps, readUserId } from './deps';
+import type { ConversationId } from './types';
+
+/** Renames the group to the text typed, as typed. The new name shows with the next poll. */
+export async function handleGroupNameChange(
+  newGroupName: string,
+  groupId: ConversationId | undefined,
+  deps: HubDeps,
+): Promise<void> {
+  const userId = await readUserId(deps.store);
+  if (!userId || newGroupName === '' || groupId === undefined) {
+    logFailure('Missing user ID, group ID, or group name.');
+    return;
+  }
+  const result = await deps.api.request('POST', 'updategroupname', {
+    json: { userId, groupId, newGroupName },
+  });
+  if (result.kind !== 'response') {
+    logFailure('Error updating group name:', describeFailure(result));
+    deps.alert('Error', 'Something went wrong.');
+    return;
+  }
+  // This answer says by its `success` field, not by its status.
+  if (bodyRecord(result).success === true) deps.alert('Success', 'Group name updated!');
+  else deps.alert('Error', failureText(result, 'Failed to update group name.'));
+}

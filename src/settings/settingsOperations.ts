@@ -1,0 +1,98 @@
+import type { AccountDeps } from '../account/deps';
+import { bodyRecord, describeFailure } from '../api/client';
+import { logFailure } from '../ui/log';
+
+/** `sts` as the backend keeps it: 1 (or true) visible, anything else hidden. */
+export function isVisibleSts(sts: unknown): boolean {
+  return sts === 1 || sts === true || sts === '1';
+}
+
+/** The signed-in user's id; null when the store holds none or cannot be read (logged). */
+export async function readSignedInUser(deps: Pick<AccountDeps, 'store'>): Promise<string | null> {
+  try {
+    return (await deps.store.get('userId')) || null;
+  } catch (error) {
+    logFailure('Error loading user data:', error);
+    return null;
+  }
+}
+
+/** The visibility the account has stored; null when it could not be learnt (logged). */
+export async function fetchStoredVisibility(
+  userId: string,
+  deps: AccountDeps,
+): Promise<boolean | null> {
+  const result = await deps.api.request('GET', 'getSts', { path: [userId] });
+  if (result.kind !== 'response' || !result.ok) {
+    logFailure('Error loading visibility:', describeFailure(result));
+    return null;
+  }
+  const record = bodyRecord(result);
+  return 'sts' in record ? isVisibleSts(record.sts) : null;
+}
+
+/** Sends the new visibility; true when the backend took it. */
+export async function updateVisibility(
+  visibility: 0 | 1,
+  userId: string,
+  deps: AccountDeps,
+): Promise<boolean> {
+  const result = await deps.api.request('POST', 'updatevisibility', {
+    json: { visibility, userId },
+  });
+  if (result.kind === 'response' && result.ok) return true;
+  logFailure('Error updating visibility:', describeFailure(result));
+  return false;
+}
+
+export interface LogoutDeps extends AccountDeps {
+  /** Called once the device has forgotten the user: clears the screen and resets the stack. */
+  done: () => void;
+}
+
+/**
+ * Tells the backend the device takes no more notifications, then forgets the signed-in user
+ * (the phrase and the message caches stay). The session token goes last: the request above
+ * needs it.
+ */
+export async function handleLogout(deps: LogoutDeps): Promise<void> {
+  const { alert, store } = deps;
+  const userId = await store.get('userId').catch((error: unknown) => {
+    logFailure('Error reading the signed-in user:', error);
+    return null;
+  });
+  if (!userId) {
+    alert('Error', 'User not found.');
+    return;
+  }
+  const result = await deps.api.request('POST', 'updatetoken', {
+    json: { userId, pushToken: '0' },
+  });
+  if (result.kind === 'network-error') {
+    logFailure('Error during logout:', result.error);
+    alert('Error', 'Failed to connect, internet connection is required.');
+    return;
+  }
+  if (!result.ok) {
+    alert('Error', 'An error occurred while logging out.');
+    return;
+  }
+  if (result.kind === 'invalid-body') {
+    logFailure('Error during logout:', result.error);
+    alert('Error', 'Failed to connect, internet connection is required.');
+    return;
+  }
+  try {
+    await store.remove('userId');
+  } catch (error) {
+    // Still signed in on this device: say so rather than pretend the logout worked.
+    logFailure('Error during logout:', error);
+    alert('Error', 'An error occurred while logging out.');
+    return;
+  }
+  await store.remove('sessionToken').catch((error: unknown) => {
+    logFailure('Error forgetting the session:', error);
+  });
+  alert('Logged out', 'You have been logged out successfully.');
+  deps.done();
+}
