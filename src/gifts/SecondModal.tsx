@@ -1,17 +1,54 @@
-import { Dialog, DialogCloseButton } from '../ui/Dialog';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator } from 'react-native';
+import { colors } from '../ui/colors';
+import { Dialog, DialogCloseButton, DialogText, DialogTitle } from '../ui/Dialog';
+import type { PaymentDeps } from './deps';
+import { fetchGiftCount } from './giftCount';
+import { giftDeps } from './giftDeps';
+import { resendPendingReports } from './paymentReports';
 
 interface Props {
   visible: boolean;
   onClose: () => void;
-  /** The conversation whose gifts are shown: the chat the header menu was opened on. */
+  /** The conversation whose gifts are counted: the chat the header menu was opened on. */
   groupId?: string;
+  deps?: Pick<PaymentDeps, 'api' | 'store'>;
 }
 
-// The "Gifts" dialog of the chat header menu.
-export default function SecondModal({ visible, onClose }: Props) {
+/** The "Gifts" dialog of the chat header menu: how many gifts this chat's other member sent. */
+export default function SecondModal({ visible, onClose, groupId, deps = giftDeps }: Props) {
+  const [count, setCount] = useState<number | string | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+
+  // The app shell mounts this dialog once, as the app starts: the moment to send again the
+  // payment reports an earlier run could not deliver.
+  useEffect(() => {
+    void resendPendingReports(deps);
+  }, [deps]);
+
+  useEffect(() => {
+    if (!visible) return;
+    let open = true;
+    setLoading(true);
+    void fetchGiftCount(groupId, deps).then((total) => {
+      if (!open) return;
+      setCount(total);
+      setLoading(false);
+    });
+    return () => {
+      open = false;
+    };
+  }, [visible, groupId, deps]);
+
   return (
-    <Dialog visible={visible} onBack={onClose} sheet label="Gifts">
-      <DialogCloseButton onPress={onClose} />
+    <Dialog visible={visible} sheet label="Total Gifts Received">
+      <DialogTitle>Total Gifts Received</DialogTitle>
+      {loading ? (
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      ) : (
+        <DialogText>{` You have received 🎁 ${String(count ?? 0)} Gifts from this user`}</DialogText>
+      )}
+      <DialogCloseButton onPress={onClose} text="Close" />
     </Dialog>
   );
 }

@@ -7,13 +7,12 @@ import { deriveBoxKeyPair } from '../identity';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
-import { ActionPopup, type PopupAction } from './ActionPopup';
+import type { PopupAction } from './ActionPopup';
 import { deleteChatMessage } from './deleteMessage';
-import { EditMessageDialog } from './EditMessageDialog';
 import { fetchMessages } from './fetchMessages';
-import { ImageViewer } from './ImageViewer';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
+import { MessageOverlays } from './MessageOverlays';
 import { markConversationRead } from './markRead';
 import { createOpenedTextCache } from './openedTexts';
 import { ReplyBar } from './ReplyBar';
@@ -163,14 +162,7 @@ export default function MessagesScreen() {
           onMicrophone={onMicrophone}
         />
       </KeyboardAvoidingView>
-      <ActionPopup visible={selected !== null} actions={actions} onClose={closePopup} />
-      <EditMessageDialog
-        copy={ui.editCopy}
-        onChange={ui.setEditCopy}
-        onSave={ui.saveEdit}
-        onCancel={() => ui.setEditCopy(null)}
-      />
-      <ImageViewer url={ui.viewerUrl} onClose={() => ui.setViewerUrl(null)} />
+      <MessageOverlays ui={ui} actions={actions} />
     </ImageBackground>
   );
 }

@@ -5,11 +5,10 @@ import { api, settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert } from '../ui/alert';
-import { ActionPopup, type PopupAction } from './ActionPopup';
+import type { PopupAction } from './ActionPopup';
 import { deletePageMessage } from './deleteMessage';
-import { EditMessageDialog } from './EditMessageDialog';
-import { ImageViewer } from './ImageViewer';
 import { MessageList } from './MessageList';
+import { MessageOverlays } from './MessageOverlays';
 import { markConversationRead } from './markRead';
 import { ReplyBar } from './ReplyBar';
 import type { ChatMessage } from './types';
@@ -84,14 +83,7 @@ export default function PageMessagesScreen() {
           <ReplyBar target={ui.replyTarget} onClose={() => ui.setReplyTarget(null)} />
         ) : null}
       </View>
-      <ActionPopup visible={selected !== null} actions={actions} onClose={closePopup} />
-      <EditMessageDialog
-        copy={ui.editCopy}
-        onChange={ui.setEditCopy}
-        onSave={ui.saveEdit}
-        onCancel={() => ui.setEditCopy(null)}
-      />
-      <ImageViewer url={ui.viewerUrl} onClose={() => ui.setViewerUrl(null)} />
+      <MessageOverlays ui={ui} actions={actions} />
     </ImageBackground>
   );
 }

@@ -3,7 +3,12 @@ import { secureArea } from './secureArea';
 import { SECURE_KEYS, type SecureKey } from './secureKeys';
 import type { KeyValueArea } from './types';
 
-export type StoreKey = 'userId' | SecureKey | `messages_${string}`;
+export type StoreKey =
+  | 'userId'
+  | SecureKey
+  | `messages_${string}`
+  // Payment reports the backend has not confirmed receiving yet (no secrets: hashes, amounts).
+  | 'pendingPaymentReports';
 
 function isSecureKey(key: string): key is SecureKey {
   return (SECURE_KEYS as readonly string[]).includes(key);

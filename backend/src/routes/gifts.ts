@@ -1,0 +1,382 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { type Address, getAddress, type Hash } from 'viem';
+import {
+  type MaticPrice,
+  maticToWei,
+  parsePrice,
+  serviceFee,
+  usdToWei,
+  weiToMatic,
+} from '../chain/amounts';
+import { readingChain } from '../chain/http';
+import { verifyTransfers } from '../chain/verify';
+import type { AppContext } from '../context';
+import type { CatalogueRow } from '../db/gifts';
+import { HashUsedError, type QuoteRow, QuoteUsedError } from '../db/payments';
+import { HttpError } from '../http/errors';
+import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
+import { sessionUser } from '../http/session';
+import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { CONTENT_DIR } from './content';
+
+/** The gift pictures, drawn by backend/scripts/make_gift_images.py. */
+export const GIFT_IMAGES_DIR = path.join(CONTENT_DIR, 'gifts');
+/** Where the content host serves them. */
+export const GIFT_IMAGES_PATH = '/gifts/images/';
+
+export const TX_HASH_PATTERN = '^0x[0-9a-fA-F]{64}$';
+/** A MATIC amount as the app echoes it back: the quote's decimal text, or a JSON number. */
+const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
+const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
+const address = { type: 'string', pattern: ADDRESS_PATTERN } as const;
+
+interface SendGiftBody {
+  groupId: IdValue;
+  senderId: UserIdValue;
+  giftId: IdValue;
+}
+
+interface ConfirmGiftBody {
+  giftId: IdValue;
+  senderId: UserIdValue;
+  receiverId: string;
+  txHashReceiver: string;
+  txHashFee: string;
+  giftAmountMatic: string | number;
+  feeAmountMatic: string | number;
+}
+
+interface UserBody {
+  userId: UserIdValue;
+}
+
+interface SellBody {
+  userId: UserIdValue;
+  transactionId: IdValue;
+}
+
+interface UserGiftsBody {
+  userId: UserIdValue;
+  groupId: IdValue;
+}
+
+/** The pictures on the content host: one fixed route per file, nothing else reachable. */
+export async function giftImageRoutes(app: FastifyInstance): Promise<void> {
+  for (const name of fs.readdirSync(GIFT_IMAGES_DIR).sort()) {
+    if (!/^[a-z0-9-]+\.png$/.test(name)) continue;
+    const file = fs.readFileSync(path.join(GIFT_IMAGES_DIR, name));
+    app.get(`${GIFT_IMAGES_PATH}${name}`, async (_request, reply) => {
+      reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=3600');
+      return file;
+    });
+  }
+}
+
+/** The price the configured rate gives; the setting was checked when it was loaded. */
+export function maticPrice(ctx: AppContext): MaticPrice {
+  const price = parsePrice(ctx.config.wallet.maticUsd);
+  if (!price) throw new Error('VELMARIN_MATIC_USD is not a positive decimal');
+  return price;
+}
+
+/** What two transfers cost in gas at most, on top of what they carry. */
+export async function twoTransfersGas(ctx: AppContext): Promise<bigint> {
+  return 2n * (await ctx.chain.transferGasCost());
+}
+
+/** A JSON number as the catalogue lists prices; the texts are exact decimals. */
+const priceNumber = (text: string) => Number(text);
+
+function catalogueEntry(ctx: AppContext, row: CatalogueRow) {
+  return {
+    gift_id: row.id,
+    name: row.name,
+    image_url: `${ctx.publicUrl()}${GIFT_IMAGES_PATH}${row.image}`,
+    original_price: priceNumber(row.original_price),
+    discounted_price: priceNumber(row.discounted_price),
+    ...(row.description ? { description: row.description } : {}),
+  };
+}
+
+export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { gifts, payments, users, conversations } = ctx.repos;
+
+  // The shop's alerts show the answer's `message`, so every refusal here carries one.
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = 'validation' in error && error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    throw error;
+  });
+
+  function accountAddress(userId: number): Address {
+    const user = users.findById(userId);
+    if (!user) throw new HttpError(404, 'User not found');
+    return getAddress(user.address);
+  }
+
+  app.get('/qvogifts', { config: { public: true } }, async () =>
+    gifts.catalogue().map((row) => catalogueEntry(ctx, row)),
+  );
+
+  // The quote: the gift's price in MATIC to the chat's other member, the fee to the fee address.
+  app.post<{ Body: SendGiftBody }>(
+    '/qvosendgifts',
+    {
+      config: { owner: { body: ['senderId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['groupId', 'senderId', 'giftId'],
+          properties: { groupId: idSchema, senderId: userIdSchema, giftId: idSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const senderId = sessionUser(request);
+      const { conversation } = requireMember(ctx, request.body.groupId, senderId);
+      if (conversation.kind !== 'direct') {
+        throw new HttpError(400, 'Gifts are sent in direct chats only');
+      }
+      const receiverId = conversations.memberIds(conversation.id).find((id) => id !== senderId);
+      if (receiverId === undefined) throw new HttpError(404, 'No one in this chat can receive it');
+      const giftId = parseId(request.body.giftId);
+      const gift = giftId === null ? undefined : gifts.catalogueItem(giftId);
+      if (!gift) throw new HttpError(404, 'Gift not found');
+
+      const amountWei = usdToWei(gift.discounted_price, maticPrice(ctx));
+      if (amountWei === null) throw new Error(`gift ${gift.id} has no exact price`);
+      const feeWei = serviceFee(amountWei);
+      const payer = accountAddress(senderId);
+      const receiverAddress = accountAddress(receiverId);
+      const { feeAddress } = ctx.config.wallet;
+
+      return readingChain(reply, async () => {
+        const [balance, gas] = await Promise.all([ctx.chain.balance(payer), twoTransfersGas(ctx)]);
+        if (balance < amountWei + feeWei + gas) return { error: 'insufficient_balance' };
+        const amountToReceiver = weiToMatic(amountWei);
+        const amountToFee = weiToMatic(feeWei);
+        payments.createQuote({
+          kind: 'gift',
+          userId: senderId,
+          payerAddress: payer,
+          giftId: gift.id,
+          conversationId: conversation.id,
+          receiverId,
+          toAddress: receiverAddress,
+          amount: amountToReceiver,
+          fee: amountToFee,
+          amountWei,
+          feeWei,
+          feeAddress,
+          createdAt: ctx.now().toISOString(),
+        });
+        return { amountToReceiver, amountToFee, receiverId: receiverAddress, feeAddress };
+      });
+    },
+  );
+
+  /** The answer to a report whose hashes were recorded before: success when it is the same gift. */
+  function repeatedGift(senderId: number, giftId: number | null, hashes: [string, string]) {
+    const uses = hashes.map((hash) => payments.hashUse(hash));
+    if (!uses[0] && !uses[1]) return null;
+    const record = uses[0]?.kind === 'gift' ? payments.giftRecord(uses[0].record_id) : undefined;
+    const same =
+      record !== undefined &&
+      record.sender_id === senderId &&
+      record.gift_id === giftId &&
+      record.tx_hash_receiver === hashes[0].toLowerCase() &&
+      record.tx_hash_fee === hashes[1].toLowerCase();
+    if (!same) throw new HttpError(409, 'These transactions already paid for something else');
+    return { success: true, message: 'Gift already recorded', id: record.id };
+  }
+
+  // Records a paid gift once both transfers are found on the chain exactly as quoted.
+  app.post<{ Body: ConfirmGiftBody }>(
+    '/qvoconfirmgift',
+    {
+      config: { owner: { body: ['senderId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'giftId',
+            'senderId',
+            'receiverId',
+            'txHashReceiver',
+            'txHashFee',
+            'giftAmountMatic',
+            'feeAmountMatic',
+          ],
+          properties: {
+            giftId: idSchema,
+            senderId: userIdSchema,
+            receiverId: address,
+            txHashReceiver: txHash,
+            txHashFee: txHash,
+            giftAmountMatic: amountSchema,
+            feeAmountMatic: amountSchema,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const senderId = sessionUser(request);
+      const body = request.body;
+      const hashes: [string, string] = [body.txHashReceiver, body.txHashFee];
+      if (hashes[0].toLowerCase() === hashes[1].toLowerCase()) {
+        throw new HttpError(400, 'The two transfers must be different transactions');
+      }
+      const giftId = parseId(body.giftId);
+      const repeat = repeatedGift(senderId, giftId, hashes);
+      if (repeat) return repeat;
+
+      const amountWei = maticToWei(body.giftAmountMatic);
+      const feeWei = maticToWei(body.feeAmountMatic);
+      if (amountWei === null || feeWei === null || giftId === null) {
+        throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
+      }
+      const quote = payments.findOpenQuote({
+        kind: 'gift',
+        userId: senderId,
+        giftId,
+        toAddress: body.receiverId,
+        amountWei,
+        feeWei,
+      });
+      if (!quote) throw new HttpError(404, 'No open quote matches this gift');
+      const item = gifts.catalogueItem(giftId);
+      if (!item) throw new HttpError(404, 'Gift not found');
+
+      return readingChain(reply, async () => {
+        await verifyQuotePaid(ctx, quote, quote.to_address ?? '', hashes, 'receiver');
+        try {
+          const id = payments.recordGift(
+            quote,
+            { name: item.name, giftPrice: item.sale_zelts },
+            { payee: hashes[0], fee: hashes[1] },
+            ctx.now().toISOString(),
+          );
+          return { success: true, message: 'Gift recorded', id };
+        } catch (error) {
+          // A copy of this report that came in at the same time was recorded first.
+          if (error instanceof HashUsedError) {
+            const again = repeatedGift(senderId, giftId, hashes);
+            if (again) return again;
+          }
+          if (error instanceof QuoteUsedError) {
+            throw new HttpError(409, 'This quote was already paid');
+          }
+          throw error;
+        }
+      });
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/qvogetgifthistory',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
+      },
+    },
+    async (request) => ({
+      history: gifts.received(sessionUser(request)).map((row) => ({
+        id: row.id,
+        name: row.name,
+        gift_price: row.gift_price,
+        status: row.status,
+        created_at: row.created_at,
+      })),
+    }),
+  );
+
+  app.post<{ Body: SellBody }>(
+    '/qvosellgift',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'transactionId'],
+          properties: { userId: userIdSchema, transactionId: idSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const giftId = parseId(request.body.transactionId);
+      const outcome =
+        giftId === null
+          ? ({ sold: false, reason: 'not-found' } as const)
+          : gifts.sell(userId, giftId, ctx.now().toISOString());
+      if (!outcome.sold) {
+        return outcome.reason === 'not-found'
+          ? refuse(reply, 404, 'You do not hold this gift')
+          : refuse(reply, 409, 'This gift has already been sold');
+      }
+      return {
+        success: true,
+        message: `Sold ${outcome.name} for ${outcome.giftPrice} zelts`,
+        gift_price: outcome.giftPrice,
+        earning_balance: gifts.earnings(userId),
+      };
+    },
+  );
+
+  // How many gifts the caller received in one of their chats.
+  app.post<{ Body: UserGiftsBody }>(
+    '/qvogetUserGifts',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'groupId'],
+          properties: { userId: userIdSchema, groupId: idSchema },
+        },
+      },
+    },
+    async (request) => {
+      const userId = sessionUser(request);
+      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      return { totalGifts: gifts.receivedIn(userId, conversation.id) };
+    },
+  );
+}
+
+/**
+ * Throws unless both transfers of a quote are on the chain, mined, from the payer's address:
+ * the payee's to `payeeAddress` for the quoted amount, the fee's to the quote's fee address.
+ */
+export async function verifyQuotePaid(
+  ctx: AppContext,
+  quote: QuoteRow,
+  payeeAddress: string,
+  hashes: [string, string],
+  payeeLabel: string,
+): Promise<void> {
+  const from = getAddress(quote.payer_address);
+  await verifyTransfers(
+    ctx.chain,
+    [
+      {
+        label: payeeLabel,
+        hash: hashes[0] as Hash,
+        from,
+        to: getAddress(payeeAddress),
+        value: BigInt(quote.amount_wei),
+      },
+      {
+        label: 'fee',
+        hash: hashes[1] as Hash,
+        from,
+        to: getAddress(quote.fee_address),
+        value: BigInt(quote.fee_wei),
+      },
+    ],
+    ctx.config.wallet.confirmWaitMs,
+  );
+}

@@ -1,0 +1,267 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { type Address, getAddress, type Hash, isAddress } from 'viem';
+import { maticToWei, serviceFee, weiToMatic, weiToUsd } from '../chain/amounts';
+import { createDepositReader } from '../chain/deposits';
+import { readingChain } from '../chain/http';
+import type { AppContext } from '../context';
+import { HashUsedError, QuoteUsedError } from '../db/payments';
+import { HttpError } from '../http/errors';
+import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
+import { sessionUser } from '../http/session';
+import { refuse } from './access';
+import { maticPrice, TX_HASH_PATTERN, twoTransfersGas, verifyQuotePaid } from './gifts';
+
+interface UserBody {
+  userId: UserIdValue;
+}
+
+interface WithdrawBody {
+  userId: UserIdValue;
+  amount: number | string;
+}
+
+interface ConfirmWithdrawalBody {
+  userId: UserIdValue;
+  txHashRecipient: string;
+  txHashFee: string;
+  toAddress: string;
+  withdrawalAmountMatic: string | number;
+  withdrawalFeeMatic: string | number;
+}
+
+interface VerifyBody {
+  tid: string;
+}
+
+const userBody = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: userIdSchema },
+} as const;
+const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
+const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
+
+/** How deposits are listed: the one way in is a transfer on Polygon. */
+const DEPOSIT_METHOD = 'POLYGON';
+
+export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { gifts, payments, users, deposits } = ctx.repos;
+  const depositReader = createDepositReader(
+    ctx.chain,
+    deposits,
+    users,
+    ctx.config.wallet.depositScanBlocks,
+    ctx.now,
+  );
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = 'validation' in error && error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    throw error;
+  });
+
+  function accountAddress(userId: number): Address {
+    const user = users.findById(userId);
+    if (!user) throw new HttpError(404, 'User not found');
+    return getAddress(user.address);
+  }
+
+  // The balance is what the account holds on the chain, in US dollars at the set price.
+  app.post<{ Body: UserBody }>(
+    '/qvogetbalance',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const payer = accountAddress(userId);
+      return readingChain(reply, async () => {
+        const wei = await ctx.chain.balance(payer);
+        return {
+          my_balance: weiToUsd(wei, maticPrice(ctx)),
+          earning_balance: gifts.earnings(userId),
+          matic_balance: weiToMatic(wei),
+        };
+      });
+    },
+  );
+
+  // The quote of a withdrawal of `amount` MATIC: the recipient gets it less the service fee.
+  app.post<{ Body: WithdrawBody }>(
+    '/qvowithdraw',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'amount'],
+          properties: { userId: userIdSchema, amount: amountSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const amountWei = maticToWei(request.body.amount);
+      if (amountWei === null || amountWei === 0n) {
+        throw new HttpError(400, 'The amount must be a positive MATIC amount');
+      }
+      const feeWei = serviceFee(amountWei);
+      const payoutWei = amountWei - feeWei;
+      const payer = accountAddress(userId);
+      const { feeAddress } = ctx.config.wallet;
+      return readingChain(reply, async () => {
+        const [balance, gas] = await Promise.all([ctx.chain.balance(payer), twoTransfersGas(ctx)]);
+        if (balance < amountWei + gas) return { error: 'insufficient_balance' };
+        const withdrawalAmountMatic = weiToMatic(payoutWei);
+        const withdrawalFeeMatic = weiToMatic(feeWei);
+        payments.createQuote({
+          kind: 'withdrawal',
+          userId,
+          payerAddress: payer,
+          amount: withdrawalAmountMatic,
+          fee: withdrawalFeeMatic,
+          amountWei: payoutWei,
+          feeWei,
+          feeAddress,
+          createdAt: ctx.now().toISOString(),
+        });
+        return { withdrawalAmountMatic, withdrawalFeeMatic, feeAddress };
+      });
+    },
+  );
+
+  function repeatedWithdrawal(userId: number, toAddress: string, hashes: [string, string]) {
+    const uses = hashes.map((hash) => payments.hashUse(hash));
+    if (!uses[0] && !uses[1]) return null;
+    const record =
+      uses[0]?.kind === 'withdrawal' ? payments.withdrawal(uses[0].record_id) : undefined;
+    const same =
+      record !== undefined &&
+      record.user_id === userId &&
+      record.to_address.toLowerCase() === toAddress.toLowerCase() &&
+      record.tx_hash_recipient === hashes[0].toLowerCase() &&
+      record.tx_hash_fee === hashes[1].toLowerCase();
+    if (!same) throw new HttpError(409, 'These transactions already paid for something else');
+    return { success: true, message: 'Withdrawal already recorded', id: record.id };
+  }
+
+  app.post<{ Body: ConfirmWithdrawalBody }>(
+    '/qvoconfirmwithdrawal',
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'userId',
+            'txHashRecipient',
+            'txHashFee',
+            'toAddress',
+            'withdrawalAmountMatic',
+            'withdrawalFeeMatic',
+          ],
+          properties: {
+            userId: userIdSchema,
+            txHashRecipient: txHash,
+            txHashFee: txHash,
+            toAddress: { type: 'string', pattern: ADDRESS_PATTERN },
+            withdrawalAmountMatic: amountSchema,
+            withdrawalFeeMatic: amountSchema,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const body = request.body;
+      if (!isAddress(body.toAddress, { strict: true })) {
+        throw new HttpError(400, 'toAddress has a wrong checksum');
+      }
+      const hashes: [string, string] = [body.txHashRecipient, body.txHashFee];
+      if (hashes[0].toLowerCase() === hashes[1].toLowerCase()) {
+        throw new HttpError(400, 'The two transfers must be different transactions');
+      }
+      const repeat = repeatedWithdrawal(userId, body.toAddress, hashes);
+      if (repeat) return repeat;
+
+      const amountWei = maticToWei(body.withdrawalAmountMatic);
+      const feeWei = maticToWei(body.withdrawalFeeMatic);
+      if (amountWei === null || feeWei === null) {
+        throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
+      }
+      const quote = payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei });
+      if (!quote) throw new HttpError(404, 'No open quote matches this withdrawal');
+      const toAddress = getAddress(body.toAddress);
+
+      return readingChain(reply, async () => {
+        await verifyQuotePaid(ctx, quote, toAddress, hashes, 'recipient');
+        try {
+          const id = payments.recordWithdrawal(
+            quote,
+            toAddress,
+            { payee: hashes[0], fee: hashes[1] },
+            ctx.now().toISOString(),
+          );
+          return { success: true, message: 'Withdrawal recorded', id };
+        } catch (error) {
+          if (error instanceof HashUsedError) {
+            const again = repeatedWithdrawal(userId, toAddress, hashes);
+            if (again) return again;
+          }
+          if (error instanceof QuoteUsedError)
+            throw new HttpError(409, 'This quote was already paid');
+          throw error;
+        }
+      });
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/qvogetdeposits',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      return readingChain(reply, async () => {
+        await depositReader.catchUp();
+        const price = maticPrice(ctx);
+        return {
+          success: true,
+          deposits: deposits.of(userId).map((row) => ({
+            tid: row.tid,
+            amount: weiToUsd(BigInt(row.amount_wei), price),
+            amount_matic: weiToMatic(BigInt(row.amount_wei)),
+            status: row.status,
+            method: DEPOSIT_METHOD,
+            address: getAddress(row.from_address),
+            fee: 0,
+            date: row.date,
+          })),
+        };
+      });
+    },
+  );
+
+  // A transfer to the caller's address, found by its hash: recorded, or its status refreshed.
+  app.post<{ Body: VerifyBody }>(
+    '/qvoverifytransaction',
+    {
+      schema: {
+        body: { type: 'object', required: ['tid'], properties: { tid: txHash } },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const own = accountAddress(userId);
+      const tid = request.body.tid as Hash;
+      const known = deposits.find(tid);
+      if (known && known.user_id !== userId) {
+        return refuse(reply, 404, 'No deposit to your address has this transaction ID');
+      }
+      return readingChain(reply, async () => {
+        const status = await depositReader.verify(userId, own, tid);
+        if (status === null) {
+          return refuse(reply, 404, 'No deposit to your address has this transaction ID');
+        }
+        return { success: true, tid: tid.toLowerCase(), status };
+      });
+    },
+  );
+}

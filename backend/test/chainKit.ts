@@ -1,0 +1,100 @@
+// A real local chain for the backend's tests: anvil on a free loopback port, and payers that
+// sign transfers the way the app does (the backend itself never signs).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import {
+  type Address,
+  createPublicClient,
+  createTestClient,
+  createWalletClient,
+  defineChain,
+  type Hash,
+  http,
+} from 'viem';
+import { mnemonicToAccount } from 'viem/accounts';
+
+const ANVIL = path.resolve(__dirname, '../../node_modules/.bin/anvil');
+const HOST = '127.0.0.1';
+export const MATIC = 10n ** 18n;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, HOST);
+  await once(server, 'listening');
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export interface TestChain {
+  url: string;
+  balance(address: string): Promise<bigint>;
+  setBalance(address: string, wei: bigint): Promise<void>;
+  /** A plain transfer signed with the phrase's account; resolves once it is mined. */
+  pay(phrase: string, to: string, wei: bigint): Promise<Hash>;
+  /** Runs `body` with mining off (transfers stay pending), then mines them. */
+  withoutMining<T>(body: () => Promise<T>): Promise<T>;
+  stop(): Promise<void>;
+}
+
+export async function startChain(chainId = 137): Promise<TestChain> {
+  const port = await freePort();
+  const url = `http://${HOST}:${port}`;
+  const child: ChildProcess = spawn(
+    ANVIL,
+    ['--host', HOST, '--port', String(port), '--chain-id', String(chainId), '--silent'],
+    { stdio: 'ignore' },
+  );
+  const chain = defineChain({
+    id: chainId,
+    name: 'local',
+    nativeCurrency: { name: 'MATIC', symbol: 'MATIC', decimals: 18 },
+    rpcUrls: { default: { http: [url] } },
+  });
+  const transport = http(url, { retryCount: 0 });
+  const reader = createPublicClient({ chain, transport });
+  const local = createTestClient({ chain, mode: 'anvil', transport });
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error('anvil exited early');
+    try {
+      await reader.getChainId();
+      break;
+    } catch (error) {
+      if (tries > 200) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return {
+    url,
+    balance: (address) => reader.getBalance({ address: address as Address }),
+    setBalance: (address, wei) => local.setBalance({ address: address as Address, value: wei }),
+    async pay(phrase, to, wei) {
+      const wallet = createWalletClient({ account: mnemonicToAccount(phrase), chain, transport });
+      const hash = await wallet.sendTransaction({ to: to as Address, value: wei });
+      return hash;
+    },
+    async withoutMining(body) {
+      await local.setAutomine(false);
+      try {
+        return await body();
+      } finally {
+        await local.setAutomine(true);
+        await local.mine({ blocks: 1 });
+      }
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Waits until `check` holds, asking again every 50 ms (no time limit of its own). */
+export async function eventually(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 50));
+}

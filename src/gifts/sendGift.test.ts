@@ -1,0 +1,193 @@
+import { answer, htmlPage, offline } from '../account/testKit';
+import type { ApiResult } from '../api/client';
+import {
+  PartialPaymentError,
+  PaymentNotSentError,
+  PaymentOutcomeUnknownError,
+  TransferError,
+} from '../wallet';
+import { handleSendGift } from './sendGift';
+import { fakePay, HASHES, paymentKit } from './testKit';
+
+const RECEIVER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
+const FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
+// The backend may send amounts as numbers or texts; they must travel on unchanged.
+const ORDER = {
+  amountToReceiver: 1.98,
+  amountToFee: '0.0594',
+  receiverId: RECEIVER,
+  feeAddress: FEE_ADDRESS,
+};
+const GENERIC = ['Error', 'Something went wrong while sending gift.'];
+const choice = { giftId: 3, groupId: 11 };
+
+function kit(
+  replies: { sendgifts?: ApiResult; confirmgift?: ApiResult } = {},
+  options: Parameters<typeof paymentKit>[1] & { failure?: unknown } = {},
+) {
+  const payment = fakePay(options.failure);
+  const t = paymentKit(
+    (call) =>
+      call.operation === 'sendgifts'
+        ? (replies.sendgifts ?? answer(200, ORDER))
+        : (replies.confirmgift ?? answer(200, { success: true })),
+    { ...options, pay: payment.pay },
+  );
+  return { ...t, payments: payment.payments };
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('handleSendGift', () => {
+  it('prices, pays receiver then fee, reports both hashes with the amounts as sent', async () => {
+    const t = kit();
+    await handleSendGift(choice, t.deps);
+    expect(t.calls[0]).toMatchObject({
+      method: 'POST',
+      operation: 'sendgifts',
+      options: { json: { groupId: 11, senderId: '5', giftId: 3 } },
+    });
+    expect(Object.keys(t.calls[0]?.options?.json as object)).toEqual([
+      'groupId',
+      'senderId',
+      'giftId',
+    ]);
+    expect(t.payments).toEqual([
+      [
+        { phrase: 'a stored phrase', rpcUrl: 'http://127.0.0.1:1' },
+        RECEIVER,
+        1.98,
+        FEE_ADDRESS,
+        '0.0594',
+      ],
+    ]);
+    const report = t.calls[1]?.options?.json;
+    expect(t.calls[1]?.operation).toBe('confirmgift');
+    expect(report).toEqual({
+      giftId: 3,
+      senderId: '5',
+      receiverId: RECEIVER,
+      txHashReceiver: HASHES.recipientHash,
+      txHashFee: HASHES.feeHash,
+      giftAmountMatic: 1.98,
+      feeAmountMatic: '0.0594',
+    });
+    expect(Object.keys(report as object)).toEqual([
+      'giftId',
+      'senderId',
+      'receiverId',
+      'txHashReceiver',
+      'txHashFee',
+      'giftAmountMatic',
+      'feeAmountMatic',
+    ]);
+    expect(t.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(t.kept()).toEqual([]);
+  });
+
+  it.each([
+    ['no user', { plain: {} }],
+    ['no phrase', { secure: {} }],
+  ])('with %s sends nothing', async (_case, stores) => {
+    const t = kit({}, stores);
+    await handleSendGift(choice, t.deps);
+    expect(t.alerts.texts()).toEqual([['Error', 'Missing user or wallet data.']]);
+    expect(t.calls).toHaveLength(0);
+    expect(t.payments).toHaveLength(0);
+  });
+
+  it('refuses an insufficient balance before any chain request', async () => {
+    const t = kit({ sendgifts: answer(200, { error: 'insufficient_balance' }) });
+    await handleSendGift(choice, t.deps);
+    expect(t.alerts.texts()).toEqual([
+      ['Insufficient Balance', 'You do not have enough Polygon to send this gift.'],
+    ]);
+    expect(t.payments).toHaveLength(0);
+    expect(t.operations()).toEqual(['sendgifts']);
+  });
+
+  it.each([
+    ['no answer', offline],
+    ['an unreadable answer', htmlPage(200)],
+    ['an answer without amounts', answer(200, { receiverId: RECEIVER, feeAddress: FEE_ADDRESS })],
+    ['another refusal', answer(404, { error: 'Gift not found' })],
+    ['an address that is not text', answer(200, { ...ORDER, receiverId: 7 })],
+  ])('ends in the generic alert before paying on %s', async (_case, reply) => {
+    const t = kit({ sendgifts: reply });
+    await handleSendGift(choice, t.deps);
+    expect(t.alerts.texts()).toEqual([GENERIC]);
+    expect(t.payments).toHaveLength(0);
+    expect(t.operations()).toEqual(['sendgifts']);
+  });
+
+  it('shows the generic alert and reports nothing when nothing was paid', async () => {
+    const t = kit({}, { failure: new PaymentNotSentError('recipient-transfer', new Error('x')) });
+    await handleSendGift(choice, t.deps);
+    expect(t.alerts.texts()).toEqual([GENERIC]);
+    expect(t.operations()).toEqual(['sendgifts']);
+  });
+
+  it.each([
+    [
+      'the fee failed after the receiver was paid',
+      new PartialPaymentError(HASHES.recipientHash, new Error('down')),
+      'Gift partly paid',
+      [HASHES.recipientHash, '1.98 MATIC was sent to the receiver'],
+    ],
+    [
+      'the fee transfer may yet go through',
+      new PartialPaymentError(
+        HASHES.recipientHash,
+        new TransferError('lost', { cause: null, hash: HASHES.feeHash }),
+      ),
+      'Gift partly paid',
+      [HASHES.recipientHash, HASHES.feeHash],
+    ],
+    [
+      'the receiver transfer may have gone out',
+      new PaymentOutcomeUnknownError(HASHES.recipientHash, new Error('lost')),
+      'Gift may have been paid',
+      [HASHES.recipientHash],
+    ],
+  ])(
+    'when %s, says what was paid, invites no retry and reports nothing',
+    async (_c, failure, title, parts) => {
+      const t = kit({}, { failure });
+      await handleSendGift(choice, t.deps);
+      expect(t.alerts.shown).toHaveLength(1);
+      const shown = t.alerts.shown[0];
+      expect(shown?.title).toBe(title);
+      for (const part of parts) expect(shown?.message).toContain(part);
+      expect(shown?.message).not.toMatch(/try again\.$/i);
+      expect(t.operations()).toEqual(['sendgifts']);
+      expect(t.kept()).toEqual([]);
+    },
+  );
+
+  it('an error status from the confirmation still ends in Success; the report is kept for a 5xx', async () => {
+    const refused = kit({ confirmgift: answer(409, { error: 'no quote' }) });
+    await handleSendGift(choice, refused.deps);
+    expect(refused.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(refused.kept()).toEqual([]);
+
+    const busy = kit({ confirmgift: answer(503, { error: 'not confirmed yet' }) });
+    await handleSendGift(choice, busy.deps);
+    expect(busy.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(busy.kept()).toHaveLength(1);
+  });
+
+  it('an unreachable confirmation says the gift was paid, shows both hashes and keeps the report', async () => {
+    const t = kit({ confirmgift: offline });
+    await handleSendGift(choice, t.deps);
+    const [shown] = t.alerts.shown;
+    expect(shown?.title).toBe('Gift paid');
+    expect(shown?.message).toContain(HASHES.recipientHash);
+    expect(shown?.message).toContain(HASHES.feeHash);
+    expect(shown?.message).toContain('1.98 MATIC');
+    expect(t.kept()).toEqual([{ kind: 'gift', userId: '5', body: t.calls[1]?.options?.json }]);
+  });
+});

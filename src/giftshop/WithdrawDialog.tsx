@@ -1,0 +1,47 @@
+import { TextInput } from 'react-native';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { common } from '../ui/styles';
+import { DialogHeader } from './parts';
+
+interface Props {
+  visible: boolean;
+  amount: string;
+  address: string;
+  onAmountChange: (text: string) => void;
+  onAddressChange: (text: string) => void;
+  withdrawing: boolean;
+  onWithdraw: () => void;
+  onClose: () => void;
+}
+
+/** The "Withdraw MATIC" card. Closing it neither clears the fields nor stops a withdrawal. */
+export function WithdrawDialog(props: Props) {
+  return (
+    <Dialog visible={props.visible} label="Withdraw MATIC">
+      <DialogHeader title="Withdraw MATIC" onClose={props.onClose} />
+      <TextInput
+        style={common.field}
+        placeholder="Enter amount"
+        accessibilityLabel="Enter amount"
+        keyboardType="decimal-pad"
+        value={props.amount}
+        onChangeText={props.onAmountChange}
+      />
+      <TextInput
+        style={common.field}
+        placeholder="Enter wallet address"
+        accessibilityLabel="Enter wallet address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={props.address}
+        onChangeText={props.onAddressChange}
+      />
+      <Button
+        label={props.withdrawing ? 'Withdrawing...' : 'Withdraw'}
+        onPress={props.onWithdraw}
+        disabled={props.withdrawing}
+      />
+    </Dialog>
+  );
+}

@@ -1,0 +1,147 @@
+import { type ApiResult, bodyRecord, describeFailure } from '../api/client';
+import { logFailure } from '../ui/log';
+import type { ShopDeps } from './deps';
+import {
+  type DepositEntry,
+  type GiftHistoryEntry,
+  parseDeposits,
+  parseHistory,
+  type Shown,
+} from './types';
+
+type Deps = Pick<ShopDeps, 'api' | 'store'>;
+
+async function userIdOf(deps: Deps): Promise<string | null> {
+  try {
+    return (await deps.store.get('userId')) || null;
+  } catch (error) {
+    logFailure('Reading the signed-in user failed:', error);
+    return null;
+  }
+}
+
+const orZero = (value: unknown): Shown =>
+  (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '')
+    ? value
+    : 0;
+
+/** The balance and the zelts earned, or null when nothing should change (logged). */
+export async function fetchUserBalance(
+  deps: Deps,
+): Promise<{ balance: Shown; earning: Shown } | null> {
+  const userId = await userIdOf(deps);
+  if (!userId) return null;
+  const result = await deps.api.request('POST', 'getbalance', { json: { userId } });
+  if (result.kind !== 'response') {
+    logFailure('Loading the balance failed:', describeFailure(result));
+    return null;
+  }
+  const record = bodyRecord(result);
+  return { balance: orZero(record.my_balance), earning: orZero(record.earning_balance) };
+}
+
+/** The gifts the user holds, or null when the list should stay as it is. */
+export async function fetchGiftHistory(deps: Deps): Promise<GiftHistoryEntry[] | null> {
+  const userId = await userIdOf(deps);
+  if (!userId) return null;
+  const result = await deps.api.request('POST', 'getgifthistory', { json: { userId } });
+  if (result.kind !== 'response') {
+    logFailure('Loading the gift history failed:', describeFailure(result));
+    return null;
+  }
+  return parseHistory(bodyRecord(result).history);
+}
+
+export type SaleOutcome = 'sold' | 'refused' | 'failed' | 'no-user';
+
+/**
+ * Sells a held gift. On success it reloads the balance (and waits for it) before the entry
+ * leaves the list; `removeSold` does that last step.
+ */
+export async function handleSellGift(
+  entry: GiftHistoryEntry,
+  deps: Pick<ShopDeps, 'api' | 'store' | 'alert'>,
+  after: { reloadBalance: () => Promise<void>; removeSold: (id: GiftHistoryEntry['id']) => void },
+): Promise<SaleOutcome> {
+  const userId = await userIdOf(deps);
+  if (!userId) return 'no-user';
+  const result = await deps.api.request('POST', 'sellgift', {
+    json: { userId, transactionId: entry.id },
+  });
+  if (result.kind !== 'response') {
+    logFailure('Selling the gift failed:', describeFailure(result));
+    return 'failed';
+  }
+  const record = bodyRecord(result);
+  if (record.success === true) {
+    deps.alert('Success', `Sold for ${String(entry.gift_price)} zelts!`);
+    await after.reloadBalance();
+    after.removeSold(entry.id);
+    return 'sold';
+  }
+  const message = record.message;
+  deps.alert(
+    'Error',
+    typeof message === 'string' && message !== '' ? message : 'Failed to sell the gift.',
+  );
+  return 'refused';
+}
+
+/** The user's deposits, or null when the list should stay as it is. */
+export async function fetchDepositHistory(deps: Deps): Promise<DepositEntry[] | null> {
+  const userId = await userIdOf(deps);
+  if (!userId) return null;
+  const result = await deps.api.request('POST', 'getdeposits', { json: { userId } });
+  if (result.kind !== 'response') {
+    logFailure('Loading the deposits failed:', describeFailure(result));
+    return null;
+  }
+  const record = bodyRecord(result);
+  return record.success === true ? parseDeposits(record.deposits) : null;
+}
+
+/** The deposit's fresh status, or null when it did not change (a refusal shows its message). */
+export async function refreshDeposit(
+  tid: string,
+  deps: Pick<ShopDeps, 'api' | 'message'>,
+): Promise<{ status: unknown } | null> {
+  const result: ApiResult = await deps.api.request('POST', 'verifytransaction', { json: { tid } });
+  if (result.kind !== 'response') {
+    logFailure('Refreshing the deposit failed:', describeFailure(result));
+    return null;
+  }
+  const record = bodyRecord(result);
+  if (record.success === true) return { status: record.status };
+  const message = record.message;
+  deps.message(
+    typeof message === 'string' && message !== '' ? message : 'Failed to refresh deposit',
+  );
+  return null;
+}
+
+/** The colour of a deposit's status text; other texts keep the default colour. */
+export function getStatusStyle(status: unknown): { color: string } | undefined {
+  switch (status) {
+    case 'Pending':
+      return { color: 'orange' };
+    case 'Successful':
+      return { color: 'green' };
+    case 'Failed':
+      return { color: 'red' };
+    default:
+      return undefined;
+  }
+}
+
+/** Copies the deposit address, then says so. */
+export async function copyAddress(
+  address: string,
+  deps: Pick<ShopDeps, 'copy' | 'alert'>,
+): Promise<void> {
+  if (await deps.copy(address)) {
+    deps.alert('Copied', 'Address copied to clipboard.');
+  } else {
+    logFailure('Copying the address failed.');
+    deps.alert('Error', 'The address could not be copied.');
+  }
+}

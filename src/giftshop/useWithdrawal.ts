@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ShopDeps } from './deps';
+import { handleWithdrawToAddress } from './withdraw';
+
+/** The withdraw dialog's fields and busy flag, which live as long as the gift shop screen. */
+export function useWithdrawal(deps: ShopDeps) {
+  const [amount, setAmount] = useState('');
+  const [address, setAddress] = useState('');
+  const [isWithdrawing, setIsWithdrawing] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  // The latest texts, for a withdrawal started from an older render.
+  const fields = useRef({ amount, address });
+  fields.current = { amount, address };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const start = (closeDialog: () => void) =>
+    handleWithdrawToAddress(
+      { amountText: fields.current.amount, addressText: fields.current.address },
+      deps,
+      {
+        isWithdrawing: () => busy.current,
+        setWithdrawing: (on) => {
+          busy.current = on;
+          if (mounted.current) setIsWithdrawing(on);
+        },
+        finished: () => {
+          if (!mounted.current) return;
+          setAmount('');
+          setAddress('');
+          closeDialog();
+        },
+      },
+    );
+
+  return { amount, address, setAmount, setAddress, isWithdrawing, start };
+}

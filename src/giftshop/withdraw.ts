@@ -1,0 +1,181 @@
+import { bodyRecord } from '../api/client';
+import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
+import { deliverReport } from '../gifts/paymentReports';
+import { logFailure } from '../ui/log';
+import { isValidTypedAddress, type PaymentHashes, sendWithFee } from '../wallet';
+import type { ShopDeps } from './deps';
+
+// White space, then the longest leading decimal number: a sign, digits with at most one
+// point, and an exponent only when it is complete. The rest of the text is ignored.
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The amount a typed text gives, or null when it gives none (or none a request can carry). */
+export function readAmount(text: string): number | null {
+  const match = LEADING_NUMBER.exec(text);
+  if (!match?.[1]) return null;
+  const amount = Number(match[1]);
+  // "1e999" reads as Infinity, which no JSON body can carry.
+  return Number.isFinite(amount) ? amount : null;
+}
+
+export interface WithdrawalForm {
+  amountText: string;
+  addressText: string;
+}
+
+/** The dialog's part in a withdrawal: its busy flag and what a finished one does to it. */
+export interface WithdrawalDialog {
+  isWithdrawing(): boolean;
+  setWithdrawing(on: boolean): void;
+  /** Money left the account: close the dialog and clear both fields. */
+  finished(): void;
+}
+
+type Quote = { amount: number | string; fee: number | string; feeAddress: string };
+
+function quoteOf(record: Record<string, unknown>): Quote | null {
+  const { withdrawalAmountMatic: amount, withdrawalFeeMatic: fee, feeAddress } = record;
+  const isAmount = (v: unknown): v is number | string =>
+    typeof v === 'number' || typeof v === 'string';
+  if (!isAmount(amount) || !isAmount(fee) || typeof feeAddress !== 'string') return null;
+  return { amount, fee, feeAddress };
+}
+
+function confirmWithdrawal(deps: ShopDeps, quote: Quote): Promise<boolean> {
+  return new Promise((resolve) => {
+    deps.alert(
+      'Confirm Withdrawal',
+      `You will receive ${String(quote.amount)} MATIC.\nA fee of ${String(quote.fee)} MATIC will be charged.\nDo you want to proceed?`,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Proceed', onPress: () => resolve(true) },
+      ],
+    );
+  });
+}
+
+const WENT_WRONG = 'Something went wrong during withdrawal.';
+
+/** The "Withdraw MATIC" dialog's Withdraw: check, quote, confirm, pay, report. */
+export async function handleWithdrawToAddress(
+  form: WithdrawalForm,
+  deps: ShopDeps,
+  dialog: WithdrawalDialog,
+): Promise<void> {
+  if (dialog.isWithdrawing()) return;
+  const amount = readAmount(form.amountText);
+  const address = form.addressText.trim();
+  if (amount === null || amount <= 0) {
+    deps.alert('Invalid Input', 'Please enter a valid amount.');
+    return;
+  }
+  if (!isValidTypedAddress(address)) {
+    deps.alert('Invalid Input', 'Please enter a valid wallet address.');
+    return;
+  }
+  dialog.setWithdrawing(true);
+  try {
+    await withdraw(amount, address, deps, dialog);
+  } catch (error) {
+    logFailure('The withdrawal failed:', error);
+    deps.alert('Error', WENT_WRONG);
+  } finally {
+    dialog.setWithdrawing(false);
+  }
+}
+
+async function withdraw(
+  amount: number,
+  address: string,
+  deps: ShopDeps,
+  dialog: WithdrawalDialog,
+): Promise<void> {
+  let userId: string | null;
+  let phrase: string | null;
+  try {
+    userId = (await deps.store.get('userId')) || null;
+    phrase = (await deps.store.get('recoveryPhrase')) || null;
+  } catch (error) {
+    logFailure('Reading the wallet failed:', error);
+    deps.alert('Error', WENT_WRONG);
+    return;
+  }
+  if (!userId || !phrase) {
+    deps.alert('Error', 'User credentials not found.');
+    return;
+  }
+
+  const answer = await deps.api.request('POST', 'withdraw', { json: { userId, amount } });
+  if (answer.kind === 'network-error') {
+    logFailure('Asking for the withdrawal quote failed:', answer.error);
+    deps.alert('Error', WENT_WRONG);
+    return;
+  }
+  if (!answer.ok) {
+    deps.alert('Error', 'Failed withdrawal');
+    return;
+  }
+  if (answer.kind !== 'response') {
+    logFailure('The withdrawal quote is unreadable:', answer.error);
+    deps.alert('Error', WENT_WRONG);
+    return;
+  }
+  const record = bodyRecord(answer);
+  if (record.error === 'insufficient_balance') {
+    deps.alert('Insufficient Funds', "You don't have enough balance to withdraw this amount.");
+    return;
+  }
+  const quote = quoteOf(record);
+  if (!quote) {
+    logFailure('The withdrawal quote lacks an amount or the fee address', `HTTP ${answer.status}`);
+    deps.alert('Error', WENT_WRONG);
+    return;
+  }
+
+  if (!(await confirmWithdrawal(deps, quote))) return;
+
+  const paid = { amount: quote.amount, fee: quote.fee, to: address };
+  let hashes: PaymentHashes;
+  try {
+    hashes = await (deps.pay ?? sendWithFee)(
+      { phrase, rpcUrl: deps.rpcUrl },
+      address,
+      quote.amount,
+      quote.feeAddress,
+      quote.fee,
+    );
+  } catch (error) {
+    logFailure('Paying the withdrawal failed:', error);
+    const paidSome = alertForFailedPayment('withdrawal', error, paid);
+    if (paidSome) {
+      dialog.finished();
+      deps.alert(paidSome.title, paidSome.message);
+    } else {
+      deps.alert('Error', 'Failed to send MATIC. Try again.');
+    }
+    return;
+  }
+
+  const report = await deliverReport(
+    {
+      kind: 'withdrawal',
+      userId,
+      body: {
+        userId,
+        txHashRecipient: hashes.recipientHash,
+        txHashFee: hashes.feeHash,
+        toAddress: address,
+        withdrawalAmountMatic: quote.amount,
+        withdrawalFeeMatic: quote.fee,
+      },
+    },
+    deps,
+  );
+  dialog.finished();
+  if (report.kind === 'network-error') {
+    const unreported = alertForUnreportedPayment('withdrawal', hashes, paid);
+    deps.alert(unreported.title, unreported.message);
+    return;
+  }
+  deps.alert('Success', 'Withdrawal completed.');
+}
