@@ -1,27 +1,10 @@
 /** @jest-environment node */
 import { answer } from '../account/testKit';
-import {
-  MATIC,
-  restoreNodeFetch,
-  startFlakyEndpoint,
-  startTestChain,
-  type TestChain,
-  testPayee,
-  testPayer,
-} from '../wallet/testChain';
+import { MATIC, startFlakyEndpoint, testPayee, testPayer, useTestChain } from '../wallet/testChain';
 import { handleSendGift } from './sendGift';
 import { paymentKit } from './testKit';
 
-restoreNodeFetch();
-jest.setTimeout(30000);
-
-let chain: TestChain;
-beforeAll(async () => {
-  chain = await startTestChain();
-});
-afterAll(async () => {
-  await chain?.stop();
-});
+const chain = useTestChain();
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'info').mockImplementation(() => {});

@@ -1,26 +1,10 @@
 /** @jest-environment node */
 import { answer } from '../account/testKit';
-import {
-  MATIC,
-  restoreNodeFetch,
-  startTestChain,
-  type TestChain,
-  testPayee,
-  testPayer,
-} from '../wallet/testChain';
+import { MATIC, testPayee, testPayer, useTestChain } from '../wallet/testChain';
 import { shopKit } from './testKit';
 import { handleWithdrawToAddress } from './withdraw';
 
-restoreNodeFetch();
-jest.setTimeout(30000);
-
-let chain: TestChain;
-beforeAll(async () => {
-  chain = await startTestChain();
-});
-afterAll(async () => {
-  await chain?.stop();
-});
+const chain = useTestChain();
 
 it('pays exactly the quoted amounts from the user’s key to the trimmed address and the fee address', async () => {
   jest.spyOn(console, 'info').mockImplementation(() => {});

@@ -10,28 +10,17 @@ import {
 } from './index';
 import {
   MATIC,
-  restoreNodeFetch,
   startFlakyEndpoint,
   startTestChain,
-  type TestChain,
   testPayee,
   testPayer,
   textsOf,
   unreachableUrl,
+  useTestChain,
   withOneLetterFlipped,
 } from './testChain';
 
-restoreNodeFetch();
-
-jest.setTimeout(30000);
-
-let chain: TestChain;
-beforeAll(async () => {
-  chain = await startTestChain();
-});
-afterAll(async () => {
-  await chain?.stop();
-});
+const chain = useTestChain();
 
 // Each test pays from a payer of its own, so the tests share no nonces or balances.
 let payerNumber = 0;

@@ -12,27 +12,16 @@ import {
 } from './index';
 import {
   MATIC,
-  restoreNodeFetch,
   startFlakyEndpoint,
-  startTestChain,
-  type TestChain,
   testPayee,
   testPayer,
   textsOf,
   unreachableUrl,
+  useTestChain,
   withOneLetterFlipped,
 } from './testChain';
 
-restoreNodeFetch();
-jest.setTimeout(30000);
-
-let chain: TestChain;
-beforeAll(async () => {
-  chain = await startTestChain();
-});
-afterAll(async () => {
-  await chain?.stop();
-});
+const chain = useTestChain();
 
 // Each test pays from a payer and to payees of its own, so the tests share no state.
 let payerNumber = 0;

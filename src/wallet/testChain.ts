@@ -55,6 +55,39 @@ export function restoreNodeFetch(): void {
   scope.fetch = nodeFetch;
 }
 
+/**
+ * Sets a test file up to talk to one chain of its own: Node's fetch, a time limit that fits
+ * transfers, anvil started before the file's tests and stopped after them. The object given
+ * back stands for that chain once it is up.
+ */
+export function useTestChain(extraArgs: string[] = []): TestChain {
+  restoreNodeFetch();
+  jest.setTimeout(30000);
+  let started: TestChain | undefined;
+  beforeAll(async () => {
+    started = await startTestChain(extraArgs);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  const up = (): TestChain => {
+    if (!started) throw new Error('the test chain is not started yet');
+    return started;
+  };
+  return {
+    get url() {
+      return up().url;
+    },
+    rpc: (method, params) => up().rpc(method, params),
+    fund: (address, wei) => up().fund(address, wei),
+    balance: (address) => up().balance(address),
+    nonce: (address) => up().nonce(address),
+    transaction: (hash) => up().transaction(hash),
+    withoutMining: (body) => up().withoutMining(body),
+    stop: () => up().stop(),
+  };
+}
+
 async function jsonRpc<T>(url: string, method: string, params: unknown[] = []): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
