@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { createRepositories, openDatabase, runMigrations } from '../src/db';
+import { isUniqueViolation } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { tempDir } from './helpers';
 
@@ -66,5 +67,58 @@ describe('database', () => {
       'alice2',
     );
     db.close();
+  });
+});
+
+describe('unique violations', () => {
+  // better-sqlite3's error class belongs to the realm that loaded it first, so the check may
+  // not rely on this realm's Error.
+  const fromOtherRealm = (code: string, message: string) => ({
+    name: 'SqliteError',
+    code,
+    message,
+  });
+  it.each([
+    [
+      fromOtherRealm('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: users.username'),
+      undefined,
+      true,
+    ],
+    [
+      fromOtherRealm('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: users.username'),
+      'username',
+      true,
+    ],
+    [
+      fromOtherRealm('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: pages.owner_id'),
+      'page_username',
+      false,
+    ],
+    [
+      fromOtherRealm('SQLITE_CONSTRAINT_NOTNULL', 'NOT NULL constraint failed: users.username'),
+      undefined,
+      false,
+    ],
+    [new Error('UNIQUE constraint failed: users.username'), undefined, false],
+    [null, undefined, false],
+    ['SQLITE_CONSTRAINT_UNIQUE', undefined, false],
+  ])('%# tells a unique violation by its code and column', (error, column, expected) => {
+    expect(isUniqueViolation(error, column)).toBe(expected);
+  });
+
+  it('recognises the error a real duplicate raises', () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    db.exec('CREATE TABLE t (name TEXT UNIQUE)');
+    db.prepare('INSERT INTO t VALUES (?)').run('a');
+    let raised: unknown;
+    try {
+      db.prepare('INSERT INTO t VALUES (?)').run('a');
+    } catch (error) {
+      raised = error;
+    }
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(isUniqueViolation(raised, 'name')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, isUniqueViolation } from './database';
 
 export type ConversationKind = 'direct' | 'group' | 'page';
 export type MemberRole = 'member' | 'owner' | 'follower';
@@ -54,14 +54,6 @@ export class AlreadyHasPageError extends Error {
   constructor() {
     super('user already has a page');
   }
-}
-
-function isUniqueViolation(error: unknown, column: string): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes(column)
-  );
 }
 
 function directKey(a: number, b: number): string {

@@ -7,6 +7,18 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'velmarin.sqlite';
 
+/**
+ * Whether a statement failed on a UNIQUE constraint (of `column`, when given). Read from the
+ * error's code and message only: better-sqlite3 makes its error class once per process, so
+ * where modules are loaded more than once (test runners) it need not be this realm's Error.
+ */
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
+  return column === undefined || (typeof message === 'string' && message.includes(column));
+}
+
 /** Opens (creating when missing) the database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });

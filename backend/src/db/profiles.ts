@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, isUniqueViolation } from './database';
 
 /** The profile fields a user edits themselves, by their column. */
 export type ProfileColumn = 'username' | 'email' | 'phone_number';
@@ -7,14 +7,6 @@ export class UsernameTakenError extends Error {
   constructor() {
     super('username already taken');
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
 }
 
 /** Visibility and the editable profile fields of `users`. */
