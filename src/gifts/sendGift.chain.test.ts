@@ -1,10 +1,16 @@
 /** @jest-environment node */
 import { answer } from '../account/testKit';
-import { MATIC, startFlakyEndpoint, testPayee, testPayer, useTestChain } from '../wallet/testChain';
+import {
+  MATIC,
+  setUpTestChain,
+  startFlakyEndpoint,
+  testPayee,
+  testPayer,
+} from '../wallet/testChain';
 import { handleSendGift } from './sendGift';
 import { paymentKit } from './testKit';
 
-const chain = useTestChain();
+const chain = setUpTestChain();
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'info').mockImplementation(() => {});

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { answer } from '../account/testKit';
-import { MATIC, testPayee, testPayer, useTestChain } from '../wallet/testChain';
+import { MATIC, setUpTestChain, testPayee, testPayer } from '../wallet/testChain';
 import { shopKit } from './testKit';
 import { handleWithdrawToAddress } from './withdraw';
 
-const chain = useTestChain();
+const chain = setUpTestChain();
 
 it('pays exactly the quoted amounts from the user’s key to the trimmed address and the fee address', async () => {
   jest.spyOn(console, 'info').mockImplementation(() => {});

@@ -10,17 +10,17 @@ import {
 } from './index';
 import {
   MATIC,
+  setUpTestChain,
   startFlakyEndpoint,
   startTestChain,
   testPayee,
   testPayer,
   textsOf,
   unreachableUrl,
-  useTestChain,
   withOneLetterFlipped,
 } from './testChain';
 
-const chain = useTestChain();
+const chain = setUpTestChain();
 
 // Each test pays from a payer of its own, so the tests share no nonces or balances.
 let payerNumber = 0;

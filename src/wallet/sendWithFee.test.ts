@@ -12,16 +12,16 @@ import {
 } from './index';
 import {
   MATIC,
+  setUpTestChain,
   startFlakyEndpoint,
   testPayee,
   testPayer,
   textsOf,
   unreachableUrl,
-  useTestChain,
   withOneLetterFlipped,
 } from './testChain';
 
-const chain = useTestChain();
+const chain = setUpTestChain();
 
 // Each test pays from a payer and to payees of its own, so the tests share no state.
 let payerNumber = 0;

@@ -60,7 +60,7 @@ export function restoreNodeFetch(): void {
  * transfers, anvil started before the file's tests and stopped after them. The object given
  * back stands for that chain once it is up.
  */
-export function useTestChain(extraArgs: string[] = []): TestChain {
+export function setUpTestChain(extraArgs: string[] = []): TestChain {
   restoreNodeFetch();
   jest.setTimeout(30000);
   let started: TestChain | undefined;

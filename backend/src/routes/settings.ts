@@ -20,6 +20,8 @@ interface EditBody {
 export const MIN_USERNAME_LENGTH = 5;
 export const MAX_USERNAME_LENGTH = 30;
 const MAX_EMAIL_LENGTH = 254;
+// Line breaks and other control characters have no place in a name shown on one line.
+const CONTROL = /\p{Cc}/u;
 
 /** Text without white space or "@", "@", then such text holding a dot with text on both sides. */
 export function isValidEmail(value: string): boolean {
@@ -46,6 +48,10 @@ const EDITABLE: Record<
       if (value.length > MAX_USERNAME_LENGTH) {
         return `Username must be at most ${MAX_USERNAME_LENGTH} characters long.`;
       }
+      // The start-chat dialog trims what is typed, so a name with blanks at its ends could
+      // never be found by name, and would pass for the same name without them.
+      if (value.trim() !== value) return 'Username must not start or end with a blank.';
+      if (CONTROL.test(value)) return 'Username must be on one line.';
       return null;
     },
   },
