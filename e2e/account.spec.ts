@@ -65,6 +65,48 @@ test.describe('accounts', () => {
     expect(loginCalls).toHaveLength(1);
   });
 
+  test('backup walks through its dialogs and ends on the Learn tab', async ({ page }) => {
+    await signUp(page);
+    const phraseBefore = await page.evaluate(() =>
+      localStorage.getItem('velmarin.secure.recoveryPhrase'),
+    );
+
+    await openApp(page, '/backup');
+    // The backend keeps no copy of the phrase, so there are no words to show.
+    await expectAlert(page, 'Error', 'Failed to fetch secret phrase.');
+    await answerAlert(page, 'Error');
+
+    await page.getByRole('button', { name: 'Start Backup' }).click();
+    await page
+      .getByRole('dialog', { name: 'Back up your recovery phrase' })
+      .getByRole('button', { name: 'Back up manually' })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Confirm Recovery Phrase' })
+      .getByRole('button', { name: 'I agree' })
+      .click();
+    const words = page.getByRole('dialog', { name: 'Your Recovery Phrase' });
+    await words.getByRole('button', { name: 'Continue' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Recovery Phrase' });
+    await confirm.getByRole('button', { name: 'Back up Now' }).click();
+    await words.getByRole('button', { name: 'Continue' }).click();
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+
+    await expectAlert(
+      page,
+      'Backup Complete',
+      'Your recovery phrase has been backed up and your account secured',
+    );
+    await answerAlert(page, 'Backup Complete');
+    await expect(page.getByRole('tab', { name: 'Learn' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start Backup' })).toHaveCount(0);
+    // The phrase on the device is neither read nor changed here.
+    expect(await page.evaluate(() => localStorage.getItem('velmarin.secure.recoveryPhrase'))).toBe(
+      phraseBefore,
+    );
+  });
+
   test('recovery gives a password that deletes the account; the account is then gone', async ({
     page,
   }) => {
@@ -91,6 +133,10 @@ test.describe('accounts', () => {
     await answerAlert(page, 'Account Deleted');
     await expect(page.getByRole('button', { name: 'Create new account' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    // The next start opens Home signed out.
+    await openApp(page);
+    await expectTabs(page, ['Messenger', 'Learn', 'Settings']);
 
     await logIn(page, phrase);
     await expectAlert(page, 'Login failed');

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { MAX_IMAGE_BYTES } from '../src/routes/uploads';
-import { pageIdOfPath } from '../src/ws/pageChannel';
+import {
+  attachPageChannel,
+  DEFAULT_PAGE_CHANNEL_LIMITS,
+  pageIdOfPath,
+} from '../src/ws/pageChannel';
 import {
   fetchMessages,
   type Member,
@@ -296,6 +302,30 @@ describe('pages', () => {
       ['an id that is not a number', async () => 'abc', 404],
     ])('refuses a connection to %s', async (_case, id, status) => {
       expect(await SocketClient.status(socketUrl(server, await id()))).toBe(status);
+    });
+
+    it.each([
+      ['an unknown page', false, DEFAULT_PAGE_CHANNEL_LIMITS.maxConnections],
+      ['a full channel', true, 0],
+    ])('survives a client that resets while %s is refused', (_case, isPage, maxConnections) => {
+      const bare = http.createServer();
+      const channel = attachPageChannel(
+        bare,
+        { isPage: () => isPage, stream: () => [] },
+        { warn: () => {} },
+        { ...DEFAULT_PAGE_CHANNEL_LIMITS, maxConnections },
+      );
+      const socket = new PassThrough();
+      bare.emit(
+        'upgrade',
+        { url: '/ws/5', headers: {} } as IncomingMessage,
+        socket,
+        Buffer.alloc(0),
+      );
+      // The HTTP server no longer listens for this socket's errors; one without a listener throws.
+      expect(() => socket.emit('error', new Error('read ECONNRESET'))).not.toThrow();
+      expect(socket.destroyed).toBe(true);
+      channel.close();
     });
 
     it.each([

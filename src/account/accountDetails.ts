@@ -1,5 +1,6 @@
 import { bodyRecord } from '../api/client';
 import type { AccountDeps } from './deps';
+import { readUserId } from './signIn';
 
 export interface AccountDetails {
   username: string;
@@ -8,7 +9,7 @@ export interface AccountDetails {
 
 /** The account's name and creation date, or null after an alert. */
 export async function fetchUserData(deps: AccountDeps): Promise<AccountDetails | null> {
-  const userId = await deps.store.get('userId').catch(() => null);
+  const userId = await readUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in');
     return null;

@@ -1,9 +1,11 @@
-import type { ApiResult } from '../api/client';
+import { type ApiResult, createApiClient } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 import { handleChangePassword } from './changePassword';
 import { handleDeleteAccount } from './deleteAccount';
+import type { AccountDeps } from './deps';
+import { handleLogin } from './login';
 import { verifyRecoveryPhrase } from './recovery';
 import { confirmBackupAndCreateAccount } from './signup';
 import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from './testKit';
@@ -218,5 +220,74 @@ describe('fetchUserData', () => {
   it('shows a date without its time, and nothing for an unreadable date', () => {
     expect(joinedDate('2026-03-04T10:00:00Z', 'en-GB')).toBe('04/03/2026');
     expect(joinedDate('not a date')).toBe('');
+  });
+});
+
+describe('failures that reach the log', () => {
+  // A short body is quoted whole in the JSON parser's message.
+  const SECRET = 'tok-3f9a';
+  const unreadableClient = () =>
+    createApiClient({
+      baseUrl: 'http://backend.test/api/',
+      fetch: async () => new Response(SECRET, { status: 200 }),
+    });
+
+  it.each([
+    [
+      'login',
+      (deps: AccountDeps) =>
+        handleLogin(fixture.phrase, {
+          ...deps,
+          getPushToken: async () => null,
+          sendPushToken: async () => {},
+          goHome: () => {},
+        }),
+      'An error occurred during login, try closing and reopening the app',
+    ],
+    [
+      'signup',
+      (deps: AccountDeps) =>
+        confirmBackupAndCreateAccount(fixture.phrase, { ...deps, goHome: () => {} }),
+      'An error occurred during signup. Please try closing and reopening the app.',
+    ],
+    [
+      'recovery',
+      (deps: AccountDeps) => verifyRecoveryPhrase(fixture.phrase, deps),
+      'An error occurred while verifying.',
+    ],
+    [
+      'the phrase fetch',
+      (deps: AccountDeps) => fetchSecretPhrase(deps),
+      'An error occurred while fetching your secret phrase.',
+    ],
+    [
+      'deletion',
+      (deps: AccountDeps) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
+      'An error occurred while deleting your account.',
+    ],
+  ])('keep the text of an unreadable answer out of the log (%s)', async (_name, run, message) => {
+    const t = kit(answer(200, {}));
+    await run({ ...t.deps, api: unreadableClient() });
+    expect(t.alerts).toEqual([['Error', message]]);
+    const lines = (console.warn as jest.Mock).mock.calls.map((call) => call.join(' '));
+    expect(lines).toEqual([expect.stringContaining('HTTP 200: the answer is not JSON')]);
+    expect(lines.join('\n')).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['the phrase fetch', (deps: AccountDeps) => fetchSecretPhrase(deps), 'User not logged in.'],
+    [
+      'the backup confirmation',
+      (deps: AccountDeps) => confirmBackupAndDeletePhrase({ ...deps, done: () => {} }),
+      'User not logged in.',
+    ],
+    ['the account details', (deps: AccountDeps) => fetchUserData(deps), 'User not logged in'],
+  ])('log an unreadable store and go on as signed out (%s)', async (_name, run, message) => {
+    const t = kit(answer(200, {}));
+    jest.spyOn(t.store, 'get').mockRejectedValue(new Error('disk error'));
+    await run(t.deps);
+    expect(t.alerts).toEqual([['Error', message]]);
+    expect(t.calls).toHaveLength(0);
+    expect(console.warn).toHaveBeenCalledWith('Reading the signed-in user failed:', 'disk error');
   });
 });

@@ -1,11 +1,11 @@
 import { bodyRecord } from '../api/client';
 import { logFailure } from '../ui/log';
 import type { AccountDeps } from './deps';
-import { requireResponse } from './signIn';
+import { readUserId, requireResponse } from './signIn';
 
 /** The backend's copy of the phrase as words, or null when it could not be fetched. */
 export async function fetchSecretPhrase(deps: AccountDeps): Promise<string[] | null> {
-  const userId = await deps.store.get('userId').catch(() => null);
+  const userId = await readUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');
     return null;
@@ -34,7 +34,7 @@ export interface ConfirmBackupDeps extends AccountDeps {
 
 /** Asks the backend to drop its copy of the phrase once the user has written it down. */
 export async function confirmBackupAndDeletePhrase(deps: ConfirmBackupDeps): Promise<void> {
-  const userId = await deps.store.get('userId').catch(() => null);
+  const userId = await readUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');
     return;

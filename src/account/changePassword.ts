@@ -1,5 +1,6 @@
 import { failureText } from '../api/client';
 import type { AccountDeps } from './deps';
+import { readUserId } from './signIn';
 
 export interface PasswordFields {
   currentPassword: string;
@@ -21,7 +22,7 @@ export async function handleChangePassword(
     deps.alert('Error', 'New password and confirmation do not match');
     return false;
   }
-  const userId = await deps.store.get('userId').catch(() => null);
+  const userId = await readUserId(deps.store);
   const result = await deps.api.request('POST', 'change-password', {
     json: { userId, currentPassword, newPassword },
   });

@@ -1,6 +1,7 @@
 import { failureText } from '../api/client';
 import { logFailure } from '../ui/log';
 import type { AccountDeps } from './deps';
+import { readUserId, requireResponse } from './signIn';
 
 export interface DeleteAccountDeps extends AccountDeps {
   goLogin: () => void;
@@ -11,10 +12,14 @@ export async function handleDeleteAccount(
   password: string,
   deps: DeleteAccountDeps,
 ): Promise<void> {
-  const userId = await deps.store.get('userId').catch(() => null);
-  const result = await deps.api.request('DELETE', 'deleteAccount', { json: { userId, password } });
-  if (result.kind !== 'response') {
-    logFailure('Account deletion failed:', result.error);
+  const userId = await readUserId(deps.store);
+  let result: ReturnType<typeof requireResponse>;
+  try {
+    result = requireResponse(
+      await deps.api.request('DELETE', 'deleteAccount', { json: { userId, password } }),
+    );
+  } catch (error) {
+    logFailure('Account deletion failed:', error);
     deps.alert('Error', 'An error occurred while deleting your account.');
     return;
   }

@@ -1,5 +1,6 @@
 import { type ApiResult, bodyRecord } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
+import { logFailure } from '../ui/log';
 
 /** The answer's `userId` (a number or text) as the decimal text the store keeps. */
 export function userIdText(value: unknown): string {
@@ -10,8 +11,23 @@ export function userIdText(value: unknown): string {
 
 /** A readable answer, or an error for a failed connection or a body that is not JSON. */
 export function requireResponse(result: ApiResult): Extract<ApiResult, { kind: 'response' }> {
-  if (result.kind !== 'response') throw result.error;
+  if (result.kind === 'network-error') throw result.error;
+  if (result.kind === 'invalid-body') {
+    // The JSON parser's message quotes the body around the fault, and the body of a login,
+    // signup or recovery answer may hold a session token or a password: none of it is kept.
+    throw new Error(`HTTP ${result.status}: the answer is not JSON`);
+  }
   return result;
+}
+
+/** The stored `userId`, or null when there is none or the store cannot be read (logged). */
+export async function readUserId(store: SessionStore): Promise<string | null> {
+  try {
+    return await store.get('userId');
+  } catch (error) {
+    logFailure('Reading the signed-in user failed:', error);
+    return null;
+  }
 }
 
 /**

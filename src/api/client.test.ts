@@ -1,4 +1,4 @@
-import { buildUrl, createApiClient, failureText } from './client';
+import { buildUrl, createApiClient, describeFailure, failureText } from './client';
 
 const BASE = 'https://api.example/api/';
 
@@ -92,6 +92,14 @@ describe('createApiClient', () => {
     const { fetchFn } = fakeFetch(respond);
     const result = await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('POST', 'x');
     expect(result).toMatchObject({ kind, status, ok });
+  });
+
+  it('describes a body that is not JSON without quoting it, since it may hold a secret', async () => {
+    const { fetchFn } = fakeFetch(() => new Response('tok-3f9a secret', { status: 200 }));
+    const result = await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('POST', 'x');
+    expect(result).toMatchObject({ kind: 'invalid-body', text: 'tok-3f9a secret' });
+    expect(describeFailure(result)).toBe('HTTP 200: the answer is not JSON');
+    expect(result.kind === 'invalid-body' && result.error.message).not.toContain('tok');
   });
 
   it('reports a failed connection without throwing, and never retries', async () => {

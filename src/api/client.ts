@@ -105,13 +105,15 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
           status: response.status,
           body: JSON.parse(text),
         };
-      } catch (error) {
+      } catch {
+        // The parser's own message quotes the body, which may hold a token or a password:
+        // the error that callers log says only what went wrong.
         return {
           kind: 'invalid-body',
           ok: response.ok,
           status: response.status,
           text,
-          error: asError(error),
+          error: new Error('the answer is not JSON'),
         };
       }
     },

@@ -1,6 +1,6 @@
-import { describeFailure, failureText } from '../api/client';
+import { describeFailure } from '../api/client';
 import { logFailure } from '../ui/log';
-import { answerMessage, type HubDeps, readUserId } from './deps';
+import { answerMessage, type HubDeps, readUserId, refusalText } from './deps';
 import type { ConversationId, UserIdValue } from './types';
 
 /** Adds the selected users to the group. True once added. */
@@ -23,7 +23,7 @@ export async function addToGroup(
     return false;
   }
   if (!result.ok) {
-    deps.alert('Error', failureText(result, 'Failed to add users to group'));
+    deps.alert('Error', refusalText(result, 'Failed to add users to group'));
     return false;
   }
   deps.alert('Success', answerMessage(result, 'Users added to group'));

@@ -1,6 +1,6 @@
-import { describeFailure, failureText } from '../api/client';
+import { describeFailure } from '../api/client';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId } from './deps';
+import { type HubDeps, readUserId, refusalText } from './deps';
 import type { UserIdValue } from './types';
 
 /** Creates a group, without a name, of the user and the selected users. True once created. */
@@ -22,7 +22,7 @@ export async function createGroup(
     return false;
   }
   if (!result.ok) {
-    deps.alert('Error', failureText(result, 'Failed to create group'));
+    deps.alert('Error', refusalText(result, 'Failed to create group'));
     return false;
   }
   deps.alert('Group Created', 'Your group has been successfully created!');

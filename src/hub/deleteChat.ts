@@ -1,6 +1,6 @@
-import { describeFailure, failureText } from '../api/client';
+import { describeFailure } from '../api/client';
 import { logFailure } from '../ui/log';
-import { answerMessage, type HubDeps, readUserId } from './deps';
+import { answerMessage, type HubDeps, readUserId, refusalText } from './deps';
 import type { ConversationId } from './types';
 
 /** Removes the conversation from the user's lists. True once deleted. */
@@ -20,7 +20,7 @@ export async function deleteChat(
     return false;
   }
   if (!result.ok) {
-    deps.alert('Error', failureText(result, 'Failed to delete chat'));
+    deps.alert('Error', refusalText(result, 'Failed to delete chat'));
     return false;
   }
   deps.alert('Success', answerMessage(result, 'Chat deleted successfully'));

@@ -1,6 +1,6 @@
-import { bodyRecord, describeFailure, failureText } from '../api/client';
+import { bodyRecord, describeFailure } from '../api/client';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId } from './deps';
+import { type HubDeps, readUserId, refusalText } from './deps';
 import type { ConversationId } from './types';
 
 /** Renames the group to the text typed, as typed. The new name shows with the next poll. */
@@ -24,5 +24,5 @@ export async function handleGroupNameChange(
   }
   // This answer says by its `success` field, not by its status.
   if (bodyRecord(result).success === true) deps.alert('Success', 'Group name updated!');
-  else deps.alert('Error', failureText(result, 'Failed to update group name.'));
+  else deps.alert('Error', refusalText(result, 'Failed to update group name.'));
 }

@@ -310,3 +310,23 @@ describe('deleteChat', () => {
     expect(t.calls).toHaveLength(0);
   });
 });
+
+describe('failure alerts', () => {
+  // A framework-style refusal: `error` names the status, `message` says what went wrong.
+  const refusal = answer(400, { statusCode: 400, error: 'Bad Request', message: 'Unknown user' });
+  it.each<[string, (deps: ReturnType<typeof kit>['deps']) => Promise<unknown>]>([
+    ['startChatwithtext', (deps) => startChatwithtext('bo', deps)],
+    ['startChat', (deps) => startChat('bo', '', deps)],
+    ['createGroup', (deps) => createGroup([3], deps)],
+    ['addToGroup', (deps) => addToGroup([3], 9, deps)],
+    ['handleGroupNameChange', (deps) => handleGroupNameChange('Team', 9, deps)],
+    ['deleteChat', (deps) => deleteChat(9, deps)],
+  ])('%s shows the answer’s message before its error', async (_name, run) => {
+    const t = kit(refusal);
+    await run(t.deps);
+    expect(t.alerts).toEqual([['Error', 'Unknown user']]);
+    const bare = kit(answer(400, { error: 'Not signed in' }));
+    await run(bare.deps);
+    expect(bare.alerts).toEqual([['Error', 'Not signed in']]);
+  });
+});

@@ -1,6 +1,6 @@
-import { describeFailure, failureText } from '../api/client';
+import { describeFailure } from '../api/client';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId } from './deps';
+import { type HubDeps, readUserId, refusalText } from './deps';
 
 /** `started`: the chat exists now and the list is to be reloaded; `closeDialog` too. */
 export type StartOutcome = { started: false } | { started: true; closeDialog: boolean };
@@ -22,7 +22,7 @@ async function requestChat(
     return 'failed';
   }
   if (!result.ok) {
-    deps.alert('Error', failureText(result, 'Failed to start chat'));
+    deps.alert('Error', refusalText(result, 'Failed to start chat'));
     return 'refused';
   }
   return 'started';

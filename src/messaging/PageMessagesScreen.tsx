@@ -45,10 +45,13 @@ export default function PageMessagesScreen() {
   );
   usePageChannel(settings.wsBaseUrl, groupId, userId, { onMessages, onNewMessage });
 
-  const senderLabel = useCallback(
-    (record: ChatMessage, own: boolean) => (own ? 'You' : (record.page_username ?? '')),
-    [],
-  );
+  // The name comes from the backend or the cache as it was stored: anything but a text or a
+  // number would break the row, so it shows no name.
+  const senderLabel = useCallback((record: ChatMessage, own: boolean) => {
+    if (own) return 'You';
+    const name: unknown = record.page_username;
+    return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+  }, []);
 
   const actions: PopupAction[] = selected
     ? [

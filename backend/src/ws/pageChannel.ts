@@ -57,6 +57,10 @@ function refuse(socket: Duplex, status: number): void {
   );
 }
 
+function dropSocket(this: Duplex): void {
+  this.destroy();
+}
+
 /** The page id of an upgrade request's path, or null when the path is not a page's. */
 export function pageIdOfPath(url: string | undefined): number | null {
   const path = (url ?? '').split('?')[0] ?? '';
@@ -112,6 +116,9 @@ export function attachPageChannel(
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server lets go of the socket's errors once it hands over an upgrade: a client
+    // that resets the connection while it is refused would otherwise bring the process down.
+    socket.on('error', dropSocket);
     const pageId = pageIdOfPath(request.url);
     if (pageId === null || !source.isPage(pageId)) {
       refuse(socket, 404);
@@ -122,6 +129,8 @@ export function attachPageChannel(
       refuse(socket, 503);
       return;
     }
+    // From here on the handshake and then the WebSocket watch the socket themselves.
+    socket.off('error', dropSocket);
     // Without a verifyClient hook the handshake completes (or fails) before this call returns,
     // so the counts above cannot be overtaken by a second upgrade.
     wss.handleUpgrade(request, socket, head, (ws) => {

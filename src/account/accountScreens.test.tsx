@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import App from '../app/App';
+import fixture from '../identity/__fixtures__/identity.json';
+import { type FakeAnswer, held, installFetch } from '../ui/testFetch';
+
+// The platform keystore, as an in-memory map the test can read.
+const mockSecureItems = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecureItems.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void mockSecureItems.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecureItems.delete(key),
+}));
+
+let fake: ReturnType<typeof installFetch>;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockSecureItems.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  fake?.restore();
+  jest.restoreAllMocks();
+});
+
+async function openLogin() {
+  render(<App initialize={async () => {}} />);
+  fireEvent.press(await screen.findByText('Settings'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Login' }));
+  await screen.findByLabelText('Enter 12-word login phrase');
+}
+
+const sent = (path: string) => fake.requests.filter((r) => r.path === path);
+
+describe('account screens', () => {
+  it('Login ignores presses while it runs, then opens Home with the Gifts tab', async () => {
+    const answer = held<FakeAnswer>();
+    fake = installFetch((r) => (r.path === 'qvologin' ? answer.promise : { status: 200 }));
+    await openLogin();
+    fireEvent.changeText(
+      screen.getByLabelText('Enter 12-word login phrase'),
+      fixture.phrase.toUpperCase(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    const busy = await screen.findByRole('button', { name: 'Logging in...' });
+    fireEvent.press(busy);
+    await waitFor(() => expect(sent('qvologin')).toHaveLength(1));
+
+    await act(async () => answer.release({ status: 200, json: { userId: 41, token: 'tok' } }));
+    expect(await screen.findByText('Gifts')).toBeTruthy();
+    expect(sent('qvologin')).toHaveLength(1);
+    expect(screen.queryByLabelText('Enter 12-word login phrase')).toBeNull();
+    expect(await AsyncStorage.getItem('userId')).toBe('41');
+    expect(mockSecureItems.get('recoveryPhrase')).toBe(fixture.phrase);
+  });
+
+  it('Signup shows, sends the keys of and stores the same phrase, creating one account', async () => {
+    const answer = held<FakeAnswer>();
+    fake = installFetch((r) => (r.path === 'qvosignup' ? answer.promise : { status: 200 }));
+    await openLogin();
+    fireEvent.press(screen.getByRole('button', { name: 'Create new account' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Create account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back up manually' }));
+    fireEvent.press(screen.getByRole('button', { name: 'I Agree' }));
+
+    const shown = within(screen.getByLabelText('Phrase words'))
+      .getAllByText(/^\d+\. /)
+      .map((node, i) => {
+        const label = String(node.props.children);
+        expect(label.startsWith(`${i + 1}. `)).toBe(true);
+        return label.slice(label.indexOf(' ') + 1);
+      });
+    expect(shown).toHaveLength(12);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm & Create Account' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Creating Account...' }));
+    await waitFor(() => expect(sent('qvosignup')).toHaveLength(1));
+    const body = sent('qvosignup')[0]?.body as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['address', 'publicKey']);
+    expect(body.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    expect(body.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+
+    await act(async () => answer.release({ status: 201, json: { userId: 9, token: 'tok' } }));
+    expect(await screen.findByText('Gifts')).toBeTruthy();
+    expect(Alert.alert).toHaveBeenCalledWith('Success', 'Account created successfully!', undefined);
+    expect(mockSecureItems.get('recoveryPhrase')).toBe(shown.join(' '));
+    expect(await AsyncStorage.getItem('userId')).toBe('9');
+    expect(sent('qvosignup')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,191 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { settings } from '../api/settings';
+import type { RootStackParamList } from '../app/routes';
+import { type FakeAnswer, installFetch } from '../ui/testFetch';
+import PageMessagesScreen from './PageMessagesScreen';
+
+/** Every WebSocket the screen opens, driven by the test. */
+class FakeSocket {
+  static opened: FakeSocket[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  sent: unknown[] = [];
+  closed = false;
+  constructor(readonly url: string) {
+    FakeSocket.opened.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.closed = true;
+  }
+  frame(value: unknown) {
+    act(() => this.onmessage?.({ data: JSON.stringify(value) }));
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const at = '2026-03-01T13:05:00';
+const post = (id: number, message: string, userId: number | string = 9) => ({
+  id,
+  userId,
+  page_username: 'harbour_news',
+  username: 'owner',
+  message,
+  created_at: at,
+});
+const cached = () => AsyncStorage.getItem('messages_42');
+
+let fake: ReturnType<typeof installFetch>;
+let deleteAnswer: FakeAnswer = { status: 200, json: {} };
+const realWebSocket = globalThis.WebSocket;
+
+function openPage() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen
+          name="Pages"
+          component={PageMessagesScreen}
+          initialParams={{ groupId: '42' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The one socket opened so far, once the signed-in user has been read. */
+async function connected() {
+  await act(async () => {});
+  expect(FakeSocket.opened).toHaveLength(1);
+  const socket = FakeSocket.opened[0] as FakeSocket;
+  act(() => socket.onopen?.());
+  return socket;
+}
+
+const options = () =>
+  within(screen.getByLabelText('Message actions'))
+    .getAllByRole('button')
+    .map((b) => within(b).getByText(/./).props.children);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  FakeSocket.opened = [];
+  globalThis.WebSocket = FakeSocket as unknown as typeof WebSocket;
+  deleteAnswer = { status: 200, json: {} };
+  fake = installFetch((r) => (r.method === 'DELETE' ? deleteAnswer : { status: 200, json: {} }));
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  fake.restore();
+  globalThis.WebSocket = realWebSocket;
+  jest.restoreAllMocks();
+});
+
+describe('page screen', () => {
+  it('shows the cache, takes the stream over it and caches it; posted messages wait for the next stream', async () => {
+    await AsyncStorage.multiSet([
+      ['userId', '5'],
+      ['messages_42', JSON.stringify([post(1, 'From the cache')])],
+    ]);
+    const view = openPage();
+    expect(await screen.findByText('From the cache')).toBeTruthy();
+    const socket = await connected();
+    expect(socket.url).toBe(`${settings.wsBaseUrl}42`);
+    expect(socket.sent).toEqual([{ type: 'getMessages', groupId: '42' }]);
+    expect(fake.requests).toContainEqual({
+      method: 'PUT',
+      path: 'qvomread',
+      body: { groupId: '42', userId: '5' },
+    });
+
+    // A name of the wrong type shows no name rather than breaking the row.
+    const odd = { ...post(6, 'Odd name'), page_username: { first: 'x' } };
+    const stream = [post(2, 'Boats are in'), post(3, '', '5'), odd];
+    socket.frame({ type: 'messages', data: stream });
+    expect(screen.queryByText('From the cache')).toBeNull();
+    expect(screen.getByText('Boats are in')).toBeTruthy();
+    expect(screen.getByText('harbour_news')).toBeTruthy();
+    // An own record without text shows its label and its time alone.
+    expect(screen.getByText('You')).toBeTruthy();
+    expect(screen.getAllByText('01:05 PM')).toHaveLength(3);
+    expect(screen.getByText('Odd name')).toBeTruthy();
+    expect(JSON.parse((await cached()) ?? 'null')).toEqual(stream);
+
+    socket.frame({ type: 'newMessage', ...post(4, 'Fog coming in') });
+    socket.frame({ type: 'newMessage', ...post(5, 'Fog lifting') });
+    socket.frame({ type: 'somethingElse', data: [] });
+    expect(screen.getAllByText(/^(Boats|Odd|Fog)/).map((t) => t.props.children)).toEqual([
+      'Boats are in',
+      'Odd name',
+      'Fog coming in',
+      'Fog lifting',
+    ]);
+    expect(JSON.parse((await cached()) ?? 'null')).toEqual(stream);
+
+    view.unmount();
+    expect(socket.closed).toBe(true);
+    openPage();
+    expect(await screen.findByText('Boats are in')).toBeTruthy();
+    expect(screen.queryByText('Fog coming in')).toBeNull();
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
+
+  it('without a signed-in user shows the cache and opens no connection', async () => {
+    await AsyncStorage.setItem('messages_42', JSON.stringify([post(1, 'From the cache')]));
+    openPage();
+    expect(await screen.findByText('From the cache')).toBeTruthy();
+    await act(async () => {});
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Error',
+      'No user ID found, please log in again',
+      undefined,
+    );
+    expect(FakeSocket.opened).toHaveLength(0);
+  });
+
+  it.each<[string, FakeAnswer, [string, string] | null]>([
+    ['done', { status: 200, json: {} }, null],
+    [
+      'refused',
+      { status: 403, json: { error: 'Only the owner' } },
+      ['Error', 'Failed to delete group message'],
+    ],
+    ['unreachable', 'offline', ['Error', 'An error occurred while deleting the message']],
+  ])('a delete that is %s', async (_case, answer, alert) => {
+    deleteAnswer = answer;
+    await AsyncStorage.setItem('userId', '5');
+    openPage();
+    const socket = await connected();
+    const voice = { ...post(7, ''), userId: '5', audio_url: 'http://h/v.m4a', audio_duration: 3 };
+    socket.frame({
+      type: 'messages',
+      data: [voice, { ...post(8, ''), file_url: 'http://h/i.png' }],
+    });
+
+    fireEvent(screen.getByRole('button', { name: 'Open image' }), 'longPress');
+    expect(options()).toEqual(['Reply', 'Delete', 'Cancel']);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent(screen.getByRole('button', { name: 'Play voice note' }), 'longPress');
+    expect(options()).toEqual(['Reply', 'Edit', 'Delete', 'Cancel']);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete' })));
+    expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([
+      { method: 'DELETE', path: 'qvodeletemessage/7', body: undefined },
+    ]);
+    const removed = alert === null;
+    expect(screen.queryAllByRole('button', { name: 'Play voice note' })).toHaveLength(
+      removed ? 0 : 1,
+    );
+    if (alert) expect(Alert.alert).toHaveBeenCalledWith(...alert, undefined);
+    else expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
