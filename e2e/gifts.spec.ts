@@ -82,14 +82,14 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     await expect(history.getByText('Rose - 80 zelts')).toHaveCount(0);
     await expect(history).toBeVisible();
 
-    // A withdraws to an outside address typed with blanks around it.
+    // A withdraws to an outside address typed in capitals with blanks around it.
     await openGiftShop(pageA);
     await expect(pageA.getByText(/^\$\d/)).toBeVisible();
     const watched = watchRequests(pageA);
     await pageA.getByRole('button', { name: 'Withdraw' }).click();
     const form = pageA.getByRole('dialog', { name: 'Withdraw MATIC' });
     await form.getByLabel('Enter amount').fill('1');
-    await form.getByLabel('Enter wallet address').fill(`  ${OUTSIDE}  `);
+    await form.getByLabel('Enter wallet address').fill(`  0x${OUTSIDE.slice(2).toUpperCase()}  `);
     const quoted = pageA.waitForResponse((res) => res.url().endsWith('/api/qvowithdraw'));
     await form.getByRole('button', { name: 'Withdraw' }).click();
     const withdrawal = (await (await quoted).json()) as Record<string, string>;
@@ -110,8 +110,13 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     // "Proceed" pays exactly the quote, then reports it.
     const feeBeforeWithdrawal = await balanceOf(FEE_ADDRESS);
     await form.getByRole('button', { name: 'Withdraw' }).click();
+    const reported = pageA.waitForResponse((res) =>
+      res.url().endsWith('/api/qvoconfirmwithdrawal'),
+    );
     await answerAlert(pageA, 'Confirm Withdrawal', 'Proceed');
     await closeAlert(pageA, 'Success', 'Withdrawal completed.');
+    // The backend recorded it: the address as typed is the one paid.
+    expect((await reported).status()).toBe(200);
     expect(await balanceOf(OUTSIDE)).toBe(toWei(withdrawal.withdrawalAmountMatic ?? ''));
     expect(await balanceOf(FEE_ADDRESS)).toBe(
       feeBeforeWithdrawal + toWei(withdrawal.withdrawalFeeMatic ?? ''),

@@ -96,8 +96,13 @@ describe('withdrawals', () => {
 
   it('records a withdrawal checked on the chain, once; a repeat of the report is a success', async () => {
     const report = await payWithdrawal(1);
-    const first = await call('qvoconfirmwithdrawal', alice, report);
+    // The app pays an address typed all in capitals as it is typed, and reports it so.
+    const typed = `0x${OUTSIDE.slice(2).toUpperCase()}`;
+    const first = await call('qvoconfirmwithdrawal', alice, { ...report, toAddress: typed });
     expect(first).toMatchObject({ status: 200, body: { success: true } });
+    expect(server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))[0]?.to_address).toBe(
+      OUTSIDE,
+    );
     // The address in another case names the same account.
     const again = await call('qvoconfirmwithdrawal', alice, {
       ...report,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { answer } from '../account/testKit';
 import type { ApiResult } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
@@ -187,6 +188,53 @@ describe('GiftShopScreen', () => {
     });
     expect(t.count('getbalance')).toBe(2);
     expect(t.count('getgifthistory')).toBe(1);
+  });
+
+  it('shows the refresh indicator only while a list request runs, until the last one ends', async () => {
+    const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props;
+    // Without a signed-in user nothing is asked and the indicator never shows.
+    const nobody = shopKit(() => answer(200, {}), { plain: {} });
+    const first = render(<GiftShop deps={nobody.deps} />);
+    await settle();
+    fireEvent.press(button('Transactions'));
+    expect(refreshing().refreshing).toBe(false);
+    await settle();
+    expect(refreshing().refreshing).toBe(false);
+    expect(nobody.operations()).toEqual([]);
+    first.unmount();
+
+    // The deposits come in while the gifts still load: the indicator waits for the gifts.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const t = shopKit((call) => {
+      if (call.operation === 'getgifthistory') return answer(200, { history: HISTORY });
+      if (call.operation === 'getdeposits') return answer(200, { success: true, deposits: [] });
+      return answer(200, { my_balance: 1 });
+    });
+    const api = t.deps.api;
+    const deps = {
+      ...t.deps,
+      api: {
+        request: async (...args: Parameters<typeof api.request>) => {
+          if (args[1] === 'getgifthistory') await held;
+          return api.request(...args);
+        },
+      },
+    };
+    render(<GiftShop deps={deps} />);
+    await settle();
+    fireEvent.press(button('Transactions'));
+    await settle();
+    expect(refreshing().refreshing).toBe(true);
+    fireEvent.press(button('Deposit History'));
+    await settle();
+    expect(t.operations()).toContain('getdeposits');
+    expect(refreshing().refreshing).toBe(true);
+    await act(async () => release());
+    expect(refreshing().refreshing).toBe(false);
+    expect(screen.getByText('Rose - 80 zelts')).toBeTruthy();
   });
 
   it('withdraw: busy while asking, "Cancel" keeps the fields, "X" closes without clearing', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { resendPendingReports } from '../gifts/paymentReports';
 import { colors } from '../ui/colors';
@@ -19,6 +19,7 @@ import {
   fetchGiftHistory,
   fetchUserBalance,
   handleSellGift,
+  type RefreshIndicator,
   refreshDeposit,
 } from './shopOperations';
 import type { DepositEntry, GiftHistoryEntry, Shown } from './types';
@@ -50,33 +51,33 @@ export function GiftShop({ deps }: { deps: ShopDeps }) {
     setEarningBalance(loaded.earning);
   }, [deps]);
 
-  // A load that shows the refresh indicator while it runs.
-  const withIndicator = useCallback(async (load: () => Promise<unknown>) => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, []);
-
-  const loadHistory = useCallback(
-    () =>
-      withIndicator(async () => {
-        const list = await fetchGiftHistory(deps);
-        if (list && mounted.current) setHistory(list);
-      }),
-    [deps, withIndicator],
+  // The refresh indicator stays on while any of the loads that show it runs: loads can
+  // overlap (the deposits open while the gifts still load), and the first to end must not
+  // turn it off under the other.
+  const indicatorUsers = useRef(0);
+  const indicator = useMemo<RefreshIndicator>(
+    () => ({
+      start() {
+        indicatorUsers.current += 1;
+        if (mounted.current) setRefreshing(true);
+      },
+      end() {
+        indicatorUsers.current -= 1;
+        if (indicatorUsers.current === 0 && mounted.current) setRefreshing(false);
+      },
+    }),
+    [],
   );
 
-  const loadDeposits = useCallback(
-    () =>
-      withIndicator(async () => {
-        const list = await fetchDepositHistory(deps);
-        if (list && mounted.current) setDeposits(list);
-      }),
-    [deps, withIndicator],
-  );
+  const loadHistory = useCallback(async () => {
+    const list = await fetchGiftHistory(deps, indicator);
+    if (list && mounted.current) setHistory(list);
+  }, [deps, indicator]);
+
+  const loadDeposits = useCallback(async () => {
+    const list = await fetchDepositHistory(deps, indicator);
+    if (list && mounted.current) setDeposits(list);
+  }, [deps, indicator]);
 
   // Created once with the tab: the address, the balance, and the payment reports an earlier
   // run could not deliver, which go out again now.
@@ -92,15 +93,11 @@ export function GiftShop({ deps }: { deps: ShopDeps }) {
     };
   }, [deps, loadBalance]);
 
-  const onRefresh = () =>
-    void withIndicator(async () => {
-      await Promise.all([
-        loadBalance(),
-        fetchGiftHistory(deps).then((list) => {
-          if (list && mounted.current) setHistory(list);
-        }),
-      ]);
-    });
+  // Pull-to-refresh: the indicator is on from the pull until the balance and the gifts are in.
+  const onRefresh = () => {
+    indicator.start();
+    void Promise.allSettled([loadBalance(), loadHistory()]).then(indicator.end);
+  };
 
   const openTransactions = () => {
     setDialog('transactions');

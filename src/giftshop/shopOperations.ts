@@ -40,11 +40,38 @@ export async function fetchUserBalance(
   return { balance: orZero(record.my_balance), earning: orZero(record.earning_balance) };
 }
 
-/** The gifts the user holds, or null when the list should stay as it is. */
-export async function fetchGiftHistory(deps: Deps): Promise<GiftHistoryEntry[] | null> {
+/** The screen's refresh indicator: on from `start` until the matching `end`. */
+export interface RefreshIndicator {
+  start(): void;
+  end(): void;
+}
+
+/** Sends a request with the indicator on while it runs, and only then. */
+async function indicated(
+  indicator: RefreshIndicator | undefined,
+  request: () => Promise<ApiResult>,
+): Promise<ApiResult> {
+  indicator?.start();
+  try {
+    return await request();
+  } finally {
+    indicator?.end();
+  }
+}
+
+/**
+ * The gifts the user holds, or null when the list should stay as it is. Without a signed-in
+ * user nothing is asked and the indicator stays as it is.
+ */
+export async function fetchGiftHistory(
+  deps: Deps,
+  indicator?: RefreshIndicator,
+): Promise<GiftHistoryEntry[] | null> {
   const userId = await userIdOf(deps);
   if (!userId) return null;
-  const result = await deps.api.request('POST', 'getgifthistory', { json: { userId } });
+  const result = await indicated(indicator, () =>
+    deps.api.request('POST', 'getgifthistory', { json: { userId } }),
+  );
   if (result.kind !== 'response') {
     logFailure('Loading the gift history failed:', describeFailure(result));
     return null;
@@ -88,10 +115,15 @@ export async function handleSellGift(
 }
 
 /** The user's deposits, or null when the list should stay as it is. */
-export async function fetchDepositHistory(deps: Deps): Promise<DepositEntry[] | null> {
+export async function fetchDepositHistory(
+  deps: Deps,
+  indicator?: RefreshIndicator,
+): Promise<DepositEntry[] | null> {
   const userId = await userIdOf(deps);
   if (!userId) return null;
-  const result = await deps.api.request('POST', 'getdeposits', { json: { userId } });
+  const result = await indicated(indicator, () =>
+    deps.api.request('POST', 'getdeposits', { json: { userId } }),
+  );
   if (result.kind !== 'response') {
     logFailure('Loading the deposits failed:', describeFailure(result));
     return null;

@@ -72,20 +72,31 @@ describe('sendMatic', () => {
     });
   });
 
-  it('gives a second transfer the next nonce while the first is still pending', async () => {
-    const { wallet } = await fundedWallet(5n * MATIC);
-    const payee = testPayee('back-to-back');
-    const hashes = await chain.withoutMining(async () => {
-      const first = await wallet.sendMatic(payee, '1');
-      const second = await wallet.sendMatic(payee, 0.5);
-      return [first, second];
-    });
-    wallet.close();
+  it.each([
+    ['an endpoint that counts it', false],
+    ['an endpoint whose pending count lags behind', true],
+  ])(
+    'gives a second transfer the next nonce while the first is still pending, on %s',
+    async (_case, stalePendingCount) => {
+      const endpoint = await startFlakyEndpoint(chain.url, { stalePendingCount });
+      try {
+        const { wallet } = await fundedWallet(5n * MATIC, endpoint.url);
+        const payee = testPayee(`back-to-back ${stalePendingCount}`);
+        const hashes = await chain.withoutMining(async () => {
+          const first = await wallet.sendMatic(payee, '1');
+          const second = await wallet.sendMatic(payee, 0.5);
+          return [first, second];
+        });
+        wallet.close();
 
-    const txs = await Promise.all(hashes.map((h) => chain.transaction(h)));
-    expect(txs.map((tx) => tx?.nonce)).toEqual([0, 1]);
-    expect(await chain.balance(payee)).toBe(15n * 10n ** 17n);
-  });
+        const txs = await Promise.all(hashes.map((h) => chain.transaction(h)));
+        expect(txs.map((tx) => tx?.nonce)).toEqual([0, 1]);
+        expect(await chain.balance(payee)).toBe(15n * 10n ** 17n);
+      } finally {
+        await endpoint.close();
+      }
+    },
+  );
 
   it('pays a payee given in lower case to the same address', async () => {
     const { wallet } = await fundedWallet(MATIC);

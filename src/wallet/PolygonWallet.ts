@@ -90,6 +90,10 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
   const address = account.address as Address;
   let closed = false;
   let connecting: Promise<PublicClient> | undefined;
+  // The nonce after this wallet's last broadcast. A load-balanced public endpoint may answer
+  // the pending count from a node that has not seen that transfer yet; the fee transfer would
+  // then reuse its nonce and be refused, or even replace it.
+  let followingNonce = 0;
 
   const connection = (): Promise<PublicClient> => {
     connecting ??= connect(rpcUrl).catch((error: unknown) => {
@@ -116,12 +120,13 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
       client = await connection();
       const chainId = client.chain?.id;
       if (chainId === undefined) throw new Error('No chain id');
-      const [nonce, gas, fees] = await Promise.all([
+      const [pendingCount, gas, fees] = await Promise.all([
         // Counting pending transactions lets a second transfer follow the first at once.
         client.getTransactionCount({ address, blockTag: 'pending' }),
         client.estimateGas({ account: address, to: payee, value, prepare: false }),
         currentFees(client),
       ]);
+      const nonce = Math.max(pendingCount, followingNonce);
       transaction = { ...fees, chainId, nonce, gas, to: payee, value };
     } catch (error) {
       throw new TransferError(describe(error), { cause: error });
@@ -130,8 +135,10 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
     const serializedTransaction = await sign(transaction);
     // The hash of a transaction is the hash of its signed form, known before it is sent.
     const hash = keccak256(serializedTransaction);
+    const sentNonce = transaction.nonce ?? 0;
     try {
       await client.sendRawTransaction({ serializedTransaction });
+      followingNonce = sentNonce + 1;
       return hash;
     } catch (error) {
       // A lost answer (time-out, dropped connection, a retry told "already known") does not
@@ -140,9 +147,13 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
       try {
         known = await client.request({ method: 'eth_getTransactionByHash', params: [hash] });
       } catch {
+        followingNonce = sentNonce + 1;
         throw new TransferError(describe(error), { cause: error, hash });
       }
-      if (known) return hash;
+      if (known) {
+        followingNonce = sentNonce + 1;
+        return hash;
+      }
       throw new TransferError(describe(error), { cause: error });
     }
   }

@@ -173,6 +173,8 @@ export interface Flaws {
   dropBroadcastAnswers?: boolean;
   /** After the first eth_sendRawTransaction, cut every connection (the endpoint went down). */
   downAfterFirstBroadcast?: boolean;
+  /** Answer the pending transaction count as the mined one, like a node that lags behind. */
+  stalePendingCount?: boolean;
 }
 
 export interface FlakyEndpoint {
@@ -190,9 +192,12 @@ export async function startFlakyEndpoint(target: string, flaws: Flaws): Promise<
     }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks).toString();
-    const isBroadcast =
-      (JSON.parse(body) as { method?: string }).method === 'eth_sendRawTransaction';
+    let body = Buffer.concat(chunks).toString();
+    const call = JSON.parse(body) as { method?: string; params?: unknown[] };
+    const isBroadcast = call.method === 'eth_sendRawTransaction';
+    if (flaws.stalePendingCount && call.method === 'eth_getTransactionCount') {
+      body = JSON.stringify({ ...call, params: [call.params?.[0], 'latest'] });
+    }
     const answer = await fetch(target, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { type Address, getAddress, type Hash, isAddress } from 'viem';
+import { type Address, getAddress, type Hash } from 'viem';
+import { isTypedAddress } from '../chain/address';
 import { maticToWei, serviceFee, weiToMatic, weiToUsd } from '../chain/amounts';
 import { createDepositReader } from '../chain/deposits';
 import { readingChain } from '../chain/http';
@@ -172,7 +173,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const userId = sessionUser(request);
       const body = request.body;
-      if (!isAddress(body.toAddress, { strict: true })) {
+      if (!isTypedAddress(body.toAddress)) {
         throw new HttpError(400, 'toAddress has a wrong checksum');
       }
       const hashes: [string, string] = [body.txHashRecipient, body.txHashFee];
