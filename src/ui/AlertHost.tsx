@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { dismissAlert, type QueuedAlert, subscribeAlerts } from './alertQueue';
+import {
+  type AlertButton,
+  backButtonOf,
+  dismissAlert,
+  type QueuedAlert,
+  subscribeAlerts,
+} from './alertQueue';
 import { colors } from './colors';
 
 /** Draws the app's own alerts (the web's); on Android the system draws them and this stays empty. */
@@ -9,8 +15,16 @@ export function AlertHost() {
   useEffect(() => subscribeAlerts(setQueue), []);
   const current = queue[0];
   if (!current) return null;
+  const press = (button: AlertButton) => {
+    dismissAlert(current.id);
+    button.onPress?.();
+  };
+  const onBack = () => {
+    const button = backButtonOf(current);
+    if (button) press(button);
+  };
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dismissAlert(current.id)}>
+    <Modal transparent animationType="fade" visible onRequestClose={onBack}>
       <View style={styles.backdrop}>
         <View style={styles.box} role="alertdialog" aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>
@@ -20,10 +34,7 @@ export function AlertHost() {
               <Pressable
                 key={button.text}
                 accessibilityRole="button"
-                onPress={() => {
-                  dismissAlert(current.id);
-                  button.onPress?.();
-                }}
+                onPress={() => press(button)}
                 style={styles.button}
               >
                 <Text style={[styles.buttonText, button.style === 'destructive' && styles.danger]}>

@@ -42,3 +42,14 @@ export function subscribeAlerts(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+/**
+ * The button that the back key or Escape stands for: the alert's cancel button, or its only
+ * button. None for an alert that offers a real choice without a cancel (it then stays, as
+ * the system's own alerts do), so no caller is left waiting for an answer that never comes.
+ */
+export function backButtonOf(alert: QueuedAlert): AlertButton | undefined {
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  if (cancel) return cancel;
+  return alert.buttons.length === 1 ? alert.buttons[0] : undefined;
+}
