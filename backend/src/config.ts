@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { isAddress } from 'viem';
+import { isTypedAddress } from './chain/address';
 import { scaledDecimal } from './chain/amounts';
+import { isLoopbackUrl } from './chain/faucet';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -110,9 +111,17 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new ConfigError(`${name} must be on or off`);
 }
 
-function walletConfig(env: NodeJS.ProcessEnv): WalletConfig {
-  const feeAddress = text(env, 'VELMARIN_FEE_ADDRESS') ?? DEFAULT_FEE_ADDRESS;
-  if (!/^0x[0-9a-fA-F]{40}$/.test(feeAddress) || !isAddress(feeAddress, { strict: true })) {
+function walletConfig(env: NodeJS.ProcessEnv, rpcUrl: string): WalletConfig {
+  const configured = text(env, 'VELMARIN_FEE_ADDRESS');
+  // The default's key is known to everyone who has the local chain's test phrase: fine for
+  // the local chain, never for a real one.
+  if (configured === null && !isLoopbackUrl(rpcUrl)) {
+    throw new ConfigError(
+      'VELMARIN_FEE_ADDRESS must be set for a chain that is not on this machine',
+    );
+  }
+  const feeAddress = configured ?? DEFAULT_FEE_ADDRESS;
+  if (!isTypedAddress(feeAddress)) {
     throw new ConfigError('VELMARIN_FEE_ADDRESS must be an address (checksum form or one case)');
   }
   if (/^0x0{40}$/.test(feeAddress)) {
@@ -138,6 +147,8 @@ export function loadConfig(
     throw new ConfigError(`VELMARIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const fcm = text(env, 'VELMARIN_FCM_CREDENTIALS');
+  const rpcUrl =
+    httpUrl(env, 'VELMARIN_RPC_URL', 'http://127.0.0.1:8545') ?? 'http://127.0.0.1:8545';
   return {
     host: text(env, 'VELMARIN_HOST') ?? '127.0.0.1',
     port: integer(env, 'VELMARIN_PORT', 8080, 65535),
@@ -149,11 +160,11 @@ export function loadConfig(
           .filter((origin) => origin !== '')
       : [...DEFAULT_CORS_ORIGINS],
     publicUrl: httpUrl(env, 'VELMARIN_PUBLIC_URL', null),
-    rpcUrl: httpUrl(env, 'VELMARIN_RPC_URL', 'http://127.0.0.1:8545') ?? 'http://127.0.0.1:8545',
+    rpcUrl,
     fcmCredentialsFile: fcm ? path.resolve(cwd, fcm) : null,
     logLevel: logLevel as LogLevel,
     bodyLimit: integer(env, 'VELMARIN_BODY_LIMIT', 1024 * 1024, 64 * 1024 * 1024),
-    wallet: walletConfig(env),
+    wallet: walletConfig(env, rpcUrl),
   };
 }
 

@@ -31,6 +31,16 @@ describe('wallet settings', () => {
     });
   });
 
+  it('takes a fee address in capitals, and any set one for a chain elsewhere', () => {
+    const capitals = `0x${DEFAULT_FEE_ADDRESS.slice(2).toUpperCase()}`;
+    expect(loadConfig({ VELMARIN_FEE_ADDRESS: capitals }).wallet.feeAddress).toBe(capitals);
+    const remote = loadConfig({
+      VELMARIN_RPC_URL: 'https://polygon-rpc.example',
+      VELMARIN_FEE_ADDRESS: capitals,
+    });
+    expect(remote.wallet.feeAddress).toBe(capitals);
+  });
+
   it.each([
     ['VELMARIN_MATIC_USD', '0'],
     ['VELMARIN_MATIC_USD', '-1'],
@@ -38,6 +48,7 @@ describe('wallet settings', () => {
     ['VELMARIN_FEE_ADDRESS', '0x1234'],
     ['VELMARIN_FEE_ADDRESS', DEFAULT_FEE_ADDRESS.replace('a0Ee', 'A0Ee')],
     ['VELMARIN_FEE_ADDRESS', `0x${'0'.repeat(40)}`],
+    ['VELMARIN_RPC_URL', 'https://polygon-rpc.example'],
     ['VELMARIN_FAUCET', 'maybe'],
     ['VELMARIN_FAUCET_MATIC', 'lots'],
   ])('refuses %s=%s', (name, value) => {
