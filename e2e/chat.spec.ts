@@ -97,6 +97,13 @@ test.describe('end-to-end encrypted chat', () => {
       .click();
     await expect(pageA.getByText(doomed, { exact: true })).toHaveCount(0);
     await expect(pageB.getByText(doomed, { exact: true })).toHaveCount(0, { timeout: 15_000 });
+    // The deletion left A's cache alone; A's next fetch rewrites it without the message, so
+    // reopening the chat does not bring it back.
+    await expect
+      .poll(() => pageA.evaluate((key) => localStorage.getItem(key) ?? '', `messages_${groupId}`), {
+        timeout: 15_000,
+      })
+      .not.toContain(doomed);
 
     // Reopening shows the cached list before the first fetch answers.
     let release!: () => void;

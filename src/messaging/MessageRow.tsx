@@ -44,7 +44,7 @@ function MessageRowView({
         onLongPress={page ? undefined : longPress}
         delayLongPress={400}
         style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}
-        accessibilityLabel={`Message from ${senderLabel}`}
+        // No label of its own: a screen reader reads the sender, the text and the time inside.
         accessibilityHint="Long press for actions"
       >
         {replyPreview !== null ? (
@@ -82,7 +82,9 @@ function MessageRowView({
           </View>
         ) : content.kind === 'text' ? (
           <View>
-            <Text style={styles.text} selectable>
+            {/* Selectable text takes the long press for itself on Android; chat rows copy
+                through the action popup, so only page rows keep it. */}
+            <Text style={styles.text} selectable={page}>
               {content.text}
             </Text>
             <Text style={styles.time}>{time}</Text>

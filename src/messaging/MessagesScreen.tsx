@@ -8,6 +8,7 @@ import { sessionStore } from '../store/SessionStore';
 import { showAlert } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
 import type { PopupAction } from './ActionPopup';
+import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
 import { fetchMessages } from './fetchMessages';
 import { InputBar } from './InputBar';
@@ -32,7 +33,7 @@ export default function MessagesScreen() {
   const groupId = String(route.params?.groupId ?? '');
   const alert = showAlert;
   const userId = useSignedInUser(alert);
-  const { list, getList, setList, writeCache } = useMessageList(groupId);
+  const { list, getList, setList, writeCache, getCachedList } = useMessageList(groupId);
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -57,12 +58,13 @@ export default function MessagesScreen() {
         deriveKeys: deriveBoxKeyPair,
         openList: (records, keys) => openedTexts.openList(records, keys),
         shownList: getList,
+        cachedList: getCachedList,
         setList: (next) => {
           if (isCurrent()) setList(next);
         },
         writeCache,
       });
-  }, [userId, groupId, getList, setList, writeCache, openedTexts]);
+  }, [userId, groupId, getList, setList, writeCache, getCachedList, openedTexts]);
   usePoll(poll, POLL_MS);
 
   const onChangeText = useCallback((next: string) => {
@@ -116,8 +118,7 @@ export default function MessagesScreen() {
           label: 'Copy',
           onPress: async () => {
             closePopup();
-            await copyText(typeof selected.message === 'string' ? selected.message : '');
-            alert('Copied', 'Message copied to clipboard.');
+            await copyMessage(selected, { copy: copyText, alert });
           },
         },
         {

@@ -2,6 +2,7 @@ import nacl from 'tweetnacl';
 import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
 import { encodeBase64 } from './base64';
+import { copyMessage } from './copyMessage';
 import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { type FetchDeps, fetchMessages } from './fetchMessages';
 import { handleSendMessage, type SendContext } from './sendMessage';
@@ -35,9 +36,14 @@ function sealedRecord(id: number, text: string, extra: Partial<ChatMessage> = {}
   };
 }
 
-function fetchKit(result: ApiResult, phrase: string | null = 'phrase', shown: ChatMessage[] = []) {
+function fetchKit(
+  result: ApiResult,
+  phrase: string | null = 'phrase',
+  shown: ChatMessage[] = [],
+  cached: ChatMessage[] | null = shown,
+) {
   const { api, calls } = fakeApi(() => result);
-  const state = { list: shown, writes: [] as ChatMessage[][] };
+  const state = { list: shown, cached, writes: [] as ChatMessage[][] };
   const deps: FetchDeps = {
     api,
     readPhrase: async () => phrase,
@@ -49,8 +55,10 @@ function fetchKit(result: ApiResult, phrase: string | null = 'phrase', shown: Ch
     },
     writeCache: async (list) => {
       state.writes.push(list);
+      state.cached = list;
     },
     shownList: () => state.list,
+    cachedList: () => state.cached,
   };
   return { deps, calls, state };
 }
@@ -87,16 +95,18 @@ describe('fetchMessages', () => {
 
   const cached = [{ id: 9, message: 'cached', userId: 5 }];
   it.each([
-    ['a failure status', answer(500, { error: 'x' }), 'phrase'],
-    ['no connection', offline, 'phrase'],
-    ['a body that is not JSON', htmlPage(200), 'phrase'],
-    ['an answer that is not a list', answer(200, { error: 'no such chat' }), 'phrase'],
-    ['no stored phrase', answer(200, []), null],
-  ])('%s leaves the shown list and the cache untouched', async (_name, result, phrase) => {
+    ['a failure status', answer(500, { error: 'x' }), 'phrase', 'Failed to fetch messages'],
+    ['no connection', offline, 'phrase', 'Fetching messages failed:'],
+    ['a body that is not JSON', htmlPage(200), 'phrase', 'Fetching messages failed:'],
+    ['an answer that is not a list', answer(200, { error: 'no such chat' }), 'phrase', null],
+    ['no stored phrase', answer(200, []), null, 'Fetching messages failed:'],
+  ])('%s leaves the shown list and the cache untouched', async (_name, result, phrase, logged) => {
     const t = fetchKit(result, phrase, cached);
     await expect(fetchMessages('7', '5', t.deps)).resolves.toBeUndefined();
     expect(t.state.list).toBe(cached);
     expect(t.state.writes).toHaveLength(0);
+    const lines = jest.mocked(console.warn).mock.calls.map((call) => call[0]);
+    expect(lines).toEqual(logged === null ? [] : [logged]);
   });
 
   it('rewrites nothing when the opened list holds the very records already shown', async () => {
@@ -106,6 +116,18 @@ describe('fetchMessages', () => {
     await fetchMessages('7', '5', t.deps);
     expect(t.state.list).toBe(shown);
     expect(t.state.writes).toHaveLength(0);
+  });
+
+  it('rewrites a cache that still holds a message deleted from the shown list', async () => {
+    // The row went from the list at once; the cache kept it until the backend's view arrives.
+    const kept = sealedRecord(1, 'a');
+    const deleted = sealedRecord(2, 'b');
+    const shown = [kept];
+    const t = fetchKit(answer(200, shown), 'phrase', shown, [kept, deleted]);
+    t.deps.openList = (records) => records as ChatMessage[];
+    await fetchMessages('7', '5', t.deps);
+    expect(t.state.list).toBe(shown);
+    expect(t.state.writes).toEqual([[kept]]);
   });
 });
 
@@ -340,5 +362,31 @@ describe('uploadEncryptedAudio', () => {
     const t = await run(result, 42);
     expect(t.alerts).toEqual([['Error', message]]);
     expect(t.cleared).not.toHaveBeenCalled();
+  });
+});
+
+describe('copyMessage', () => {
+  it.each([
+    [
+      { id: 1, message: 'hi there' },
+      true,
+      'hi there',
+      [['Copied', 'Message copied to clipboard.']],
+    ],
+    [
+      { id: 2, file_url: 'http://x/i.png', message: 'caption' },
+      true,
+      'caption',
+      [['Copied', 'Message copied to clipboard.']],
+    ],
+    [{ id: 3, message: null }, true, '', [['Copied', 'Message copied to clipboard.']]],
+    [{ id: 4, message: 'hi there' }, false, 'hi there', []],
+  ])('copies the text of %j (clipboard takes it: %s)', async (record, taken, text, alerts) => {
+    const copy = jest.fn(async () => taken);
+    const recorder = alertRecorder();
+    await copyMessage(record, { copy, alert: recorder.alert });
+    expect(copy).toHaveBeenCalledWith(text);
+    expect(recorder.alerts).toEqual(alerts);
+    if (!taken) expect(console.warn).toHaveBeenCalledWith('Copying the message failed');
   });
 });

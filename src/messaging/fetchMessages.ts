@@ -14,10 +14,15 @@ export interface FetchDeps {
   openList: (records: readonly unknown[], keys: BoxKeyPair) => ChatMessage[];
   /** Replaces the shown list. */
   setList: (list: ChatMessage[]) => void;
-  /** Writes the cache; called only when the opened list differs from the last one written. */
+  /** Writes the cache; called only when the opened list differs from the one cached. */
   writeCache: (list: ChatMessage[]) => Promise<void>;
-  /** The list shown now: when the fetch gives the very same records, nothing is rewritten. */
+  /** The list shown now: when the fetch gives the very same records, it is not replaced. */
   shownList?: () => readonly ChatMessage[] | null;
+  /**
+   * The list the cache holds now. It can differ from the shown one (a deletion changes only the
+   * shown list), so the cache is compared on its own; without it every fetch writes the cache.
+   */
+  cachedList?: () => readonly ChatMessage[] | null;
 }
 
 function sameRecords(a: readonly ChatMessage[], b: readonly ChatMessage[] | null): boolean {
@@ -45,7 +50,7 @@ export async function fetchMessages(
     if (result.kind === 'invalid-body') throw result.error;
 
     const phrase = await deps.readPhrase();
-    if (!phrase) return;
+    if (!phrase) throw new Error('No recovery phrase is stored');
     const keys = await deps.deriveKeys(phrase);
     try {
       if (!Array.isArray(result.body)) return;
@@ -54,9 +59,8 @@ export async function fetchMessages(
           !(record && typeof record === 'object' && isTruthy((record as ChatMessage).deleted)),
       );
       const list = deps.openList(kept, keys);
-      if (sameRecords(list, deps.shownList?.() ?? null)) return;
-      deps.setList(list);
-      await deps.writeCache(list);
+      if (!sameRecords(list, deps.shownList?.() ?? null)) deps.setList(list);
+      if (!sameRecords(list, deps.cachedList?.() ?? null)) await deps.writeCache(list);
     } finally {
       keys.secretKey.fill(0);
     }

@@ -22,14 +22,17 @@ export async function readMessageCache(
   }
 }
 
+/** Writes the list as the conversation's cache; false when the store refused it (logged). */
 export async function writeMessageCache(
   store: SessionStore,
   groupId: string,
   list: readonly ChatMessage[],
-): Promise<void> {
+): Promise<boolean> {
   try {
     await store.set(cacheKey(groupId), JSON.stringify(list));
+    return true;
   } catch (error) {
     logFailure('Could not cache the messages:', error);
+    return false;
   }
 }

@@ -9,6 +9,8 @@ export interface MessageListState {
   getList: () => ChatMessage[];
   setList: (list: ChatMessage[]) => void;
   writeCache: (list: ChatMessage[]) => Promise<void>;
+  /** The list last read from or written to the cache; null before either. */
+  getCachedList: () => ChatMessage[] | null;
 }
 
 /** A conversation's shown list, opened from its cache at once and written back on change. */
@@ -16,6 +18,7 @@ export function useMessageList(groupId: string): MessageListState {
   const [list, setListState] = useState<ChatMessage[]>([]);
   const current = useRef<ChatMessage[]>([]);
   const replaced = useRef(false);
+  const cachedList = useRef<ChatMessage[] | null>(null);
 
   const setList = useCallback((next: ChatMessage[]) => {
     replaced.current = true;
@@ -27,11 +30,13 @@ export function useMessageList(groupId: string): MessageListState {
     let open = true;
     replaced.current = false;
     current.current = [];
+    cachedList.current = null;
     setListState([]);
     void readMessageCache(sessionStore, groupId).then((cached) => {
       // A fetch that already answered is newer than the cache.
       if (open && cached && !replaced.current) {
         current.current = cached;
+        cachedList.current = cached;
         setListState(cached);
       }
     });
@@ -42,8 +47,16 @@ export function useMessageList(groupId: string): MessageListState {
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
-    (next: ChatMessage[]) => writeMessageCache(sessionStore, groupId, next),
+    async (next: ChatMessage[]) => {
+      // Set before the write so that a later write's list stands; a failed write is retried by
+      // the next fetch.
+      cachedList.current = next;
+      if (!(await writeMessageCache(sessionStore, groupId, next)) && cachedList.current === next) {
+        cachedList.current = null;
+      }
+    },
     [groupId],
   );
-  return { list, getList, setList, writeCache };
+  const getCachedList = useCallback(() => cachedList.current, []);
+  return { list, getList, setList, writeCache, getCachedList };
 }

@@ -41,6 +41,8 @@ export function useVoiceNotePlayer(load = loadSound): VoiceNotePlayer {
         next.play();
       } catch (error) {
         logFailure('Voice note could not be played:', error);
+        // The note that was loaded has been released: no row may show it as loaded.
+        if (sound.current === null) setCurrentId(null);
       }
     },
     [load, release],
