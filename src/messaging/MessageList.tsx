@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { colors } from '../ui/colors';
 import { MessageRow } from './MessageRow';
-import { replyPreviewText, rowKey } from './messageDisplay';
+import { replyPreviewText, rowKeys } from './messageDisplay';
 import type { ChatMessage } from './types';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
@@ -19,7 +19,7 @@ interface Props {
   isOwn: (record: ChatMessage) => boolean;
   senderLabel: (record: ChatMessage, own: boolean) => string;
   voiceLoadedId: string | null;
-  onPlay: (record: ChatMessage) => void;
+  onPlay: (record: ChatMessage, rowId: string) => void;
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
   variant?: 'chat' | 'page';
@@ -41,6 +41,8 @@ export function MessageList({
 }: Props) {
   const ref = useRef<FlatList<ChatMessage>>(null);
   const [scrolledUp, setScrolledUp] = useState(false);
+  const keys = useMemo(() => rowKeys(list), [list]);
+  const keyOf = useCallback((_: ChatMessage, index: number) => keys[index] ?? `#${index}`, [keys]);
 
   const onScroll = useCallback((event: ScrollEvent) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
@@ -53,19 +55,21 @@ export function MessageList({
       <FlatList
         ref={ref}
         data={list}
-        keyExtractor={rowKey}
+        keyExtractor={keyOf}
         onScroll={onScroll}
         scrollEventThrottle={100}
         contentContainerStyle={styles.content}
         renderItem={({ item, index }) => {
           const own = isOwn(item);
+          const rowId = keyOf(item, index);
           return (
             <MessageRow
               record={item}
+              rowId={rowId}
               replyPreview={replyPreviewText(item, list)}
               own={own}
               senderLabel={senderLabel(item, own)}
-              voiceLoaded={voiceLoadedId !== null && voiceLoadedId === rowKey(item, index)}
+              voiceLoaded={voiceLoadedId !== null && voiceLoadedId === rowId}
               onPlay={onPlay}
               onOpenImage={onOpenImage}
               onLongPress={onLongPress}

@@ -7,13 +7,15 @@ import type { ChatMessage } from './types';
 
 export interface MessageRowProps {
   record: ChatMessage;
+  /** The row's key in its list, which names its voice note to the player. */
+  rowId: string;
   /** The reply preview text, worked out by the list (it depends on the other records). */
   replyPreview: string | null;
   own: boolean;
   senderLabel: string;
   /** Whether this row's voice note is the one loaded (playing or paused). */
   voiceLoaded: boolean;
-  onPlay: (record: ChatMessage) => void;
+  onPlay: (record: ChatMessage, rowId: string) => void;
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
   /**
@@ -25,6 +27,7 @@ export interface MessageRowProps {
 
 function MessageRowView({
   record,
+  rowId,
   replyPreview,
   own,
   senderLabel,
@@ -59,7 +62,7 @@ function MessageRowView({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={voiceLoaded ? 'Pause voice note' : 'Play voice note'}
-            onPress={() => onPlay(record)}
+            onPress={() => onPlay(record, rowId)}
             onLongPress={longPress}
             style={styles.voice}
           >

@@ -15,6 +15,7 @@ import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { MessageOverlays } from './MessageOverlays';
 import { markConversationRead } from './markRead';
+import { displayName } from './messageDisplay';
 import { createOpenedTextCache } from './openedTexts';
 import { ReplyBar } from './ReplyBar';
 import { handleSendMessage } from './sendMessage';
@@ -107,7 +108,7 @@ export default function MessagesScreen() {
   };
 
   const senderLabel = useCallback(
-    (record: ChatMessage, own: boolean) => (own ? 'You' : (record.username ?? '')),
+    (record: ChatMessage, own: boolean) => (own ? 'You' : displayName(record.username)),
     [],
   );
 

@@ -10,6 +10,7 @@ import { deletePageMessage } from './deleteMessage';
 import { MessageList } from './MessageList';
 import { MessageOverlays } from './MessageOverlays';
 import { markConversationRead } from './markRead';
+import { displayName } from './messageDisplay';
 import { ReplyBar } from './ReplyBar';
 import type { ChatMessage } from './types';
 import { useMessageInteractions } from './useMessageInteractions';
@@ -45,13 +46,10 @@ export default function PageMessagesScreen() {
   );
   usePageChannel(settings.wsBaseUrl, groupId, userId, { onMessages, onNewMessage });
 
-  // The name comes from the backend or the cache as it was stored: anything but a text or a
-  // number would break the row, so it shows no name.
-  const senderLabel = useCallback((record: ChatMessage, own: boolean) => {
-    if (own) return 'You';
-    const name: unknown = record.page_username;
-    return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
-  }, []);
+  const senderLabel = useCallback(
+    (record: ChatMessage, own: boolean) => (own ? 'You' : displayName(record.page_username)),
+    [],
+  );
 
   const actions: PopupAction[] = selected
     ? [

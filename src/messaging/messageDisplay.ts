@@ -98,3 +98,28 @@ export function rowContent(record: ChatMessage, page = false): RowContent {
 export function rowKey(record: ChatMessage, index: number): string {
   return record.id === undefined || record.id === null ? `#${index}` : String(record.id);
 }
+
+/**
+ * The keys of a list's rows, each one different: a page may push a message whose id is
+ * already listed, and rows sharing a key would be merged or dropped by the list view.
+ */
+export function rowKeys(list: readonly ChatMessage[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((record, index) => {
+    const key = rowKey(record, index);
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    return count === 1 ? key : `${key}~${count}`;
+  });
+}
+
+/** Whether two records are the same message: the same id, or the very same record when it has none. */
+export function sameRecord(a: ChatMessage, b: ChatMessage): boolean {
+  if (a === b) return true;
+  return a.id !== undefined && a.id !== null && a.id === b.id;
+}
+
+/** A name from the backend or the cache as a row can show it: text or a number, else nothing. */
+export function displayName(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

@@ -1,6 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { PopupAction } from './ActionPopup';
-import { canEdit, isOwnRecord } from './messageDisplay';
+import { canEdit, isOwnRecord, sameRecord } from './messageDisplay';
 import type { ChatMessage } from './types';
 import { useVoiceNotePlayer } from './useVoiceNotePlayer';
 
@@ -14,12 +14,14 @@ export function useMessageInteractions(
   const [selected, setSelected] = useState<ChatMessage | null>(null);
   const [editCopy, setEditCopy] = useState<ChatMessage | null>(null);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  // The record the Edit Message dialog was opened on: its copy replaces this one.
+  const editing = useRef<ChatMessage | null>(null);
   const player = useVoiceNotePlayer();
   const { playVoiceNote } = player;
 
   const onPlay = useCallback(
-    (record: ChatMessage) => {
-      if (typeof record.audio_url === 'string') playVoiceNote(record.audio_url, String(record.id));
+    (record: ChatMessage, rowId: string) => {
+      if (typeof record.audio_url === 'string') playVoiceNote(record.audio_url, rowId);
     },
     [playVoiceNote],
   );
@@ -41,6 +43,7 @@ export function useMessageInteractions(
             label: 'Edit',
             onPress: () => {
               closePopup();
+              editing.current = message;
               setEditCopy({ ...message });
             },
           },
@@ -50,13 +53,15 @@ export function useMessageInteractions(
 
   /** Save changes the shown list only: the backend has no request for editing a message. */
   const saveEdit = (copy: ChatMessage) => {
-    setList(getList().map((r) => (r.id === copy.id ? copy : r)));
+    const original = editing.current ?? copy;
+    setList(getList().map((r) => (sameRecord(r, original) ? copy : r)));
+    editing.current = null;
     setEditCopy(null);
   };
 
   /** Removes a deleted message from the shown list; the cache is left for the next fetch. */
   const removeFromList = (message: ChatMessage) => {
-    setList(getList().filter((r) => r.id !== message.id));
+    setList(getList().filter((r) => !sameRecord(r, message)));
     closePopup();
   };
 
