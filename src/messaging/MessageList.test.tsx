@@ -32,6 +32,25 @@ describe('row keys', () => {
   });
 });
 
+function Notes({ list }: { list: ChatMessage[] }) {
+  const ui = useMessageInteractions(
+    '5',
+    () => list,
+    () => {},
+  );
+  return (
+    <MessageList
+      list={list}
+      isOwn={ui.isOwn}
+      senderLabel={() => ''}
+      voiceLoadedId={ui.voiceLoadedId}
+      onPlay={ui.onPlay}
+      onOpenImage={() => {}}
+      onLongPress={() => {}}
+    />
+  );
+}
+
 // Records the backend sent without an id (or that an old cache holds) stay apart.
 describe('records without id', () => {
   const note = (n: number): ChatMessage => ({
@@ -43,25 +62,7 @@ describe('records without id', () => {
 
   it('shows the pause icon on the note that plays, and only there', () => {
     const list = [note(1), note(2)];
-    function Screen() {
-      const ui = useMessageInteractions(
-        '5',
-        () => list,
-        () => {},
-      );
-      return (
-        <MessageList
-          list={list}
-          isOwn={ui.isOwn}
-          senderLabel={() => ''}
-          voiceLoadedId={ui.voiceLoadedId}
-          onPlay={ui.onPlay}
-          onOpenImage={() => {}}
-          onLongPress={() => {}}
-        />
-      );
-    }
-    render(<Screen />);
+    render(<Notes list={list} />);
     fireEvent.press(screen.getAllByRole('button', { name: 'Play voice note' })[1]);
     expect(
       screen.getAllByRole('button', { name: /voice note$/ }).map((b) => b.props.accessibilityLabel),
