@@ -9,6 +9,7 @@ import {
   openApp,
   signUp,
 } from './helpers';
+import { backControl } from './settingsHelpers';
 
 test.describe('accounts', () => {
   test('sign up, then log in again with the phrase typed loosely', async ({ page }) => {
@@ -19,6 +20,10 @@ test.describe('accounts', () => {
       'aria-selected',
       'true',
     );
+    // Home alone at its own address: no back control, the signup screens gone.
+    await expect(page).toHaveURL(/\/$/);
+    await expect(backControl(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Confirm & Create Account' })).toHaveCount(0);
 
     // The phrase is kept sealed: localStorage never holds it readable.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -110,11 +110,17 @@ test.describe('end-to-end encrypted chat', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let heldFetches = 0;
     await pageB.route('**/api/qvofetchmessages', async (route) => {
-      if (route.request().method() === 'POST') await held;
+      if (route.request().method() === 'POST') {
+        heldFetches += 1;
+        await held;
+      }
       await route.continue().catch(() => {});
     });
     await pageB.reload();
+    // The first fetch is asked for and still unanswered while the list shows.
+    await expect.poll(() => heldFetches).toBeGreaterThan(0);
     await expect(pageB.getByText(first, { exact: true })).toBeVisible();
     await expect(pageB.getByText(reply, { exact: true })).toBeVisible();
     release();

@@ -55,7 +55,12 @@ test.describe('pages', () => {
     await postPageMessage({ dataDir: dataDir(), backendUrl: backendUrl(), text: missed });
     for (const page of viewers) {
       await expect(page.getByText(missed)).toBeVisible({ timeout: 9_000 });
+      // The whole stream came back, once: the seeded posts, the live one and the missed one.
       await expect(page.getByText(live)).toHaveCount(1);
+      await expect(page.getByText(/Welcome to Velmarin News/)).toHaveCount(1);
+      await expect(page.getByText(/Pages are public channels/)).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Open image' })).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Play voice note' })).toHaveCount(1);
     }
     for (const page of viewers) await page.context().close();
   });

@@ -38,7 +38,11 @@ test.describe('first start', () => {
       Notification.requestPermission = async () => 'denied';
     });
     await page.goto(webUrl());
-    await expect(page.getByRole('tab', { name: 'Messenger' })).toBeVisible();
+    await expectTabs(page, ['Messenger', 'Learn', 'Settings']);
+    await expect(page.getByRole('tab', { name: 'Messenger' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     await context.close();
   });
