@@ -8,7 +8,7 @@ import { installFaucet } from './chain/faucet';
 import { type BackendConfig, listeningUrl } from './config';
 import { type AppContext, createAccountEvents } from './context';
 import { createRepositories, openDatabase } from './db';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrorAnswer, installErrorHandling } from './http/errors';
 import { installSessionGuard } from './http/session';
 import { createPushNotifier } from './push/notifier';
 import { FcmPushSender, LogPushSender, loadFcmCredentials, type PushSender } from './push/sender';
@@ -67,6 +67,7 @@ export async function createServer(
     onConstructorPoisoning: 'error',
     // Union types let a user id be text or a number without coercing one into the other.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors: frameworkErrorAnswer,
   });
   app.addHook('onClose', async () => {
     if (db.open) db.close();

@@ -64,6 +64,19 @@ describe('server frame', () => {
     expect(typeof answer.error).toBe('string');
   });
 
+  it.each([
+    ['a malformed escape', '/api/qvouser/%zz', 400],
+    ['a malformed escape outside the API', '/uploads/%E0%A4%A', 400],
+    ['an over-long path value', `/uploads/${'a'.repeat(200)}`, 414],
+  ])('answers a URL with %s like any other refusal', async (_case, path, status) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const answer = (await response.json()) as { error: unknown };
+    expect(Object.keys(answer)).toEqual(['error']);
+    expect(typeof answer.error).toBe('string');
+  });
+
   it('refuses a body over the limit with a JSON 413', async () => {
     const response = await fetch(`${server.url}/api/qvorecovery`, {
       method: 'POST',

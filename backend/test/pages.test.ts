@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import WebSocket from 'ws';
+import type { ChatMessage } from '../src/routes/records';
 import { MAX_IMAGE_BYTES } from '../src/routes/uploads';
 import {
   attachPageChannel,
@@ -326,6 +329,46 @@ describe('pages', () => {
       expect(() => socket.emit('error', new Error('read ECONNRESET'))).not.toThrow();
       expect(socket.destroyed).toBe(true);
       channel.close();
+    });
+
+    it('queues no further stream for a client that keeps asking without reading', async () => {
+      const bare = http.createServer();
+      // A long page: each answer is some megabytes, while the ask is a few bytes.
+      const record = { message: 'x'.repeat(2 * 1024 * 1024) } as unknown as ChatMessage;
+      let answered = 0;
+      const channel = attachPageChannel(
+        bare,
+        {
+          isPage: () => true,
+          stream: () => {
+            answered += 1;
+            return [record];
+          },
+        },
+        { warn: () => {} },
+        DEFAULT_PAGE_CHANNEL_LIMITS,
+      );
+      await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+      const { port } = bare.address() as AddressInfo;
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/7`);
+      try {
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        ws.pause();
+        const asks = 30;
+        for (let i = 0; i < asks; i += 1) ws.send(JSON.stringify({ type: 'getMessages' }));
+        // Frames are handled in order: the server drops the connection at this oversized one,
+        // by which time it has seen every ask before it.
+        ws.send('x'.repeat(DEFAULT_PAGE_CHANNEL_LIMITS.maxPayload + 1));
+        while (channel.connections(7) > 0 || answered === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(answered).toBeGreaterThan(0);
+        expect(answered).toBeLessThan(asks / 2);
+      } finally {
+        ws.terminate();
+        channel.close();
+        await new Promise((resolve) => bare.close(resolve));
+      }
     });
 
     it.each([

@@ -247,6 +247,28 @@ describe('voice notes and images', () => {
     expect(answer.status).toBeLessThan(500);
   });
 
+  const part = (headers: string, content: string) => `--x\r\n${headers}\r\n\r\n${content}`;
+  it.each([
+    ['without a boundary', 'multipart/form-data', part('Content-Disposition: form-data', '1')],
+    [
+      'cut short in its file',
+      'multipart/form-data; boundary=x',
+      part('Content-Disposition: form-data; name="file"; filename="a.m4a"', 'abc'),
+    ],
+    ['of no parts at all', 'multipart/form-data; boundary=x', 'not a form'],
+  ])('answers 400 to a form %s, never a server fault', async (_case, contentType, body) => {
+    const before = fs.readdirSync(server.ctx.uploadsDir).length;
+    const response = await fetch(`${server.url}/api/qvouploadVoiceNote`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.token}`, 'content-type': contentType },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(fs.readdirSync(server.ctx.uploadsDir)).toHaveLength(before);
+    expect(server.log.text).not.toContain('"msg":"request failed"');
+  });
+
   it('posts an image with its caption', async () => {
     const answer = await postForm(
       server,

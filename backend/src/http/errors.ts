@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose message is safe to show to the caller. */
 export class HttpError extends Error {
@@ -29,4 +29,22 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     reply.code(500).send({ error: 'Internal server error' });
   });
+}
+
+/**
+ * For the `frameworkErrors` option: what the router refuses before any route is found (a
+ * malformed URL, an over-long path value) leaves in the same form as every other refusal.
+ */
+export function frameworkErrorAnswer(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    reply.code(status).send({ error: error.message });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  reply.code(500).send({ error: 'Internal server error' });
 }

@@ -40,13 +40,21 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Form
   const parts = request.parts({
     limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file') form.file = { bytes, mimetype: part.mimetype };
-    } else if (typeof part.value === 'string') {
-      form.fields.set(part.fieldname, part.value);
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file') form.file = { bytes, mimetype: part.mimetype };
+      } else if (typeof part.value === 'string') {
+        form.fields.set(part.fieldname, part.value);
+      }
     }
+  } catch (error) {
+    // The limits and the content type come with their own status; the parser's complaints
+    // about a broken form (no boundary, cut short) come without one and are the caller's fault.
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    throw new HttpError(400, 'The upload is not a well-formed multipart form');
   }
   return form;
 }

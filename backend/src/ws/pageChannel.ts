@@ -141,7 +141,11 @@ export function attachPageChannel(
       ws.on('pong', () => alive.add(ws));
       ws.on('message', (data, isBinary) => {
         // The one frame a client sends; anything else is ignored, and nothing is posted.
-        if (frameType(data, isBinary) === 'getMessages') sendStream(ws, pageId);
+        if (frameType(data, isBinary) !== 'getMessages') return;
+        // A client asks once per connection. One that asks again before it has read the last
+        // answer gets nothing more: a frame of a few bytes must not queue a whole stream each.
+        if (ws.bufferedAmount > 0) return;
+        sendStream(ws, pageId);
       });
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
