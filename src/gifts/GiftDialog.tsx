@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog, DialogCloseButton, DialogTitle } from '../ui/Dialog';
+import { distinctKeys } from '../ui/distinctKeys';
 import { logFailure } from '../ui/log';
 import type { PaymentDeps } from './deps';
 import { fetchGifts } from './fetchGifts';
@@ -29,6 +30,10 @@ interface GiftDialogProps {
  */
 export function GiftDialog({ visible, groupId, onClose, deps = giftDeps }: GiftDialogProps) {
   const [catalogue, setCatalogue] = useState<readonly GiftCatalogueItem[]>([]);
+  const tileKeys = useMemo(
+    () => distinctKeys(catalogue.map((g) => String(g.gift_id))),
+    [catalogue],
+  );
   const [chosenId, setChosenId] = useState<number | string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [sending, setSending] = useState(false);
@@ -88,9 +93,9 @@ export function GiftDialog({ visible, groupId, onClose, deps = giftDeps }: GiftD
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading gifts" />
       ) : (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
-          {catalogue.map((gift) => (
+          {catalogue.map((gift, index) => (
             <GiftTile
-              key={String(gift.gift_id)}
+              key={tileKeys[index]}
               gift={gift}
               chosen={gift.gift_id === chosenId}
               onChoose={() => setChosenId(gift.gift_id)}

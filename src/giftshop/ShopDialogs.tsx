@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
+import { distinctKeys } from '../ui/distinctKeys';
 import { Bold, DialogHeader, shopStyles } from './parts';
 import { getStatusStyle } from './shopOperations';
 import { canSell, type DepositEntry, type GiftHistoryEntry, shown } from './types';
@@ -67,12 +68,13 @@ export function TransactionsDialog({
   onDeposits: () => void;
   onClose: () => void;
 }) {
+  const keys = distinctKeys(history.map((entry) => String(entry.id)));
   return (
     <Dialog visible={visible} label="Gift History & Withdrawal History">
       <DialogHeader title="Gift History & Withdrawal History" onClose={onClose} />
       <ScrollView style={styles.list}>
-        {history.map((entry) => (
-          <View key={String(entry.id)} style={shopStyles.row}>
+        {history.map((entry, index) => (
+          <View key={keys[index]} style={shopStyles.row}>
             <Text style={shopStyles.rowText}>
               {`${entry.name} - ${shown(entry.gift_price)} zelts`}
             </Text>
@@ -146,6 +148,7 @@ export function DepositHistoryDialog({
   onRefresh: (tid: string) => void;
   onClose: () => void;
 }) {
+  const keys = distinctKeys(deposits.map((deposit) => deposit.tid));
   return (
     <Dialog visible={visible} label="Deposit History">
       <DialogHeader title="Deposit History" onClose={onClose} />
@@ -158,9 +161,9 @@ export function DepositHistoryDialog({
               </Text>
             ))}
           </View>
-          {deposits.map((deposit) => (
+          {deposits.map((deposit, index) => (
             <View
-              key={deposit.tid}
+              key={keys[index]}
               style={styles.tableRow}
               accessibilityLabel={`Deposit ${deposit.tid}`}
             >

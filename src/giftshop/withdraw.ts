@@ -2,7 +2,13 @@ import { bodyRecord } from '../api/client';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
 import { deliverReport } from '../gifts/paymentReports';
 import { logFailure } from '../ui/log';
-import { isValidTypedAddress, type PaymentHashes, sendWithFee } from '../wallet';
+import {
+  isValidTypedAddress,
+  type PaymentHashes,
+  parseBackendAddress,
+  sendWithFee,
+  toWei,
+} from '../wallet';
 import type { ShopDeps } from './deps';
 
 // White space, then the longest leading decimal number: a sign, digits with at most one
@@ -33,11 +39,23 @@ export interface WithdrawalDialog {
 
 type Quote = { amount: number | string; fee: number | string; feeAddress: string };
 
+// The transfers check the same before signing; checked here, a quote that cannot be paid ends
+// before the user is asked to confirm it.
+const payable = (check: () => unknown) => {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 function quoteOf(record: Record<string, unknown>): Quote | null {
   const { withdrawalAmountMatic: amount, withdrawalFeeMatic: fee, feeAddress } = record;
   const isAmount = (v: unknown): v is number | string =>
-    typeof v === 'number' || typeof v === 'string';
+    (typeof v === 'number' || typeof v === 'string') && payable(() => toWei(v));
   if (!isAmount(amount) || !isAmount(fee) || typeof feeAddress !== 'string') return null;
+  if (!payable(() => parseBackendAddress(feeAddress))) return null;
   return { amount, fee, feeAddress };
 }
 

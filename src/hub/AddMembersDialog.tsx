@@ -4,7 +4,7 @@ import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
 import { ContactRow, dialogStyles, FootButton, RowButton } from './ContactRow';
-import { isSelected } from './records';
+import { contactKeys, isSelected } from './records';
 import type { ContactEntry, UserIdValue } from './types';
 
 interface AddMembersDialogProps {
@@ -32,6 +32,7 @@ export function AddMembersDialog({
   onConfirm,
   onClose,
 }: AddMembersDialogProps) {
+  const keys = contactKeys(candidates);
   return (
     <Dialog visible={visible} label="Add members to group" onBack={onClose} sheet>
       <DialogTitle>Add members to group</DialogTitle>
@@ -53,10 +54,7 @@ export function AddMembersDialog({
             candidates.map((candidate, index) => {
               const selected = isSelected(selectedUserIds, candidate.otherUserId);
               return (
-                <ContactRow
-                  key={String(candidate.otherUserId ?? `row-${index}`)}
-                  name={candidate.otherUser ?? ''}
-                >
+                <ContactRow key={keys[index]} name={candidate.otherUser ?? ''}>
                   {candidate.isMember ? (
                     <Text style={dialogStyles.member}>Member</Text>
                   ) : (

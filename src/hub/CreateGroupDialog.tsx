@@ -2,7 +2,7 @@ import { ScrollView, Text } from 'react-native';
 import { Button } from '../ui/Button';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { ContactRow, Divider, dialogStyles, FootButton, RowButton } from './ContactRow';
-import { isSelected } from './records';
+import { contactKeys, isSelected } from './records';
 import type { HubListItem, UserIdValue } from './types';
 
 interface CreateGroupDialogProps {
@@ -23,6 +23,7 @@ export function CreateGroupDialog({
   onCreate,
   onClose,
 }: CreateGroupDialogProps) {
+  const keys = contactKeys(candidates);
   return (
     <Dialog visible={visible} label="Create a group - build your community" onBack={onClose} sheet>
       <DialogTitle>Create a group - build your community</DialogTitle>
@@ -35,10 +36,7 @@ export function CreateGroupDialog({
           candidates.map((candidate, index) => {
             const selected = isSelected(selectedUserIds, candidate.otherUserId);
             return (
-              <ContactRow
-                key={String(candidate.otherUserId ?? `row-${index}`)}
-                name={candidate.otherUser ?? ''}
-              >
+              <ContactRow key={keys[index]} name={candidate.otherUser ?? ''}>
                 <RowButton
                   label={selected ? 'Selected' : 'select'}
                   forName={candidate.otherUser ?? ''}

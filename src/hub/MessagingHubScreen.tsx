@@ -20,7 +20,14 @@ import { HubRow, type HubRowActions } from './HubRow';
 import { handleGroupNameChange } from './handleGroupNameChange';
 import { hubDeps } from './hubDeps';
 import { fetchVisibleUsers, handleFabPress, handleFabPress1 } from './loadContacts';
-import { keepUnchanged, rowId, sameUnread, toggleSelectUser, unreadFor } from './records';
+import {
+  hubRowKeys,
+  keepUnchanged,
+  rowId,
+  sameUnread,
+  toggleSelectUser,
+  unreadFor,
+} from './records';
 import { StartChatDialog } from './StartChatDialog';
 import { startChat, startChatwithtext } from './startChat';
 import type {
@@ -38,11 +45,6 @@ type HubDialog = 'startChat' | 'createGroup' | 'addMembers' | 'delete' | 'gift';
 const NO_ITEMS: readonly HubListItem[] = [];
 const NO_UNREAD: UnreadMap = new Map();
 
-const keyOf = (item: HubListItem, index: number) => {
-  const id = rowId(item);
-  return id === undefined ? `row-${index}` : String(id);
-};
-
 /** The Messenger tab: the user's chats or groups, and the dialogs that change them. */
 export function MessagingHub({ deps }: { deps: HubDeps }) {
   const navigation = useRootNavigation();
@@ -50,6 +52,11 @@ export function MessagingHub({ deps }: { deps: HubDeps }) {
 
   const [filter, setFilter] = useState<HubFilter>('Chats');
   const [items, setItems] = useState<readonly HubListItem[]>(NO_ITEMS);
+  const rowKeys = useMemo(() => hubRowKeys(items), [items]);
+  const keyOf = useCallback(
+    (_item: HubListItem, index: number) => rowKeys[index] ?? `row-${index}`,
+    [rowKeys],
+  );
   const [unread, setUnread] = useState<UnreadMap>(NO_UNREAD);
   const [dialog, setDialog] = useState<HubDialog | null>(null);
   const [selectedGroupId, setSelectedGroupId] = useState<ConversationId | undefined>(undefined);

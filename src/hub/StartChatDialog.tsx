@@ -3,6 +3,7 @@ import { Button } from '../ui/Button';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
 import { ContactRow, Divider, dialogStyles, FootButton, RowButton } from './ContactRow';
+import { contactKeys } from './records';
 import type { ContactEntry } from './types';
 
 interface StartChatDialogProps {
@@ -24,6 +25,7 @@ export function StartChatDialog({
   onAddUser,
   onClose,
 }: StartChatDialogProps) {
+  const keys = contactKeys(visibleUsers);
   return (
     <Dialog visible={visible} label="Start a New Chat" onBack={onClose} sheet>
       <DialogTitle>Start a New Chat</DialogTitle>
@@ -43,10 +45,7 @@ export function StartChatDialog({
           <Text style={dialogStyles.emptyText}>No users available to start a chat with.</Text>
         ) : (
           visibleUsers.map((user, index) => (
-            <ContactRow
-              key={String(user.otherUserId ?? `row-${index}`)}
-              name={user.otherUser ?? ''}
-            >
+            <ContactRow key={keys[index]} name={user.otherUser ?? ''}>
               <RowButton
                 label="Add user"
                 forName={user.otherUser ?? ''}

@@ -1,3 +1,4 @@
+import { distinctKeys } from '../ui/distinctKeys';
 import type {
   ContactEntry,
   ConversationId,
@@ -73,6 +74,21 @@ export function readContacts(body: unknown): ContactEntry[] | null {
 
 function present(value: ConversationId | undefined): value is ConversationId {
   return value !== undefined && value !== '' && value !== 0 && value !== '0';
+}
+
+/** Distinct row keys for contacts: the user's id, else the row's place. */
+export function contactKeys(list: readonly { otherUserId?: UserIdValue }[]): string[] {
+  return distinctKeys(list.map((c, index) => String(c.otherUserId ?? `row-${index}`)));
+}
+
+/** Distinct row keys for the hub's list: the row's id, else its place. */
+export function hubRowKeys(items: readonly HubListItem[]): string[] {
+  return distinctKeys(
+    items.map((item, index) => {
+      const id = rowId(item);
+      return id === undefined ? `row-${index}` : String(id);
+    }),
+  );
 }
 
 /** The id every action on the row uses: `groupId`, else `id`, else `chatId`, else `page_id`. */

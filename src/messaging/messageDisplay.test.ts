@@ -65,12 +65,15 @@ describe('message display rules', () => {
     { id: 2, username: 'bea', audio_url: 'http://x/a.m4a' },
     { id: 3, username: 'cy', message: 'hi there' },
     { id: 4, username: 'dan', message: null },
+    // A cached or fetched name of the wrong type is left out, as in the rows.
+    { id: 5, username: { first: 'eve' } as never, message: 'odd name' },
   ];
   it.each([
     [1, 'ada: Image'],
     [2, 'bea: Voice Note'],
     [3, 'cy: hi there'],
     [4, 'dan: Unknown Content'],
+    [5, ': odd name'],
     ['3', 'Original message not found'],
     [99, 'Original message not found'],
   ])('a reply to %j previews "%s"', (target, text) => {
@@ -79,7 +82,13 @@ describe('message display rules', () => {
 
   it('shows no preview without a reply target and names the reply bar content the same way', () => {
     expect(replyPreviewText({ reply_to_message_id: null }, list)).toBeNull();
-    expect(list.map(contentLabel)).toEqual(['Image', 'Voice Note', 'hi there', 'Unknown Content']);
+    expect(list.map(contentLabel)).toEqual([
+      'Image',
+      'Voice Note',
+      'hi there',
+      'Unknown Content',
+      'odd name',
+    ]);
   });
 
   it.each([

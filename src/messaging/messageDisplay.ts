@@ -1,3 +1,4 @@
+import { distinctKeys } from '../ui/distinctKeys';
 import type { ChatMessage } from './types';
 
 /**
@@ -60,7 +61,7 @@ export function replyPreviewText(record: ChatMessage, list: readonly ChatMessage
   if (target === undefined || target === null || target === '') return null;
   const original = list.find((r) => r.id === target);
   if (!original) return 'Original message not found';
-  return `${original.username ?? ''}: ${contentLabel(original)}`;
+  return `${displayName(original.username)}: ${contentLabel(original)}`;
 }
 
 export type RowContent =
@@ -104,13 +105,7 @@ export function rowKey(record: ChatMessage, index: number): string {
  * already listed, and rows sharing a key would be merged or dropped by the list view.
  */
 export function rowKeys(list: readonly ChatMessage[]): string[] {
-  const seen = new Map<string, number>();
-  return list.map((record, index) => {
-    const key = rowKey(record, index);
-    const count = (seen.get(key) ?? 0) + 1;
-    seen.set(key, count);
-    return count === 1 ? key : `${key}~${count}`;
-  });
+  return distinctKeys(list.map(rowKey));
 }
 
 /** Whether two records are the same message: the same id, or the very same record when it has none. */

@@ -1,3 +1,4 @@
+import { HOSTILE_ANSWERS, realApi } from '../account/testKit';
 import type { ApiClient, ApiResult } from '../api/client';
 import { createSessionStore } from '../store/SessionStore';
 import type { KeyValueArea } from '../store/types';
@@ -152,4 +153,18 @@ describe('sendPushTokenToBackend', () => {
     await expect(sendPushTokenToBackend(api, TOKEN, '5')).resolves.toBeUndefined();
     expect(sent).toEqual([{ operation: 'savePushToken', json: { token: TOKEN, userId: '5' } }]);
   });
+});
+
+describe('sendPushTokenToBackend against answers no backend should give', () => {
+  it.each(HOSTILE_ANSWERS)(
+    '%s: never throws, and a failure is logged without the token',
+    async (_c, a) => {
+      const { api } = realApi(() => a);
+      await expect(sendPushTokenToBackend(api, TOKEN, '5', 'android')).resolves.toBeUndefined();
+      const failed = a === 'offline' || a.status >= 300;
+      expect(logged.some((l) => l.startsWith('❌ Error sending push token to backend:'))).toBe(
+        failed,
+      );
+    },
+  );
 });
