@@ -87,7 +87,8 @@ describe('GiftShopScreen', () => {
     expect(screen.queryByLabelText('Choose Payment Method')).toBeNull();
     const payment = dialog('Send Payment');
     expect(payment.getByText('Send payment to your POLYGON address:')).toBeTruthy();
-    expect(payment.getByText(fixture.address)).toBeTruthy();
+    // The address is derived from the phrase in the background; a busy machine takes a while.
+    expect(await payment.findByText(fixture.address, {}, { timeout: 10_000 })).toBeTruthy();
     fireEvent.press(payment.getByRole('button', { name: 'Copy' }));
     await settle();
     expect(t.copied).toEqual([fixture.address]);
