@@ -29,7 +29,7 @@ const config: ExpoConfig = {
     'expo-asset',
     'expo-secure-store',
     ['expo-audio', { microphonePermission: 'Velmarin records voice notes with the microphone.' }],
-    ['expo-notifications', { color: '#27AA6B' }],
+    ['expo-notifications', { color: '#27AA6B', defaultChannel: 'default' }],
     ['expo-image-picker', { photosPermission: 'Velmarin uses your photos for your page picture.' }],
   ],
 };

@@ -1,4 +1,6 @@
-// Two projects in one run: the app under jest-expo (React Native), the backend under Node.
+// Three projects in one run: the app under jest-expo (React Native as on iOS), the app's
+// Android paths under jest-expo/android (Platform.OS 'android', *.android.* files first), and
+// the backend under Node.
 const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy';
 const ignore = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmOnly}))`,
@@ -6,12 +8,29 @@ const ignore = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// The platform presets expect a babel config file, which this project does not have: give
+// them the options the default preset resolves, with the platform that project tests.
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+const babelFor = (platform) => {
+  const options = resolveBabelOptions(__dirname);
+  return ['babel-jest', { ...options, caller: { ...options.caller, platform } }];
+};
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
+      transformIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: { '\\.[jt]sx?$': babelFor('android') },
+      testMatch: ['<rootDir>/src/**/*.android.test.ts', '<rootDir>/src/**/*.android.test.tsx'],
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest.setup.js'],
     },

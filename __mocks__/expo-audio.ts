@@ -1,7 +1,11 @@
-// expo-audio has no jest mock of its own; tests drive this stand-in.
-export const RecordingPresets = {
-  HIGH_QUALITY: { extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 128000 },
-};
+// expo-audio has no jest mock of its own; tests drive this stand-in. The presets and the
+// flattening of options for the platform are the library's own (they touch no native code).
+import { RecordingPresets } from 'expo-audio/build/RecordingConstants';
+import { createRecordingOptions } from 'expo-audio/build/utils/options';
+
+export { RecordingPresets };
+
+type RecordingOptions = Parameters<typeof createRecordingOptions>[0];
 
 type Listener = (status: { didJustFinish: boolean }) => void;
 
@@ -37,7 +41,12 @@ export const createAudioPlayer = (source: unknown) => new FakePlayer(source);
 export const fakeRecorder = {
   uri: 'file:///recording.m4a' as string | null,
   isRecording: false,
-  prepareToRecordAsync: jest.fn(async () => {}),
+  /** What the native recorder was handed, as the platform's options (last hook render). */
+  createdWith: null as ReturnType<typeof createRecordingOptions> | null,
+  preparedWith: [] as ReturnType<typeof createRecordingOptions>[],
+  prepareToRecordAsync: jest.fn(async (options?: RecordingOptions) => {
+    if (options) fakeRecorder.preparedWith.push(createRecordingOptions(options));
+  }),
   record: jest.fn(() => {
     fakeRecorder.isRecording = true;
   }),
@@ -46,7 +55,10 @@ export const fakeRecorder = {
   }),
 };
 
-export const useAudioRecorder = () => fakeRecorder;
+export const useAudioRecorder = (options: RecordingOptions) => {
+  fakeRecorder.createdWith = createRecordingOptions(options);
+  return fakeRecorder;
+};
 export const requestRecordingPermissionsAsync = jest.fn(async () => ({ granted: true }));
 export const setAudioModeAsync = jest.fn(async () => {});
 export type AudioPlayer = FakePlayer;
