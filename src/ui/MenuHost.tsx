@@ -1,5 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 
 export interface MenuEntry {
@@ -26,6 +34,16 @@ export function MenuHost({ children }: { children: ReactNode }) {
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const openMenu = useCallback((next: OpenMenu) => setMenu(next), []);
   const api = useMemo(() => ({ openMenu }), [openMenu]);
+  const isOpen = menu !== null;
+  // The back key closes an open menu and goes no further, so the menu never outlives its screen.
+  useEffect(() => {
+    if (!isOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenu(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen]);
   return (
     <MenuContext.Provider value={api}>
       <View style={styles.fill}>
