@@ -1,6 +1,7 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ImageBackground, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { api, settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { deriveBoxKeyPair } from '../identity';
@@ -32,6 +33,7 @@ const POLL_MS = 5000;
 export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
+  const headerHeight = useHeaderHeight();
   const alert = showAlert;
   const userId = useSignedInUser(alert);
   const { list, getList, setList, writeCache, getCachedList } = useMessageList(groupId);
@@ -139,9 +141,12 @@ export default function MessagesScreen() {
       source={{ uri: `${settings.contentBaseUrl}/assets/images/b.webp` }}
       style={styles.screen}
     >
+      {/* The app draws edge to edge, so Android no longer shrinks the window for the keyboard:
+          on both systems the input bar is lifted by padding, measured below the header. */}
       <KeyboardAvoidingView
         style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior="padding"
+        keyboardVerticalOffset={headerHeight}
       >
         <MessageList
           list={list}
