@@ -59,6 +59,7 @@ export default function AboutScreen() {
           style={common.field}
           secureTextEntry
           placeholder="Enter your password"
+          placeholderTextColor={colors.muted}
           accessibilityLabel="Enter your password"
           autoCapitalize="none"
           value={password}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { copyText } from '../ui/clipboard';
+import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
@@ -42,6 +43,7 @@ export default function ForgotPasswordScreen() {
         style={common.phraseField}
         multiline
         placeholder="Enter 12-word recovery phrase"
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Enter 12-word recovery phrase"
         autoCapitalize="none"
         autoCorrect={false}

@@ -4,6 +4,7 @@ import { api } from '../api';
 import { resetToHome, useRootNavigation } from '../app/navigation';
 import { getPushToken, sendPushTokenToBackend } from '../push';
 import { Button } from '../ui/Button';
+import { colors } from '../ui/colors';
 import { Logo } from '../ui/Logo';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
@@ -40,6 +41,7 @@ export default function LoginScreen() {
         style={common.phraseField}
         multiline
         placeholder="Enter 12-word login phrase"
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Enter 12-word login phrase"
         autoCapitalize="none"
         autoCorrect={false}

@@ -3,7 +3,8 @@ import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import GiftShopScreen from '../giftshop/GiftShopScreen';
 import MessagingHubScreen from '../hub/MessagingHubScreen';
 import ProfileScreen from '../learn/ProfileScreen';
@@ -31,11 +32,17 @@ const screenOptions: BottomTabNavigationOptions = {
   headerTintColor: colors.white,
   headerTitleStyle: { fontWeight: 'bold', color: colors.white },
   headerTitleAlign: 'center',
-  tabBarStyle: { backgroundColor: colors.accent },
   tabBarActiveTintColor: colors.white,
   tabBarInactiveTintColor: colors.dark,
   tabBarLabelStyle: { fontWeight: 'bold', fontSize: 12 },
 };
+
+/**
+ * The bar's standard height leaves room for a label of size 10 under the icon; a bold label of
+ * size 12 needs a few points more or its foot is clipped. The inset below (gesture bar, home
+ * indicator) is added on top, as the bar does by itself when no height is given.
+ */
+const TAB_BAR_HEIGHT = 56;
 
 /**
  * Reads once, as Home opens, whether a user is signed in: the Gifts tab is shown only then.
@@ -63,8 +70,16 @@ function useSignedInAtOpen(): boolean {
 
 export default function BottomTabNavigator() {
   const showGifts = useSignedInAtOpen();
+  const { bottom } = useSafeAreaInsets();
+  const options = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      ...screenOptions,
+      tabBarStyle: { backgroundColor: colors.accent, height: TAB_BAR_HEIGHT + bottom },
+    }),
+    [bottom],
+  );
   return (
-    <Tab.Navigator screenOptions={screenOptions} backBehavior="history">
+    <Tab.Navigator screenOptions={options} backBehavior="history">
       <Tab.Screen
         name="MessagingHub"
         component={MessagingHubScreen}

@@ -1,5 +1,6 @@
 import { TextInput } from 'react-native';
 import { Button } from '../ui/Button';
+import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
 import { common } from '../ui/styles';
 import { DialogHeader } from './parts';
@@ -23,6 +24,7 @@ export function WithdrawDialog(props: Props) {
       <TextInput
         style={common.field}
         placeholder="Enter amount"
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Enter amount"
         keyboardType="decimal-pad"
         value={props.amount}
@@ -31,6 +33,7 @@ export function WithdrawDialog(props: Props) {
       <TextInput
         style={common.field}
         placeholder="Enter wallet address"
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Enter wallet address"
         autoCapitalize="none"
         autoCorrect={false}

@@ -39,6 +39,7 @@ export function AddMembersDialog({
       <TextInput
         style={common.field}
         placeholder="Enter new group name"
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Enter new group name"
         value={groupName}
         onChangeText={onGroupNameChange}

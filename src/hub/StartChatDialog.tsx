@@ -1,5 +1,6 @@
 import { ScrollView, Text, TextInput } from 'react-native';
 import { Button } from '../ui/Button';
+import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
 import { ContactRow, Divider, dialogStyles, FootButton, RowButton } from './ContactRow';
@@ -32,6 +33,7 @@ export function StartChatDialog({
       <TextInput
         style={common.field}
         placeholder="Enter username"
+        placeholderTextColor={colors.muted}
         accessibilityLabel="Enter username"
         autoCapitalize="none"
         autoCorrect={false}

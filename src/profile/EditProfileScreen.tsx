@@ -145,6 +145,7 @@ export default function EditProfileScreen() {
           style={[common.field, styles.countryCode]}
           accessibilityLabel="Country code"
           placeholder="Country code"
+          placeholderTextColor={colors.muted}
           value={countryCode}
           onChangeText={setCountryCode}
           keyboardType="phone-pad"

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Button } from '../ui/Button';
+import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
 
@@ -44,6 +45,7 @@ export function FieldDialog({
           key={field.placeholder}
           style={[common.field, field.multiline && styles.multiline]}
           placeholder={field.placeholder}
+          placeholderTextColor={colors.muted}
           accessibilityLabel={field.placeholder}
           value={field.value}
           onChangeText={field.onChangeText}
