@@ -69,8 +69,13 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     await expect(count.getByText(' You have received 🎁 1 Gifts from this user')).toBeVisible();
     await count.getByRole('button', { name: 'Close' }).click();
 
-    // B sells it in the gift shop.
-    await openGiftShop(pageB);
+    // B sells it in the gift shop, opened straight from its address.
+    await openApp(pageB, '/gifts');
+    await expect(pageB.getByText('Polygon balance')).toBeVisible();
+    await expect(pageB.getByRole('tab', { name: 'Gifts' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await pageB.getByRole('button', { name: 'Transactions' }).click();
     const history = pageB.getByRole('dialog', { name: 'Gift History & Withdrawal History' });
     await expect(history.getByText('Rose - 80 zelts')).toBeVisible();

@@ -48,8 +48,9 @@ const TAB_BAR_HEIGHT = 56;
  * Reads once, as Home opens, whether a user is signed in: the Gifts tab is shown only then.
  * Signing in or out resets the stack, so Home opens afresh and checks again.
  */
-function useSignedInAtOpen(): boolean {
-  const [signedIn, setSignedIn] = useState(false);
+function useSignedInAtOpen(): boolean | undefined {
+  // Undefined until the store has answered.
+  const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let open = true;
     const checkLoginStatus = async () => {
@@ -58,6 +59,7 @@ function useSignedInAtOpen(): boolean {
         if (open) setSignedIn(Boolean(userId));
       } catch (error) {
         logFailure('Error checking login status:', error);
+        if (open) setSignedIn(false);
       }
     };
     void checkLoginStatus();
@@ -78,6 +80,9 @@ export default function BottomTabNavigator() {
     }),
     [bottom],
   );
+  // The tabs wait for the store's answer (a few milliseconds), so that a link to the Gifts
+  // tab finds it instead of falling back to the first tab.
+  if (showGifts === undefined) return null;
   return (
     <Tab.Navigator screenOptions={options} backBehavior="history">
       <Tab.Screen

@@ -34,8 +34,10 @@ describe('velmarin:// links on Android', () => {
   ])('%s opens its route above Home', async (url, shown) => {
     openWith(url);
     expect(await screen.findByText(shown)).toBeTruthy();
-    // Home lies below it, so the back key returns there.
-    expect(screen.getAllByText('Messenger', { includeHiddenElements: true })).not.toHaveLength(0);
+    // Home lies below it, so the back key returns there (its tabs show once the store answered).
+    expect(
+      await screen.findAllByText('Messenger', { includeHiddenElements: true }),
+    ).not.toHaveLength(0);
   });
 
   it('keeps the backup dialogs open when the back key is pressed', async () => {
