@@ -17,6 +17,8 @@ const babelFor = (platform) => {
 };
 
 module.exports = {
+  // A fresh clone's first run transforms everything while it tests: give a test room to wait.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -25,6 +27,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
     },
     {
       displayName: 'android',
@@ -33,6 +36,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.android.test.ts', '<rootDir>/src/**/*.android.test.tsx'],
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
     },
     {
       displayName: 'backend',
