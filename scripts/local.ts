@@ -8,6 +8,11 @@ async function main() {
     dataDir: path.join(root, 'data'),
     webDir,
     preferred: { chain: 8545, backend: 8080, web: 8081 },
+    // An Android emulator reaches this machine as 10.0.2.2: upload addresses handed out by the
+    // backend can be made to name it.
+    backendEnv: process.env.VELMARIN_PUBLIC_URL
+      ? { VELMARIN_PUBLIC_URL: process.env.VELMARIN_PUBLIC_URL }
+      : {},
     build: (ports) => {
       console.log('Building the web app…');
       return buildWeb(ports, webDir);
