@@ -4,20 +4,15 @@ import { Alert } from 'react-native';
 import App from '../app/App';
 import fixture from '../identity/__fixtures__/identity.json';
 import { type FakeAnswer, held, installFetch } from '../ui/testFetch';
+import { secureItems } from '../ui/testSecureStore';
 
-// The platform keystore, as an in-memory map the test can read.
-const mockSecureItems = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecureItems.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecureItems.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureItems.delete(key),
-}));
+jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
 
 let fake: ReturnType<typeof installFetch>;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockSecureItems.clear();
+  secureItems.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -54,7 +49,7 @@ describe('account screens', () => {
     expect(sent('qvologin')).toHaveLength(1);
     expect(screen.queryByLabelText('Enter 12-word login phrase')).toBeNull();
     expect(await AsyncStorage.getItem('userId')).toBe('41');
-    expect(mockSecureItems.get('recoveryPhrase')).toBe(fixture.phrase);
+    expect(secureItems.get('recoveryPhrase')).toBe(fixture.phrase);
   });
 
   it('Signup shows, sends the keys of and stores the same phrase, creating one account', async () => {
@@ -87,7 +82,7 @@ describe('account screens', () => {
     await act(async () => answer.release({ status: 201, json: { userId: 9, token: 'tok' } }));
     expect(await screen.findByText('Gifts')).toBeTruthy();
     expect(Alert.alert).toHaveBeenCalledWith('Success', 'Account created successfully!', undefined);
-    expect(mockSecureItems.get('recoveryPhrase')).toBe(shown.join(' '));
+    expect(secureItems.get('recoveryPhrase')).toBe(shown.join(' '));
     expect(await AsyncStorage.getItem('userId')).toBe('9');
     expect(sent('qvosignup')).toHaveLength(1);
   });

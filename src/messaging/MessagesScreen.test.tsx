@@ -7,22 +7,13 @@ import type { RootStackParamList } from '../app/routes';
 import { deriveBoxKeyPair } from '../identity';
 import { sessionStore } from '../store/SessionStore';
 import { type FakeAnswer, held, installFetch, type SeenRequest } from '../ui/testFetch';
+import { secureItems } from '../ui/testSecureStore';
 import { encodeBase64 } from './base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen from './MessagesScreen';
 import type { ChatMessage } from './types';
 
-// The platform's secure store, in memory.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => {
-    mockSecure.set(key, value);
-  },
-  deleteItemAsync: async (key: string) => {
-    mockSecure.delete(key);
-  },
-}));
+jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -79,8 +70,8 @@ const cachedTexts = async () =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockSecure.clear();
-  mockSecure.set('recoveryPhrase', PHRASE);
+  secureItems.clear();
+  secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([cachedRow]));
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});

@@ -13,22 +13,14 @@ import {
 } from '../account/testKit';
 import type { RootStackParamList } from '../app/routes';
 import { type FakeAnswer, installFetch } from '../ui/testFetch';
+import { secureItems } from '../ui/testSecureStore';
 import MessagesScreen from './MessagesScreen';
 import { readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 import type { ChatMessage } from './types';
 import { uploadEncryptedAudio } from './voiceNotes';
 
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => {
-    mockSecure.set(key, value);
-  },
-  deleteItemAsync: async (key: string) => {
-    mockSecure.delete(key);
-  },
-}));
+jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -64,8 +56,8 @@ const cached = async () => JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ??
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockSecure.clear();
-  mockSecure.set('recoveryPhrase', PHRASE);
+  secureItems.clear();
+  secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.multiSet([
     ['userId', '5'],
     [CACHE_KEY, JSON.stringify([cachedRow])],

@@ -21,22 +21,17 @@ export function installErrorHandling(app: FastifyInstance): void {
       reply.code(400).send({ error: error.message });
       return;
     }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      reply.code(status).send({ error: error.message });
-      return;
-    }
-    request.log.error({ err: error }, 'request failed');
-    reply.code(500).send({ error: 'Internal server error' });
+    frameworkErrorAnswer(error, request, reply);
   });
 }
 
 /**
- * For the `frameworkErrors` option: what the router refuses before any route is found (a
- * malformed URL, an over-long path value) leaves in the same form as every other refusal.
+ * A 4xx passes its text on; anything else is logged and answered without detail. Also the
+ * `frameworkErrors` option: what the router refuses before any route is found (a malformed
+ * URL, an over-long path value) leaves in the same form as every other refusal.
  */
 export function frameworkErrorAnswer(
-  error: FastifyError,
+  error: Pick<FastifyError, 'statusCode' | 'message'>,
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {

@@ -14,7 +14,13 @@ import { readingChain } from '../chain/http';
 import { verifyTransfers } from '../chain/verify';
 import type { AppContext } from '../context';
 import type { CatalogueRow } from '../db/gifts';
-import { HashUsedError, type QuoteRow, QuoteUsedError } from '../db/payments';
+import {
+  HashUsedError,
+  type PaymentKind,
+  type PaymentRepository,
+  type QuoteRow,
+  QuoteUsedError,
+} from '../db/payments';
 import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
@@ -178,19 +184,19 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   /** The answer to a report whose hashes were recorded before: success when it is the same gift. */
-  function repeatedGift(senderId: number, giftId: number | null, hashes: [string, string]) {
-    const uses = hashes.map((hash) => payments.hashUse(hash));
-    if (!uses[0] && !uses[1]) return null;
-    const record = uses[0]?.kind === 'gift' ? payments.giftRecord(uses[0].record_id) : undefined;
-    const same =
-      record !== undefined &&
-      record.sender_id === senderId &&
-      record.gift_id === giftId &&
-      record.tx_hash_receiver === hashes[0].toLowerCase() &&
-      record.tx_hash_fee === hashes[1].toLowerCase();
-    if (!same) throw new HttpError(409, 'These transactions already paid for something else');
-    return { success: true, message: 'Gift already recorded', id: record.id };
-  }
+  const repeatedGift = (senderId: number, giftId: number | null, hashes: [string, string]) =>
+    repeatedReport(
+      payments,
+      'gift',
+      hashes,
+      (id) => payments.giftRecord(id),
+      (record, [payee, fee]) =>
+        record.sender_id === senderId &&
+        record.gift_id === giftId &&
+        record.tx_hash_receiver === payee &&
+        record.tx_hash_fee === fee,
+      'Gift already recorded',
+    );
 
   // Records a paid gift once both transfers are found on the chain exactly as quoted.
   app.post<{ Body: ConfirmGiftBody }>(
@@ -379,4 +385,27 @@ export async function verifyQuotePaid(
     ],
     ctx.config.wallet.confirmWaitMs,
   );
+}
+
+/**
+ * The answer to a report whose hashes were recorded before: null when neither hash was used,
+ * success when both belong to the same record of this kind and `isSame` (given the hashes in
+ * lower case) agrees, else a 409.
+ */
+export function repeatedReport<R extends { id: number }>(
+  payments: PaymentRepository,
+  kind: PaymentKind,
+  hashes: [string, string],
+  recordOf: (id: number) => R | undefined,
+  isSame: (record: R, hashes: [string, string]) => boolean,
+  message: string,
+): { success: true; message: string; id: number } | null {
+  const uses = hashes.map((hash) => payments.hashUse(hash));
+  if (!uses[0] && !uses[1]) return null;
+  const record = uses[0]?.kind === kind ? recordOf(uses[0].record_id) : undefined;
+  const lower: [string, string] = [hashes[0].toLowerCase(), hashes[1].toLowerCase()];
+  if (record === undefined || !isSame(record, lower)) {
+    throw new HttpError(409, 'These transactions already paid for something else');
+  }
+  return { success: true, message, id: record.id };
 }

@@ -10,7 +10,13 @@ import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { refuse } from './access';
-import { maticPrice, TX_HASH_PATTERN, twoTransfersGas, verifyQuotePaid } from './gifts';
+import {
+  maticPrice,
+  repeatedReport,
+  TX_HASH_PATTERN,
+  twoTransfersGas,
+  verifyQuotePaid,
+} from './gifts';
 
 interface UserBody {
   userId: UserIdValue;
@@ -129,20 +135,19 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  function repeatedWithdrawal(userId: number, toAddress: string, hashes: [string, string]) {
-    const uses = hashes.map((hash) => payments.hashUse(hash));
-    if (!uses[0] && !uses[1]) return null;
-    const record =
-      uses[0]?.kind === 'withdrawal' ? payments.withdrawal(uses[0].record_id) : undefined;
-    const same =
-      record !== undefined &&
-      record.user_id === userId &&
-      record.to_address.toLowerCase() === toAddress.toLowerCase() &&
-      record.tx_hash_recipient === hashes[0].toLowerCase() &&
-      record.tx_hash_fee === hashes[1].toLowerCase();
-    if (!same) throw new HttpError(409, 'These transactions already paid for something else');
-    return { success: true, message: 'Withdrawal already recorded', id: record.id };
-  }
+  const repeatedWithdrawal = (userId: number, toAddress: string, hashes: [string, string]) =>
+    repeatedReport(
+      payments,
+      'withdrawal',
+      hashes,
+      (id) => payments.withdrawal(id),
+      (record, [recipient, fee]) =>
+        record.user_id === userId &&
+        record.to_address.toLowerCase() === toAddress.toLowerCase() &&
+        record.tx_hash_recipient === recipient &&
+        record.tx_hash_fee === fee,
+      'Withdrawal already recorded',
+    );
 
   app.post<{ Body: ConfirmWithdrawalBody }>(
     '/qvoconfirmwithdrawal',
