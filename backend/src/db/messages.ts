@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, isUniqueViolation } from './database';
 
 export type MessageType = 'text' | 'audio' | 'image';
 
@@ -16,6 +16,8 @@ export interface MessageRow {
   reply_to_message_id: number | null;
   deleted: number;
   created_at: string;
+  /** The id the sending device gave the message, when it gave one. */
+  client_message_id: string | null;
 }
 
 /** A message as one member reads it: with the sender's name and that member's key entry. */
@@ -45,6 +47,13 @@ export interface NewMessage {
   fileUpload?: string;
   replyToMessageId?: number | null;
   createdAt: string;
+  clientMessageId?: string | null;
+}
+
+/** What a store did: the message's id, and whether this call stored it or found the first copy. */
+export interface StoredMessage {
+  id: number;
+  created: boolean;
 }
 
 const DELIVERED = `
@@ -57,52 +66,90 @@ const DELIVERED = `
 export class MessageRepository {
   constructor(private readonly db: Db) {}
 
-  /** Stores a message with its key entries, all or nothing; gives its id. */
-  insert(message: NewMessage, keys: readonly KeyEntry[] = []): number {
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare<
-          [
-            number,
-            number,
-            string,
-            string | null,
-            string | null,
-            string | null,
-            string | null,
-            number | null,
-            string | null,
-            number | null,
-            string,
-          ]
-        >(
-          `INSERT INTO messages (conversation_id, sender_id, type, encrypted_message, message_nonce,
-             body, audio_upload, audio_duration, file_upload, reply_to_message_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          message.conversationId,
-          message.senderId,
-          message.type,
-          message.encryptedMessage ?? null,
-          message.messageNonce ?? null,
-          message.body ?? null,
-          message.audioUpload ?? null,
-          message.audioDuration ?? null,
-          message.fileUpload ?? null,
-          message.replyToMessageId ?? null,
-          message.createdAt,
-        );
-      const id = Number(lastInsertRowid);
-      const insertKey = this.db.prepare<[number, number, string, string, string]>(
-        `INSERT INTO message_keys (message_id, recipient_id, encrypted_key, nonce, sender_pub_key)
-         VALUES (?, ?, ?, ?, ?)`,
+  /**
+   * Stores a message with its key entries, all or nothing. A message whose client id its sender
+   * already used in this conversation is not stored again: the first copy's id comes back.
+   */
+  insert(message: NewMessage, keys: readonly KeyEntry[] = []): StoredMessage {
+    const clientId = message.clientMessageId ?? null;
+    const firstCopy = () =>
+      clientId === null
+        ? undefined
+        : this.findByClientId(message.conversationId, message.senderId, clientId);
+    try {
+      return this.db.transaction((): StoredMessage => {
+        const first = firstCopy();
+        if (first) return { id: first.id, created: false };
+        return { id: this.insertRow(message, clientId, keys), created: true };
+      })();
+    } catch (error) {
+      // Another connection stored the same message between the look-up and the insert.
+      const first = isUniqueViolation(error, 'client_message_id') ? firstCopy() : undefined;
+      if (first) return { id: first.id, created: false };
+      throw error;
+    }
+  }
+
+  private insertRow(message: NewMessage, clientId: string | null, keys: readonly KeyEntry[]) {
+    const { lastInsertRowid } = this.db
+      .prepare<
+        [
+          number,
+          number,
+          string,
+          string | null,
+          string | null,
+          string | null,
+          string | null,
+          number | null,
+          string | null,
+          number | null,
+          string,
+          string | null,
+        ]
+      >(
+        `INSERT INTO messages (conversation_id, sender_id, type, encrypted_message, message_nonce,
+           body, audio_upload, audio_duration, file_upload, reply_to_message_id, created_at,
+           client_message_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        message.conversationId,
+        message.senderId,
+        message.type,
+        message.encryptedMessage ?? null,
+        message.messageNonce ?? null,
+        message.body ?? null,
+        message.audioUpload ?? null,
+        message.audioDuration ?? null,
+        message.fileUpload ?? null,
+        message.replyToMessageId ?? null,
+        message.createdAt,
+        clientId,
       );
-      for (const key of keys) {
-        insertKey.run(id, key.recipientId, key.encryptedKey, key.nonce, key.senderPubKey);
-      }
-      return id;
-    })();
+    const id = Number(lastInsertRowid);
+    const insertKey = this.db.prepare<[number, number, string, string, string]>(
+      `INSERT INTO message_keys (message_id, recipient_id, encrypted_key, nonce, sender_pub_key)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    for (const key of keys) {
+      insertKey.run(id, key.recipientId, key.encryptedKey, key.nonce, key.senderPubKey);
+    }
+    return id;
+  }
+
+  /** The message the sender sent into the conversation under this client id, deleted or not. */
+  findByClientId(
+    conversationId: number,
+    senderId: number,
+    clientMessageId: string,
+  ): MessageRow | undefined {
+    return this.db
+      .prepare<[number, number, string], MessageRow>(
+        `SELECT * FROM messages
+         WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?`,
+      )
+      .get(conversationId, senderId, clientMessageId);
   }
 
   find(id: number): MessageRow | undefined {

@@ -220,4 +220,15 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 50,
+    name: 'client message ids, one stored copy per sender and conversation',
+    sql: `
+      -- The id the sending device gave a message, so that a resend stores nothing new.
+      ALTER TABLE messages ADD COLUMN client_message_id TEXT;
+      CREATE UNIQUE INDEX messages_client_id
+        ON messages (conversation_id, sender_id, client_message_id)
+        WHERE client_message_id IS NOT NULL;
+    `,
+  },
 ];
