@@ -7,11 +7,20 @@ import { sessionUser } from '../http/session';
 import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMember } from './access';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
+import { createCursorCodec, MAX_CURSOR_LENGTH } from './syncCursor';
 
 interface ConversationBody {
   groupId: IdValue;
   userId: UserIdValue;
 }
+
+interface FetchBody extends ConversationBody {
+  /** A cursor from an earlier answer, or "0": the answer then holds only what changed since. */
+  since?: string;
+}
+
+/** The server key that signs sync cursors. */
+const CURSOR_KEY = 'sync_cursor';
 
 interface RecipientKeyEntry {
   encryptedKey: string;
@@ -115,17 +124,45 @@ export async function messageRoutes(
 ): Promise<void> {
   const { conversations, messages } = ctx.repos;
 
-  app.post<{ Body: ConversationBody }>(
+  const cursors = createCursorCodec(ctx.repos.serverKeys.get(CURSOR_KEY));
+
+  app.post<{ Body: FetchBody }>(
     '/qvofetchmessages',
-    { config: { owner: { body: ['userId'] } }, schema: { body: conversationBody } },
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          ...conversationBody,
+          properties: {
+            ...conversationBody.properties,
+            since: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+          },
+        },
+      },
+    },
     async (request) => {
       const userId = sessionUser(request);
       const { conversation } = requireMember(ctx, request.body.groupId, userId);
       const publicUrl = ctx.publicUrl();
-      // The app shows the list as it comes: oldest first, each with the reader's own key entry.
-      return messages
-        .conversation(conversation.id, userId)
-        .map((row) => chatMessage(row, conversation, publicUrl, userId));
+      const { since } = request.body;
+      if (since === undefined) {
+        // The app shows the list as it comes: oldest first, each with the reader's own key entry.
+        return messages
+          .conversation(conversation.id, userId)
+          .map((row) => chatMessage(row, conversation, publicUrl, userId));
+      }
+      // Only what changed after the reader's cursor: an unchanged chat answers a few bytes
+      // whatever its length.
+      const after = cursors.decode(since, conversation.id);
+      if (after === null || after > conversation.change_seq) {
+        throw new HttpError(400, 'since is not a cursor this server gave for this conversation');
+      }
+      const changes = messages.changesSince(conversation.id, userId, after);
+      return {
+        records: changes.records.map((row) => chatMessage(row, conversation, publicUrl, userId)),
+        deletedIds: changes.deletedIds,
+        cursor: cursors.encode(conversation.id, changes.upTo),
+      };
     },
   );
 
