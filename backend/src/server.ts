@@ -24,6 +24,8 @@ import { pushRoutes } from './routes/push';
 import { settingsRoutes } from './routes/settings';
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads';
 import { walletRoutes } from './routes/wallet';
+import { attachEventChannel, type EventChannelLimits } from './ws/eventChannel';
+import { createLocalPublisher, type EventPublisher } from './ws/events';
 import { attachPageChannel, type PageChannelLimits } from './ws/pageChannel';
 
 export interface ServerOptions {
@@ -34,6 +36,10 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Bounds of the page channel (tests use small ones). */
   pageChannelLimits?: PageChannelLimits;
+  /** Bounds of the event socket (tests use small ones). */
+  eventChannelLimits?: EventChannelLimits;
+  /** Replaces the in-process event publisher (one shared by several instances, say). */
+  events?: EventPublisher;
 }
 
 export interface BackendServer {
@@ -94,6 +100,9 @@ export async function createServer(
       accountEvents: createAccountEvents((error) =>
         app.log.error({ err: error }, 'a signup listener failed'),
       ),
+      events:
+        options.events ??
+        createLocalPublisher((error) => app.log.error({ err: error }, 'an event listener failed')),
     };
     installFaucet(app, ctx);
     const delivery = new Delivery(ctx);
@@ -151,8 +160,18 @@ export async function createServer(
       options.pageChannelLimits,
     );
     delivery.attach(pageChannel);
+    const eventChannel = attachEventChannel(
+      app.server,
+      { userOf: (tokenHash) => repos.sessions.findUserId(tokenHash) },
+      ctx.events,
+      app.log,
+      options.eventChannelLimits,
+    );
     // Open sockets would keep the server from closing.
-    app.addHook('preClose', async () => pageChannel.close());
+    app.addHook('preClose', async () => {
+      pageChannel.close();
+      eventChannel.close();
+    });
 
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMember } from './access';
+import { announceChange, announceLists } from './announce';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
 import { createCursorCodec, MAX_CURSOR_LENGTH } from './syncCursor';
@@ -320,6 +321,8 @@ export async function messageRoutes(
         conversations.addMembers(conversation.id, [userId], 'follower', ctx.now().toISOString());
       }
       conversations.markRead(conversation.id, userId);
+      // The unread count (and, for a page just followed, the list itself) changed for the reader.
+      announceLists(ctx, [userId]);
       return { success: true, message: 'Marked as read' };
     },
   );
@@ -337,6 +340,7 @@ export async function messageRoutes(
       throw new HttpError(403, 'You can only delete your own messages');
     }
     delivery.removeUploads(messages.markDeleted(message.id));
+    announceChange(ctx, conversation.id);
     return { success: true, message: 'Message deleted' };
   }
 
