@@ -86,6 +86,7 @@ describe('event socket', () => {
     server = await startServer(
       {},
       {
+        listen: true,
         eventChannelLimits: {
           ...DEFAULT_EVENT_CHANNEL_LIMITS,
           maxPerUser: 2,
@@ -189,11 +190,14 @@ describe('event socket', () => {
   });
 
   describe('announces every change to whom it concerns', () => {
+    // Each case on a group of its own: Alice, Bob and Erin, with Nick not (yet) in it.
     let erin: Member;
+    let nick: Member;
     let group: number;
-    beforeAll(async () => {
+    beforeEach(async () => {
       erin = await newMember(server);
-      group = await createGroup(server, alice, [bob]);
+      nick = await newMember(server);
+      group = await createGroup(server, alice, [bob, erin]);
     });
 
     const post = (member: Member, operation: string, body: Record<string, unknown>) =>
@@ -201,15 +205,16 @@ describe('event socket', () => {
         token: member.token,
         body: { userId: member.userId, ...body },
       });
+    const both = () => [changed(group), LISTS];
 
     const cases: [string, () => Promise<unknown>, () => [Member, unknown[]][]][] = [
       [
         'a rename',
         () => post(alice, 'qvoupdategroupname', { groupId: group, newGroupName: 'Harbour crew' }),
         () => [
-          [alice, [changed(group), LISTS]],
-          [bob, [changed(group), LISTS]],
-          [erin, []],
+          [alice, both()],
+          [erin, both()],
+          [nick, []],
         ],
       ],
       [
@@ -217,12 +222,12 @@ describe('event socket', () => {
         () =>
           post(alice, 'qvoaddtogroup', {
             creatorId: alice.userId,
-            members: [erin.userId],
+            members: [nick.userId],
             groupId: group,
           }),
         () => [
-          [bob, [changed(group), LISTS]],
-          [erin, [changed(group), LISTS]],
+          [bob, both()],
+          [nick, both()],
         ],
       ],
       [
@@ -234,8 +239,9 @@ describe('event socket', () => {
           return server.api('DELETE', `qvodeletemessage/${id}`, { token: bob.token });
         },
         () => [
-          [alice, [changed(group), LISTS]],
-          [erin, [changed(group), LISTS]],
+          [alice, both()],
+          [erin, both()],
+          [nick, []],
         ],
       ],
       [
@@ -259,6 +265,15 @@ describe('event socket', () => {
         ],
       ],
       [
+        'a new group',
+        () => post(nick, 'qvocreategroup', { creatorId: nick.userId, members: [erin.userId] }),
+        () => [
+          [nick, [LISTS]],
+          [erin, [LISTS]],
+          [alice, []],
+        ],
+      ],
+      [
         'an account deleted',
         async () => {
           const password = await recoverPassword(server, erin);
@@ -268,16 +283,16 @@ describe('event socket', () => {
           });
         },
         () => [
-          [alice, [changed(group), LISTS]],
-          [bob, [changed(group), LISTS]],
+          [alice, both()],
+          [bob, both()],
+          [nick, []],
         ],
       ],
     ];
 
     it.each(cases)('%s', async (_case, act, expected) => {
       const clients = new Map<Member, EventClient>();
-      // The last case deletes Erin's account.
-      for (const member of [alice, bob, erin]) clients.set(member, await signedIn(member));
+      for (const member of [alice, bob, erin, nick]) clients.set(member, await signedIn(member));
       const answer = (await act()) as { status: number };
       expect(answer.status).toBeLessThan(300);
       await settle();

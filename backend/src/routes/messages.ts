@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CLIENT_MESSAGE_ID_PATTERN, ClientMessageId, SyncCursor } from '../../../src/wire/fields';
 import type { AppContext } from '../context';
 import type { KeyEntry, MessageRow, StoredMessage } from '../db/messages';
 import { HttpError } from '../http/errors';
@@ -8,7 +9,7 @@ import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMembe
 import { announceChange, announceLists } from './announce';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
-import { createCursorCodec, MAX_CURSOR_LENGTH } from './syncCursor';
+import { createCursorCodec } from './syncCursor';
 
 interface ConversationBody {
   groupId: IdValue;
@@ -69,15 +70,12 @@ const conversationBody = {
 
 const base64Text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** The id a device gives a message it sends: a UUID, in either letter case. */
-export const CLIENT_MESSAGE_ID_PATTERN =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-const clientMessageIdSchema = { type: 'string', pattern: CLIENT_MESSAGE_ID_PATTERN } as const;
+const CLIENT_MESSAGE_ID = new RegExp(CLIENT_MESSAGE_ID_PATTERN);
 
 /** A client message id from a form field: none when absent or empty, 400 when malformed. */
 export function clientMessageIdOf(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
-  if (!new RegExp(CLIENT_MESSAGE_ID_PATTERN).test(value)) {
+  if (!CLIENT_MESSAGE_ID.test(value)) {
     throw new HttpError(400, 'clientMessageId must be a UUID');
   }
   return value;
@@ -136,7 +134,7 @@ export async function messageRoutes(
           ...conversationBody,
           properties: {
             ...conversationBody.properties,
-            since: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+            since: SyncCursor,
           },
         },
       },
@@ -216,7 +214,7 @@ export async function messageRoutes(
             },
             message: { type: 'string', minLength: 1, maxLength: MAX_PAGE_POST },
             replyToMessageId: { type: ['string', 'integer', 'null'], maxLength: 32 },
-            clientMessageId: clientMessageIdSchema,
+            clientMessageId: ClientMessageId,
           },
         },
       },
