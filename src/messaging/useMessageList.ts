@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { sessionStore } from '../store/SessionStore';
+import { useServices } from '../app/services';
 import { readMessageCache, writeMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
 
@@ -15,6 +15,7 @@ export interface MessageListState {
 
 /** A conversation's shown list, opened from its cache at once and written back on change. */
 export function useMessageList(groupId: string): MessageListState {
+  const { store } = useServices();
   const [list, setListState] = useState<ChatMessage[]>([]);
   const current = useRef<ChatMessage[]>([]);
   const replaced = useRef(false);
@@ -32,7 +33,7 @@ export function useMessageList(groupId: string): MessageListState {
     current.current = [];
     cachedList.current = null;
     setListState([]);
-    void readMessageCache(sessionStore, groupId).then((cached) => {
+    void readMessageCache(store, groupId).then((cached) => {
       // A fetch that already answered is newer than the cache.
       if (open && cached && !replaced.current) {
         current.current = cached;
@@ -43,7 +44,7 @@ export function useMessageList(groupId: string): MessageListState {
     return () => {
       open = false;
     };
-  }, [groupId]);
+  }, [store, groupId]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
@@ -51,11 +52,11 @@ export function useMessageList(groupId: string): MessageListState {
       // Set before the write so that a later write's list stands; a failed write is retried by
       // the next fetch.
       cachedList.current = next;
-      if (!(await writeMessageCache(sessionStore, groupId, next)) && cachedList.current === next) {
+      if (!(await writeMessageCache(store, groupId, next)) && cachedList.current === next) {
         cachedList.current = null;
       }
     },
-    [groupId],
+    [store, groupId],
   );
   const getCachedList = useCallback(() => cachedList.current, []);
   return { list, getList, setList, writeCache, getCachedList };
