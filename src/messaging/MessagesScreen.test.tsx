@@ -11,6 +11,7 @@ import { secureItems } from '../ui/testSecureStore';
 import { encodeBase64 } from './base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen from './MessagesScreen';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
 
 jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
@@ -64,12 +65,11 @@ function openChat(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>)
 
 const requestsTo = (path: string) => fake.requests.filter((r) => r.path === path);
 const cachedTexts = async () =>
-  (JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]') as ChatMessage[]).map(
-    (r) => r.message,
-  );
+  ((await readMessageCache(sessionStore, '7')) ?? []).map((r) => r.message);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([cachedRow]));

@@ -12,10 +12,11 @@ import {
   realApi,
 } from '../account/testKit';
 import type { RootStackParamList } from '../app/routes';
+import { sessionStore } from '../store/SessionStore';
 import { type FakeAnswer, installFetch } from '../ui/testFetch';
 import { secureItems } from '../ui/testSecureStore';
 import MessagesScreen from './MessagesScreen';
-import { readMessageCache } from './messageCache';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 import type { ChatMessage } from './types';
 import { uploadEncryptedAudio } from './voiceNotes';
@@ -52,10 +53,11 @@ function openChat(backend: Parameters<typeof installFetch>[0]) {
     </NavigationContainer>,
   );
 }
-const cached = async () => JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null');
+const cached = () => readMessageCache(sessionStore, '7');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.multiSet([
@@ -160,7 +162,7 @@ describe('the chat against answers no backend should give', () => {
       expect(typeof message).toBe('string');
       expect(fake.requests.some((r) => r.path === 'qvomessages')).toBe(false);
       await waitFor(async () =>
-        expect((await cached()).map((r: ChatMessage) => [r.message, r.status])).toEqual([
+        expect(((await cached()) ?? []).map((r: ChatMessage) => [r.message, r.status])).toEqual([
           ['from the cache', undefined],
           ['hello', 'failed'],
         ]),
