@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { settings } from '../api/settings';
 import type { RootStackParamList } from '../app/routes';
 import { sessionStore } from '../store/SessionStore';
-import { type FakeAnswer, installFetch } from '../ui/testFetch';
+import { renderWithServices } from '../testing/services';
+import { type FakeAnswer, installFetch } from '../testing/testFetch';
 import { clearMessageCaches, readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 
@@ -50,7 +51,7 @@ let deleteAnswer: FakeAnswer = { status: 200, json: {} };
 const realWebSocket = globalThis.WebSocket;
 
 function openPage() {
-  return render(
+  return renderWithServices(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen

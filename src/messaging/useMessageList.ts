@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { sessionStore } from '../store/SessionStore';
+import { useServices } from '../app/services';
 import { putMessages, readNewest, syncMessages } from './messageCache';
 import type { ChatMessage } from './types';
 
@@ -18,6 +18,7 @@ export interface MessageListState {
  * back on change, a row at a time.
  */
 export function useMessageList(groupId: string): MessageListState {
+  const { store } = useServices();
   const [list, setListState] = useState<ChatMessage[]>([]);
   const current = useRef<ChatMessage[]>([]);
   const replaced = useRef(false);
@@ -35,7 +36,7 @@ export function useMessageList(groupId: string): MessageListState {
     current.current = [];
     cachedList.current = null;
     setListState([]);
-    void readNewest(sessionStore, groupId).then(({ records }) => {
+    void readNewest(store, groupId).then(({ records }) => {
       // A fetch that already answered is newer than the cache.
       if (open && records.length > 0 && !replaced.current) {
         current.current = records;
@@ -46,7 +47,7 @@ export function useMessageList(groupId: string): MessageListState {
     return () => {
       open = false;
     };
-  }, [groupId]);
+  }, [store, groupId]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
@@ -56,11 +57,11 @@ export function useMessageList(groupId: string): MessageListState {
       const previous = cachedList.current;
       cachedList.current = next;
       const written = previous
-        ? await syncMessages(sessionStore, groupId, previous, next)
-        : await putMessages(sessionStore, groupId, next);
+        ? await syncMessages(store, groupId, previous, next)
+        : await putMessages(store, groupId, next);
       if (!written && cachedList.current === next) cachedList.current = null;
     },
-    [groupId],
+    [store, groupId],
   );
   const getCachedList = useCallback(() => cachedList.current, []);
   return { list, getList, setList, writeCache, getCachedList };
