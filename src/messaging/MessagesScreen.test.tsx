@@ -12,6 +12,7 @@ import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testin
 import { secureItems } from '../testing/testSecureStore';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen from './MessagesScreen';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
 
 jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
@@ -65,12 +66,11 @@ function openChat(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>)
 
 const requestsTo = (path: string) => fake.requests.filter((r) => r.path === path);
 const cachedTexts = async () =>
-  (JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]') as ChatMessage[]).map(
-    (r) => r.message,
-  );
+  ((await readMessageCache(sessionStore, '7')) ?? []).map((r) => r.message);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([cachedRow]));

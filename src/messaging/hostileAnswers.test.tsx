@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
+import { sessionStore } from '../store/SessionStore';
 import {
   alertRecorder,
   HOSTILE_ANSWERS,
@@ -16,7 +17,7 @@ import { renderWithServices } from '../testing/services';
 import { type FakeAnswer, installFetch } from '../testing/testFetch';
 import { secureItems } from '../testing/testSecureStore';
 import MessagesScreen from './MessagesScreen';
-import { readMessageCache } from './messageCache';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 import type { ChatMessage } from './types';
 import { uploadEncryptedAudio } from './voiceNotes';
@@ -53,10 +54,11 @@ function openChat(backend: Parameters<typeof installFetch>[0]) {
     </NavigationContainer>,
   );
 }
-const cached = async () => JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null');
+const cached = () => readMessageCache(sessionStore, '7');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.multiSet([
@@ -161,7 +163,7 @@ describe('the chat against answers no backend should give', () => {
       expect(typeof message).toBe('string');
       expect(fake.requests.some((r) => r.path === 'qvomessages')).toBe(false);
       await waitFor(async () =>
-        expect((await cached()).map((r: ChatMessage) => [r.message, r.status])).toEqual([
+        expect(((await cached()) ?? []).map((r: ChatMessage) => [r.message, r.status])).toEqual([
           ['from the cache', undefined],
           ['hello', 'failed'],
         ]),
