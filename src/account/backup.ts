@@ -1,4 +1,4 @@
-import { bodyRecord } from '../api/client';
+import { bodyRecord, isNoAnswer } from '../api/client';
 import { logFailure } from '../ui/log';
 import type { AccountDeps } from './deps';
 import { readUserId, requireResponse } from './signIn';
@@ -40,7 +40,7 @@ export async function confirmBackupAndDeletePhrase(deps: ConfirmBackupDeps): Pro
     return;
   }
   const result = await deps.api.request('DELETE', 'updateStatus', { path: [userId] });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     logFailure('Deleting the recovery phrase failed:', result.error);
     deps.alert('Error', 'An error occurred while deleting your recovery phrase.');
   } else if (result.ok) {

@@ -93,7 +93,11 @@ describe('MessagesScreen', () => {
     expect(requestsTo('qvomread')).toEqual([
       { method: 'PUT', path: 'qvomread', body: { groupId: '7', userId: '5' } },
     ]);
-    expect(requestsTo('qvofetchmessages')[0]?.body).toEqual({ groupId: '7', userId: '5' });
+    expect(requestsTo('qvofetchmessages')[0]?.body).toEqual({
+      groupId: '7',
+      userId: '5',
+      since: '0',
+    });
 
     await act(async () => fetched.release({ status: 200, json: [opened] }));
     expect(await screen.findByText('sealed hello')).toBeTruthy();

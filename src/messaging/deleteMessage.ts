@@ -1,5 +1,5 @@
 import type { ShowAlert } from '../account/deps';
-import type { ApiClient } from '../api/client';
+import { type ApiClient, isNoAnswer } from '../api/client';
 import type { ChatMessage } from './types';
 
 /** Deletes one chat message; true when the backend did, so the screen removes the row. */
@@ -11,7 +11,7 @@ export async function deleteChatMessage(
   const result = await deps.api.request('DELETE', 'deletemessage/', {
     json: { messageId: record.id, userId },
   });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     deps.alert('Error', 'An error occurred while deleting the message');
     return false;
   }
@@ -30,7 +30,7 @@ export async function deletePageMessage(
   const result = await deps.api.request('DELETE', 'deletemessage', {
     path: [String(record.id ?? '')],
   });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     deps.alert('Error', 'An error occurred while deleting the message');
     return false;
   }

@@ -1,24 +1,72 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { sessionStore } from '../store/SessionStore';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type SessionStore, sessionStore } from '../store/SessionStore';
+import { logFailure } from '../ui/log';
+import type { SyncCursor } from './fetchMessages';
 import { readMessageCache, writeMessageCache } from './messageCache';
+import { isOutboxRecord } from './outbox';
 import type { ChatMessage } from './types';
+
+/** Past this, the screen stops waiting for the cache and fetches the whole conversation. */
+export const CACHE_READ_DEADLINE_MS = 3000;
 
 export interface MessageListState {
   list: ChatMessage[];
   /** The list as it is now, also inside callbacks that outlive a render. */
   getList: () => ChatMessage[];
   setList: (list: ChatMessage[]) => void;
-  writeCache: (list: ChatMessage[]) => Promise<void>;
+  /** Writes the list as the cache; false when the store refused it. */
+  writeCache: (list: ChatMessage[]) => Promise<boolean>;
   /** The list last read from or written to the cache; null before either. */
   getCachedList: () => ChatMessage[] | null;
+  /** True once the cache was read (or given up on): fetches build on what it held. */
+  loaded: boolean;
+  /** The sync cursor of this conversation, kept beside its cache. */
+  cursor: SyncCursor;
+}
+
+const cursorKey = (groupId: string) => `messagesCursor_${groupId}` as const;
+
+async function readCursor(store: SessionStore, groupId: string): Promise<string | null> {
+  try {
+    return await store.get(cursorKey(groupId));
+  } catch (error) {
+    logFailure('Could not read the sync cursor:', error);
+    return null;
+  }
+}
+
+/** One conversation's cursor; it lives in memory and in the store, never another's. */
+function conversationCursor(
+  store: SessionStore,
+  groupId: string,
+): SyncCursor & { load(value: string | null): void } {
+  let value: string | null = null;
+  return {
+    get: () => value,
+    load(loaded) {
+      value = loaded;
+    },
+    async set(next) {
+      value = next;
+      try {
+        if (next === null) await store.remove(cursorKey(groupId));
+        else await store.set(cursorKey(groupId), next);
+      } catch (error) {
+        // The stored cursor is older than the cache at worst: changes come again, harmlessly.
+        logFailure('Could not keep the sync cursor:', error);
+      }
+    },
+  };
 }
 
 /** A conversation's shown list, opened from its cache at once and written back on change. */
 export function useMessageList(groupId: string): MessageListState {
   const [list, setListState] = useState<ChatMessage[]>([]);
+  const [loaded, setLoaded] = useState(false);
   const current = useRef<ChatMessage[]>([]);
   const replaced = useRef(false);
   const cachedList = useRef<ChatMessage[] | null>(null);
+  const cursor = useMemo(() => conversationCursor(sessionStore, groupId), [groupId]);
 
   const setList = useCallback((next: ChatMessage[]) => {
     replaced.current = true;
@@ -28,22 +76,45 @@ export function useMessageList(groupId: string): MessageListState {
 
   useEffect(() => {
     let open = true;
+    let settled = false;
     replaced.current = false;
     current.current = [];
     cachedList.current = null;
     setListState([]);
-    void readMessageCache(sessionStore, groupId).then((cached) => {
-      // A fetch that already answered is newer than the cache.
-      if (open && cached && !replaced.current) {
-        current.current = cached;
+    setLoaded(false);
+    const giveUp = setTimeout(() => {
+      if (!open || settled) return;
+      settled = true;
+      logFailure('The message cache did not answer in time; fetching the whole conversation');
+      setLoaded(true);
+    }, CACHE_READ_DEADLINE_MS);
+    void Promise.all([
+      readMessageCache(sessionStore, groupId),
+      readCursor(sessionStore, groupId),
+    ]).then(([cached, storedCursor]) => {
+      // A fetch that already answered is newer than the cache, and a read past its deadline
+      // came after the fetches began on an empty base: either way it is not shown.
+      if (!open || settled) return;
+      settled = true;
+      clearTimeout(giveUp);
+      if (cached && !replaced.current) {
+        // No send of this run is under way yet: one cached as sending was cut short.
+        const list = cached.map((r) =>
+          isOutboxRecord(r) && r.status === 'sending' ? { ...r, status: 'failed' as const } : r,
+        );
+        current.current = list;
         cachedList.current = cached;
-        setListState(cached);
+        setListState(list);
+        // The cursor counts only with the list it was kept for.
+        cursor.load(storedCursor);
       }
+      setLoaded(true);
     });
     return () => {
       open = false;
+      clearTimeout(giveUp);
     };
-  }, [groupId]);
+  }, [groupId, cursor]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
@@ -51,12 +122,12 @@ export function useMessageList(groupId: string): MessageListState {
       // Set before the write so that a later write's list stands; a failed write is retried by
       // the next fetch.
       cachedList.current = next;
-      if (!(await writeMessageCache(sessionStore, groupId, next)) && cachedList.current === next) {
-        cachedList.current = null;
-      }
+      const written = await writeMessageCache(sessionStore, groupId, next);
+      if (!written && cachedList.current === next) cachedList.current = null;
+      return written;
     },
     [groupId],
   );
   const getCachedList = useCallback(() => cachedList.current, []);
-  return { list, getList, setList, writeCache, getCachedList };
+  return { list, getList, setList, writeCache, getCachedList, loaded, cursor };
 }

@@ -1,5 +1,5 @@
 import type { AccountDeps } from '../account/deps';
-import { bodyRecord, describeFailure } from '../api/client';
+import { bodyRecord, describeFailure, isNoAnswer } from '../api/client';
 import { logFailure } from '../ui/log';
 
 /** `sts` as the backend keeps it: 1 (or true) visible, anything else hidden. */
@@ -68,7 +68,7 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
   const result = await deps.api.request('POST', 'updatetoken', {
     json: { userId, pushToken: '0' },
   });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     logFailure('Error during logout:', result.error);
     alert('Error', 'Failed to connect, internet connection is required.');
     return;
