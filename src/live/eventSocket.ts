@@ -174,10 +174,8 @@ export class EventSocket {
     }
     this.connecting = false;
     if (!this.wanted() || this.socket) return;
-    if (!token) {
-      this.scheduleRetry();
-      return;
-    }
+    // Signed out: nothing to do until a screen wants it again or the app comes to the front.
+    if (!token) return;
     let socket: SocketLike & { readyState?: number };
     try {
       socket = this.deps.createSocket(this.deps.url);

@@ -62,7 +62,9 @@ function conversationCursor(
 /** A conversation's shown list, opened from its cache at once and written back on change. */
 export function useMessageList(groupId: string): MessageListState {
   const [list, setListState] = useState<ChatMessage[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  // Which conversation's cache was read: a render for a new one is not loaded yet.
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const loaded = loadedFor === groupId;
   const current = useRef<ChatMessage[]>([]);
   const replaced = useRef(false);
   const cachedList = useRef<ChatMessage[] | null>(null);
@@ -81,12 +83,11 @@ export function useMessageList(groupId: string): MessageListState {
     current.current = [];
     cachedList.current = null;
     setListState([]);
-    setLoaded(false);
     const giveUp = setTimeout(() => {
       if (!open || settled) return;
       settled = true;
       logFailure('The message cache did not answer in time; fetching the whole conversation');
-      setLoaded(true);
+      setLoadedFor(groupId);
     }, CACHE_READ_DEADLINE_MS);
     void Promise.all([
       readMessageCache(sessionStore, groupId),
@@ -108,7 +109,7 @@ export function useMessageList(groupId: string): MessageListState {
         // The cursor counts only with the list it was kept for.
         cursor.load(storedCursor);
       }
-      setLoaded(true);
+      setLoadedFor(groupId);
     });
     return () => {
       open = false;
