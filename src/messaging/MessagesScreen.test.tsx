@@ -5,21 +5,23 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
 import { deriveBoxKeyPair } from '../identity';
 import { EventSocket } from '../live/eventSocket';
 import { LiveEventsProvider } from '../live/LiveEvents';
 import { sessionStore } from '../store/SessionStore';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../ui/testFetch';
-import { secureItems } from '../ui/testSecureStore';
+import { renderWithServices } from '../testing/services';
+import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
+import { secureItems } from '../testing/testSecureStore';
 import { encodeBase64 } from './base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen from './MessagesScreen';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
 
-jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
+jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -63,7 +65,7 @@ function openChat(
   events: EventSocket | null = null,
 ) {
   fake = installFetch(backend);
-  render(
+  renderWithServices(
     <LiveEventsProvider events={events}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator>
@@ -80,12 +82,11 @@ function openChat(
 
 const requestsTo = (path: string) => fake.requests.filter((r) => r.path === path);
 const cachedTexts = async () =>
-  (JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]') as ChatMessage[]).map(
-    (r) => r.message,
-  );
+  ((await readMessageCache(sessionStore, '7')) ?? []).map((r) => r.message);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([cachedRow]));

@@ -2,16 +2,14 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { api, settings } from '../api';
+import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
+import { useServices } from '../app/services';
 import { deriveBoxKeyPair } from '../identity';
 import type { LiveEvent } from '../live/eventSocket';
 import { useLiveEvents } from '../live/LiveEvents';
 import type { PollTask } from '../live/poller';
 import { usePoller } from '../live/usePoller';
-import { sessionStore } from '../store/SessionStore';
-import { showAlert } from '../ui/alert';
-import { copyText } from '../ui/clipboard';
 import type { PopupAction } from './ActionPopup';
 import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
@@ -45,28 +43,31 @@ export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
   const headerHeight = useHeaderHeight();
-  const alert = showAlert;
-  const userId = useSignedInUser(alert);
-  const { list, getList, setList, writeCache, getCachedList, loaded, cursor } =
+  const { api, store, alert, copy, clock } = useServices();
+  const userId = useSignedInUser();
+  const { list, getList, setList, writeCache, getCachedList, forgetCached, loaded, cursor } =
     useMessageList(groupId);
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const ui = useMessageInteractions(userId, getList, setList);
   const { replyTarget, setReplyTarget, selected, closePopup } = ui;
-  const recorder = useVoiceRecording(alert);
+  const recorder = useVoiceRecording();
 
   useEffect(() => {
-    void markConversationRead(api, sessionStore, groupId);
-  }, [groupId]);
+    void markConversationRead(api, store, groupId);
+  }, [api, store, groupId]);
 
   // Texts opened once stay opened for this screen; a poll opens only what is new.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
   const openedTexts = useMemo(() => createOpenedTextCache(), [groupId]);
 
   const outbox = useMemo<OutboxContext | null>(
-    () => (userId ? { api, alert, userId, groupId, getList, setList, writeCache } : null),
-    [userId, groupId, getList, setList, writeCache],
+    () =>
+      userId
+        ? { api, alert, userId, groupId, getList, setList, writeCache, now: () => clock.now() }
+        : null,
+    [api, alert, clock, userId, groupId, getList, setList, writeCache],
   );
 
   // Not-sent messages go again when the backend answers after it did not (the connection came
@@ -91,19 +92,24 @@ export default function MessagesScreen() {
     return async (isCurrent) => {
       const result = await fetchMessages(groupId, userId, {
         api,
-        readPhrase: () => sessionStore.get('recoveryPhrase'),
+        readPhrase: () => store.get('recoveryPhrase'),
         deriveKeys: deriveBoxKeyPair,
         openList: (records, keys) => openedTexts.openList(records, keys),
         shownList: getList,
         cachedList: getCachedList,
         setList,
         writeCache,
+        forgetCached,
         cursor,
         isCurrent,
+        now: () => clock.now().getTime(),
       });
       if (isCurrent()) afterFetch(result);
     };
   }, [
+    api,
+    store,
+    clock,
     userId,
     groupId,
     loaded,
@@ -111,6 +117,7 @@ export default function MessagesScreen() {
     setList,
     writeCache,
     getCachedList,
+    forgetCached,
     openedTexts,
     cursor,
     afterFetch,
@@ -159,6 +166,7 @@ export default function MessagesScreen() {
       clearReplyTarget: () => setReplyTarget(null),
       clearText: () => setText(''),
       restoreText: (failed) => setText((now) => (now === '' ? failed : now)),
+      now: () => clock.now(),
     });
   };
 
@@ -194,7 +202,7 @@ export default function MessagesScreen() {
           label: 'Copy',
           onPress: async () => {
             closePopup();
-            await copyMessage(selected, { copy: copyText, alert });
+            await copyMessage(selected, { copy, alert });
           },
         },
         {

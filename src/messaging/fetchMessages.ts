@@ -36,6 +36,8 @@ export interface FetchDeps {
    * shown list), so the cache is compared on its own; without it every change writes the cache.
    */
   cachedList?: () => readonly ChatMessage[] | null;
+  /** Removes cached rows by message id, also rows of older pages the shown list leaves out. */
+  forgetCached?: (ids: readonly unknown[]) => Promise<boolean>;
   /**
    * Asks only for what changed since the cursor. A backend that does not know cursors answers
    * the whole list, which is then taken as before.
@@ -130,11 +132,12 @@ export async function fetchMessages(
 
     const keys = await deps.deriveKeys(phrase);
     let next: ChatMessage[];
+    let removed: unknown[] = [];
     // The base is read once the texts are open: a send or a deletion may have come meanwhile.
     let shown: readonly ChatMessage[] = [];
     try {
       if (changes) {
-        const removed = [
+        removed = [
           ...changes.deletedIds,
           ...changes.records.filter(isDeleted).map((r) => (r as ChatMessage).id),
         ];
@@ -167,6 +170,9 @@ export async function fetchMessages(
     let stored = true;
     if (!sameRecords(next, deps.cachedList?.() ?? null)) {
       stored = (await deps.writeCache(next)) !== false;
+    }
+    if (stored && removed.length > 0 && deps.forgetCached) {
+      stored = await deps.forgetCached(removed);
     }
     // The cursor moves only once the cache holds what it covers; a whole answer has none.
     if (deps.cursor && stored) {

@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
-import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../testing/kit';
 import { decryptMessage } from './envelope';
 import { type FetchDeps, fetchMessages, type SyncCursor } from './fetchMessages';
 import { keepUnconfirmed, newClientMessageId, sendOutcome } from './outbox';

@@ -1,6 +1,6 @@
-import type { ShowAlert } from '../account/deps';
 import type { ApiClient, ApiResult } from '../api/client';
 import { bodyRecord, isNoAnswer } from '../api/client';
+import type { ShowAlert } from '../app/services';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
 import {
