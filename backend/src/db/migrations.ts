@@ -220,4 +220,12 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 41,
+    name: 'money history by user',
+    sql: `
+      CREATE INDEX gifts_sender ON gifts (sender_id);
+      CREATE INDEX withdrawals_user ON withdrawals (user_id);
+    `,
+  },
 ];
