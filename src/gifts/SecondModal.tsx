@@ -5,14 +5,14 @@ import { Dialog, DialogCloseButton, DialogText, DialogTitle } from '../ui/Dialog
 import type { PaymentDeps } from './deps';
 import { fetchGiftCount } from './giftCount';
 import { giftDeps } from './giftDeps';
-import { resendPendingReports } from './paymentReports';
+import { settlePayments } from './settlePayments';
 
 interface Props {
   visible: boolean;
   onClose: () => void;
   /** The conversation whose gifts are counted: the chat the header menu was opened on. */
   groupId?: string;
-  deps?: Pick<PaymentDeps, 'api' | 'store'>;
+  deps?: Pick<PaymentDeps, 'api' | 'store' | 'alert' | 'rpcUrl'>;
 }
 
 /** The "Gifts" dialog of the chat header menu: how many gifts this chat's other member sent. */
@@ -20,10 +20,10 @@ export default function SecondModal({ visible, onClose, groupId, deps = giftDeps
   const [count, setCount] = useState<number | string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
 
-  // The app shell mounts this dialog once, as the app starts: the moment to send again the
-  // payment reports an earlier run could not deliver.
+  // The app shell mounts this dialog once, as the app starts: the moment to settle the
+  // payments an earlier run left open and to report those it could not report.
   useEffect(() => {
-    void resendPendingReports(deps);
+    void settlePayments(deps);
   }, [deps]);
 
   useEffect(() => {

@@ -1,28 +1,15 @@
 import { bodyRecord } from '../api/client';
+import { payThroughJournal } from '../gifts/journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
-import { deliverReport } from '../gifts/paymentReports';
 import { logFailure } from '../ui/log';
 import {
   isValidTypedAddress,
-  type PaymentHashes,
   parseBackendAddress,
-  sendWithFee,
+  positiveWei,
+  readTypedAmount,
   toWei,
 } from '../wallet';
 import type { ShopDeps } from './deps';
-
-// White space, then the longest leading decimal number: a sign, digits with at most one
-// point, and an exponent only when it is complete. The rest of the text is ignored.
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** The amount a typed text gives, or null when it gives none (or none a request can carry). */
-export function readAmount(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text);
-  if (!match?.[1]) return null;
-  const amount = Number(match[1]);
-  // "1e999" reads as Infinity, which no JSON body can carry.
-  return Number.isFinite(amount) ? amount : null;
-}
 
 export interface WithdrawalForm {
   amountText: string;
@@ -81,9 +68,10 @@ export async function handleWithdrawToAddress(
   dialog: WithdrawalDialog,
 ): Promise<void> {
   if (dialog.isWithdrawing()) return;
-  const amount = readAmount(form.amountText);
+  // Exact decimal text from here to the wei sent: no floating point on the way.
+  const amount = readTypedAmount(form.amountText);
   const address = form.addressText.trim();
-  if (amount === null || amount <= 0) {
+  if (amount === null || positiveWei(amount) === null) {
     deps.alert('Invalid Input', 'Please enter a valid amount.');
     return;
   }
@@ -103,7 +91,7 @@ export async function handleWithdrawToAddress(
 }
 
 async function withdraw(
-  amount: number,
+  amount: string,
   address: string,
   deps: ShopDeps,
   dialog: WithdrawalDialog,
@@ -123,7 +111,10 @@ async function withdraw(
     return;
   }
 
-  const answer = await deps.api.request('POST', 'withdraw', { json: { userId, amount } });
+  // `amount` stays a JSON number, as every backend reads it; `amountText` carries it exactly.
+  const answer = await deps.api.request('POST', 'withdraw', {
+    json: { userId, amount: Number(amount), amountText: amount },
+  });
   if (answer.kind === 'network-error') {
     logFailure('Asking for the withdrawal quote failed:', answer.error);
     deps.alert('Error', WENT_WRONG);
@@ -153,18 +144,31 @@ async function withdraw(
   if (!(await confirmWithdrawal(deps, quote))) return;
 
   const paid = { amount: quote.amount, fee: quote.fee, to: address };
-  let hashes: PaymentHashes;
-  try {
-    hashes = await (deps.pay ?? sendWithFee)(
-      { phrase, rpcUrl: deps.rpcUrl },
-      address,
-      quote.amount,
-      quote.feeAddress,
-      quote.fee,
-    );
-  } catch (error) {
-    logFailure('Paying the withdrawal failed:', error);
-    const paidSome = alertForFailedPayment('withdrawal', error, paid);
+  const result = await payThroughJournal(
+    deps,
+    phrase,
+    { recipient: address, amount: quote.amount, feeAddress: quote.feeAddress, fee: quote.fee },
+    paid,
+    {
+      kind: 'withdrawal',
+      userId,
+      body: {
+        userId,
+        txHashRecipient: '',
+        txHashFee: '',
+        toAddress: address,
+        withdrawalAmountMatic: quote.amount,
+        withdrawalFeeMatic: quote.fee,
+      },
+    },
+  );
+  if (result.kind === 'not-started') {
+    deps.alert('Error', 'Failed to send MATIC. Try again.');
+    return;
+  }
+  if (result.kind === 'failed') {
+    logFailure('Paying the withdrawal failed:', result.error);
+    const paidSome = alertForFailedPayment('withdrawal', result.error, paid);
     if (paidSome) {
       dialog.finished();
       deps.alert(paidSome.title, paidSome.message);
@@ -173,25 +177,9 @@ async function withdraw(
     }
     return;
   }
-
-  const report = await deliverReport(
-    {
-      kind: 'withdrawal',
-      userId,
-      body: {
-        userId,
-        txHashRecipient: hashes.recipientHash,
-        txHashFee: hashes.feeHash,
-        toAddress: address,
-        withdrawalAmountMatic: quote.amount,
-        withdrawalFeeMatic: quote.fee,
-      },
-    },
-    deps,
-  );
   dialog.finished();
-  if (report.kind === 'network-error') {
-    const unreported = alertForUnreportedPayment('withdrawal', hashes, paid);
+  if (result.report.kind === 'network-error') {
+    const unreported = alertForUnreportedPayment('withdrawal', result.hashes, paid);
     deps.alert(unreported.title, unreported.message);
     return;
   }

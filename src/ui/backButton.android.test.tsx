@@ -137,7 +137,14 @@ const cases: Case[] = [
   ],
   [
     'the received-gifts dialog',
-    (close) => <SecondModal visible groupId="7" onClose={close} deps={{ api: silentApi, store }} />,
+    (close) => (
+      <SecondModal
+        visible
+        groupId="7"
+        onClose={close}
+        deps={{ api: silentApi, store, alert: none, rpcUrl: 'http://127.0.0.1:1' }}
+      />
+    ),
     false,
   ],
   ['the block dialog', (close) => <FirstModal visible onClose={close} />, false],
