@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createChainClient } from './chain/client';
 import { installFaucet } from './chain/faucet';
@@ -24,6 +27,8 @@ import { pushRoutes } from './routes/push';
 import { settingsRoutes } from './routes/settings';
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads';
 import { walletRoutes } from './routes/wallet';
+import { attachEventChannel, type EventChannelLimits } from './ws/eventChannel';
+import { createLocalPublisher, type EventPublisher } from './ws/events';
 import { attachPageChannel, type PageChannelLimits } from './ws/pageChannel';
 
 export interface ServerOptions {
@@ -34,14 +39,22 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Bounds of the page channel (tests use small ones). */
   pageChannelLimits?: PageChannelLimits;
+  /** Bounds of the event socket (tests use small ones). */
+  eventChannelLimits?: EventChannelLimits;
+  /** Replaces the in-process event publisher (one shared by several instances, say). */
+  events?: EventPublisher;
 }
 
-export interface BackendServer {
+/** The backend, built and ready to answer `app.inject`, not yet listening. */
+export interface BackendApp {
   app: FastifyInstance;
   ctx: AppContext;
+  close(): Promise<void>;
+}
+
+export interface BackendServer extends BackendApp {
   /** `http://HOST:PORT` the server listens on. */
   url: string;
-  close(): Promise<void>;
 }
 
 function pushSenderFor(config: BackendConfig, app: FastifyInstance): PushSender {
@@ -51,11 +64,18 @@ function pushSenderFor(config: BackendConfig, app: FastifyInstance): PushSender 
   return new LogPushSender(app.log);
 }
 
-/** Builds the backend on a fresh or existing data folder and starts listening. */
-export async function createServer(
+/** Where each built app listens, once it does: the fallback for its public URL. */
+const listeningUrls = new WeakMap<FastifyInstance, string>();
+
+/**
+ * Builds the backend on a fresh or existing data folder without listening: `app.inject`
+ * answers at once, `listen` opens the port. Links to uploads and content use the configured
+ * public URL, else the listening address once there is one.
+ */
+export async function buildApp(
   config: BackendConfig,
   options: ServerOptions = {},
-): Promise<BackendServer> {
+): Promise<BackendApp> {
   const db = openDatabase(config.dataDir);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -65,15 +85,21 @@ export async function createServer(
     bodyLimit: config.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Union types let a user id be text or a number without coercing one into the other.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // Fastify's default turns `true` into "true" and `[1]` into 1: a field of the wrong
+        // type is refused instead. Union types let an id be text or a number without
+        // coercing one into the other.
+        coerceTypes: false,
+        allowUnionTypes: true,
+      },
+    },
     frameworkErrors: frameworkErrorAnswer,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
 
-  let publicUrl = config.publicUrl;
   let ctx: AppContext;
   try {
     const repos = createRepositories(db);
@@ -86,14 +112,18 @@ export async function createServer(
       notifier: createPushNotifier(repos.pushTokens, push, app.log),
       uploadsDir,
       publicUrl: () => {
-        if (publicUrl === null) throw new Error('the server is not listening yet');
-        return publicUrl;
+        const url = config.publicUrl ?? listeningUrls.get(app);
+        if (url === undefined) throw new Error('the server is not listening yet');
+        return url;
       },
       now: options.now ?? (() => new Date()),
       chain: createChainClient(config.rpcUrl),
       accountEvents: createAccountEvents((error) =>
         app.log.error({ err: error }, 'a signup listener failed'),
       ),
+      events:
+        options.events ??
+        createLocalPublisher((error) => app.log.error({ err: error }, 'an event listener failed')),
     };
     installFaucet(app, ctx);
     const delivery = new Delivery(ctx);
@@ -111,10 +141,19 @@ export async function createServer(
     });
 
     installErrorHandling(app);
+    // Answers over 1 KB go out compressed to clients that ask for it (a whole conversation is
+    // mostly Base64). Brotli at a middle quality: its top qualities cost far more CPU per byte.
+    await app.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      // The hub lists answer 304 to a tag the app sends back.
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
     await app.register(contentRoutes);
@@ -151,18 +190,47 @@ export async function createServer(
       options.pageChannelLimits,
     );
     delivery.attach(pageChannel);
+    const eventChannel = attachEventChannel(
+      app.server,
+      { userOf: (tokenHash) => repos.sessions.findUserId(tokenHash) },
+      ctx.events,
+      app.log,
+      options.eventChannelLimits,
+    );
     // Open sockets would keep the server from closing.
-    app.addHook('preClose', async () => pageChannel.close());
-
-    await app.listen({ host: config.host, port: config.port });
+    app.addHook('preClose', async () => {
+      pageChannel.close();
+      eventChannel.close();
+    });
+    await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);
     if (db.open) db.close();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
-  const url = listeningUrl(config.host, port);
-  publicUrl ??= url;
+  return { app, ctx, close: () => app.close() };
+}
 
-  return { app, ctx, url, close: () => app.close() };
+/** Opens the configured port (0: a free one) and gives the address it listens on. */
+export async function listen(built: BackendApp): Promise<BackendServer> {
+  const { config } = built.ctx;
+  await built.app.listen({ host: config.host, port: config.port });
+  const { port } = built.app.server.address() as AddressInfo;
+  const url = listeningUrl(config.host, port);
+  listeningUrls.set(built.app, url);
+  return { ...built, url };
+}
+
+/** Builds the backend and starts listening. */
+export async function createServer(
+  config: BackendConfig,
+  options: ServerOptions = {},
+): Promise<BackendServer> {
+  const built = await buildApp(config, options);
+  try {
+    return await listen(built);
+  } catch (error) {
+    await built.close().catch(() => undefined);
+    throw error;
+  }
 }

@@ -1,11 +1,6 @@
 import type { ApiResult } from '../api/client';
 import { logFailure } from '../ui/log';
-import {
-  PartialPaymentError,
-  type PaymentHashes,
-  PaymentNotSentError,
-  sendWithFee,
-} from '../wallet';
+import { PartialPaymentError, type PaymentHashes, PaymentNotSentError } from '../wallet';
 import type { PaymentDeps } from './deps';
 import {
   beginPayment,
@@ -62,8 +57,8 @@ export async function payThroughJournal(
   try {
     let hashes: PaymentHashes;
     try {
-      hashes = await (deps.pay ?? sendWithFee)(
-        { phrase, rpcUrl: deps.rpcUrl },
+      hashes = await deps.chain.pay(
+        { phrase, rpcUrl: deps.chain.rpcUrl },
         transfers.recipient,
         transfers.amount,
         transfers.feeAddress,

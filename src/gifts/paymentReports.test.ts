@@ -1,9 +1,9 @@
-import { answer, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, htmlPage, offline } from '../testing/kit';
+import { paymentKit } from '../testing/paymentKit';
 import { beginPayment, readJournal, release } from './paymentJournal';
 import { deliverReport, isAnswered, type PaymentReport } from './paymentReports';
 import { settlePayments } from './settlePayments';
-import { paymentKit } from './testKit';
 
 const gift = (userId: string, hash: string): PaymentReport => ({
   kind: 'gift',

@@ -1,13 +1,14 @@
-import { answer, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, htmlPage, offline } from '../testing/kit';
+import { fakePay, HASHES, paymentKit } from '../testing/paymentKit';
 import {
   PartialPaymentError,
   PaymentNotSentError,
   PaymentOutcomeUnknownError,
+  type PaymentWatch,
   TransferError,
 } from '../wallet';
 import { handleSendGift } from './sendGift';
-import { fakePay, HASHES, paymentKit } from './testKit';
 
 const RECEIVER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
@@ -109,15 +110,15 @@ describe('handleSendGift', () => {
   it('writes the gift down before the first transfer, and each hash before its broadcast', async () => {
     const t = kit();
     const seen: unknown[] = [];
-    const pay = t.deps.pay;
-    t.deps.pay = async (...args) => {
+    const pay = t.deps.chain.pay;
+    t.deps.chain.pay = async (...args: Parameters<typeof pay>) => {
       seen.push(t.journal().map((e) => [e.state, e.recipientTransfer?.hash]));
       const watch = args[5];
-      args[5] = async (which, transfer) => {
+      args[5] = async (which: 'recipient' | 'fee', transfer: Parameters<PaymentWatch>[1]) => {
         await watch?.(which, transfer);
         seen.push(t.journal().map((e) => [which, e.recipientTransfer?.hash, e.feeTransfer?.hash]));
       };
-      return (pay ?? (() => Promise.reject(new Error('no pay'))))(...args);
+      return pay(...args);
     };
     await handleSendGift(choice, t.deps);
     expect(seen).toEqual([

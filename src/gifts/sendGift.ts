@@ -1,4 +1,5 @@
 import { bodyRecord } from '../api/client';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import { parseBackendAddress, toWei } from '../wallet';
 import { type PaymentDeps, readStored } from './deps';
@@ -19,7 +20,7 @@ const GENERIC = 'Something went wrong while sending gift.';
  */
 export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Promise<void> {
   const { api, store, alert } = deps;
-  const userId = await readStored(store, 'userId');
+  const userId = await signedInUserId(store);
   const phrase = userId ? await readStored(store, 'recoveryPhrase') : null;
   if (!userId || !phrase) {
     alert('Error', 'Missing user or wallet data.');

@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { answer, offline } from '../account/testKit';
+
 import type { ApiResult } from '../api/client';
+import { answer, offline } from '../testing/kit';
+import { paymentKit } from '../testing/paymentKit';
+import { MATIC, setUpTestChain, testPayee, testPayer, unreachableUrl } from '../testing/testChain';
 import { openPolygonWallet, type SignedRecord } from '../wallet';
-import { MATIC, setUpTestChain, testPayee, testPayer, unreachableUrl } from '../wallet/testChain';
 import type { JournalEntry } from './paymentJournal';
 import { settlePayments } from './settlePayments';
-import { paymentKit } from './testKit';
 
 const chain = setUpTestChain();
 beforeEach(() => {
@@ -161,7 +162,7 @@ describe('settling a payment an earlier run left open', () => {
     const recipientTransfer = await s.transfer(s.receiver, AMOUNT);
     const entries = [s.entry({ recipientTransfer })];
     const t = s.kit(entries);
-    await settlePayments({ ...t.deps, rpcUrl: await unreachableUrl() });
+    await settlePayments({ ...t.deps, chain: { ...t.deps.chain, rpcUrl: await unreachableUrl() } });
     expect(t.alerts.shown).toEqual([]);
     expect(t.journal()).toEqual(entries);
   });

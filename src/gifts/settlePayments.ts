@@ -2,6 +2,8 @@
 // to their end: each one is looked up on the chain, the user is told what happened to it,
 // and one paid in full is reported to the backend. Nothing is ever paid again from here.
 import type { PublicClient } from 'viem';
+import type { ChainAccess, ShowAlert } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import {
   chainReader,
@@ -10,7 +12,6 @@ import {
   type TransferStatus,
   transferStatus,
 } from '../wallet';
-import type { ShowAlert } from './deps';
 import {
   forget,
   isActive,
@@ -24,7 +25,7 @@ import { deliverReport, isAnswered, type ReportDeps, sendReport } from './paymen
 
 export interface SettleDeps extends ReportDeps {
   alert: ShowAlert;
-  rpcUrl: string;
+  chain: Pick<ChainAccess, 'rpcUrl'>;
   /** How long to wait for transfers still pending; PENDING_WAIT_MS unless a test says. */
   pendingWaitMs?: number;
 }
@@ -75,7 +76,7 @@ async function settleCutShort(entry: JournalEntry, deps: SettleDeps): Promise<vo
   const kind = entry.report.kind;
   // Nothing signed: nothing can have left the account.
   const statuses = entry.recipientTransfer
-    ? await resolve(entry, chainReader(deps.rpcUrl), deps.pendingWaitMs ?? PENDING_WAIT_MS)
+    ? await resolve(entry, chainReader(deps.chain.rpcUrl), deps.pendingWaitMs ?? PENDING_WAIT_MS)
     : (['not-sent', 'not-sent'] as const);
   if (!statuses) return;
   const [recipient, fee] = statuses;
@@ -119,13 +120,7 @@ async function settleUnreported(entry: JournalEntry, deps: SettleDeps): Promise<
 }
 
 async function settleAll(deps: SettleDeps): Promise<void> {
-  let userId: string | null;
-  try {
-    userId = await deps.store.get('userId');
-  } catch (error) {
-    logFailure('Reading the signed-in user failed:', error);
-    return;
-  }
+  const userId = await signedInUserId(deps.store);
   if (!userId) return;
   // Those of other users of the device wait for their own sign-in.
   const entries = (await readJournal(deps.store)).filter(

@@ -1,6 +1,7 @@
 import { bodyRecord } from '../api/client';
 import { payThroughJournal } from '../gifts/journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
+import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import {
   isValidTypedAddress,
@@ -96,16 +97,17 @@ async function withdraw(
   deps: ShopDeps,
   dialog: WithdrawalDialog,
 ): Promise<void> {
-  let userId: string | null;
+  const user = await readSignedInUser(deps.store);
   let phrase: string | null;
   try {
-    userId = (await deps.store.get('userId')) || null;
+    if (user.kind === 'failed') throw user.error;
     phrase = (await deps.store.get('recoveryPhrase')) || null;
   } catch (error) {
     logFailure('Reading the wallet failed:', error);
     deps.alert('Error', WENT_WRONG);
     return;
   }
+  const userId = user.kind === 'signedIn' ? user.userId : null;
   if (!userId || !phrase) {
     deps.alert('Error', 'User credentials not found.');
     return;

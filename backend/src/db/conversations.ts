@@ -13,6 +13,8 @@ export interface ConversationRow {
   bio: string | null;
   picture_upload: string | null;
   created_at: string;
+  /** The number of the latest change to the conversation's messages. */
+  change_seq: number;
 }
 
 export interface MemberRow {
@@ -97,6 +99,16 @@ export class ConversationRepository {
         'SELECT * FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
       )
       .get(conversationId, userId);
+  }
+
+  /** The conversations the user is a member of, on their lists or not. */
+  conversationIdsOf(userId: number): number[] {
+    return this.db
+      .prepare<[number], { conversation_id: number }>(
+        'SELECT conversation_id FROM conversation_members WHERE user_id = ?',
+      )
+      .all(userId)
+      .map((row) => row.conversation_id);
   }
 
   memberIds(conversationId: number): number[] {

@@ -1,18 +1,20 @@
 // Fakes for the gift and wallet tests: alerts that keep their buttons (so a test can press
 // one), a payment that records what it was asked to pay, and deps built from them. The
 // backend and store fakes are the account tests' own.
-import { fakeApi, memoryStore, type RecordedCall } from '../account/testKit';
+
 import type { ApiResult } from '../api/client';
+import type { PaymentDeps } from '../gifts/deps';
+import type { JournalEntry } from '../gifts/paymentJournal';
 import type { AlertButton } from '../ui/alert';
 import {
   PartialPaymentError,
   type PaymentHashes,
   PaymentOutcomeUnknownError,
   type PaymentWatch,
-  type sendWithFee,
+  sendWithFee,
 } from '../wallet';
-import type { PaymentDeps } from './deps';
-import type { JournalEntry } from './paymentJournal';
+import { fakeApi, memoryStore, type RecordedCall } from './kit';
+import { testServices } from './services';
 
 export interface ShownAlert {
   title: string;
@@ -93,8 +95,7 @@ export function paymentKit(
     api,
     store: stores.store,
     alert: alerts.alert,
-    rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1',
-    ...(options.pay ? { pay: options.pay } : {}),
+    chain: { rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1', pay: options.pay ?? sendWithFee },
   };
   const operations = () => calls.map((c) => c.operation);
   /** The journal as stored. */
@@ -104,5 +105,14 @@ export function paymentKit(
     journal()
       .filter((entry) => entry.state === 'unreported')
       .map((entry) => entry.report);
-  return { deps, calls, operations, alerts, kept, journal, ...stores };
+  return {
+    deps,
+    services: testServices(deps),
+    calls,
+    operations,
+    alerts,
+    kept,
+    journal,
+    ...stores,
+  };
 }
