@@ -1,4 +1,4 @@
-import { bodyRecord } from '../api/client';
+import { bodyRecord, isNoAnswer } from '../api/client';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import { parseBackendAddress, toWei } from '../wallet';
@@ -90,7 +90,7 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
     else alert('Error', GENERIC);
     return;
   }
-  if (result.report.kind === 'network-error') {
+  if (isNoAnswer(result.report)) {
     const unreported = alertForUnreportedPayment('gift', result.hashes, paid);
     alert(unreported.title, unreported.message);
     return;

@@ -1,4 +1,4 @@
-import { bodyRecord } from '../api/client';
+import { bodyRecord, isNoAnswer } from '../api/client';
 import { payThroughJournal } from '../gifts/journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
 import { readSignedInUser } from '../store/signedInUser';
@@ -117,7 +117,7 @@ async function withdraw(
   const answer = await deps.api.request('POST', 'withdraw', {
     json: { userId, amount: Number(amount), amountText: amount },
   });
-  if (answer.kind === 'network-error') {
+  if (isNoAnswer(answer)) {
     logFailure('Asking for the withdrawal quote failed:', answer.error);
     deps.alert('Error', WENT_WRONG);
     return;
@@ -180,7 +180,7 @@ async function withdraw(
     return;
   }
   dialog.finished();
-  if (result.report.kind === 'network-error') {
+  if (isNoAnswer(result.report)) {
     const unreported = alertForUnreportedPayment('withdrawal', result.hashes, paid);
     deps.alert(unreported.title, unreported.message);
     return;
