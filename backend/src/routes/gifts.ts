@@ -13,14 +13,9 @@ import {
 import { readingChain } from '../chain/http';
 import { verifyTransfers } from '../chain/verify';
 import type { AppContext } from '../context';
+import type { Repositories } from '../db';
 import type { CatalogueRow } from '../db/gifts';
-import {
-  HashUsedError,
-  type PaymentKind,
-  type PaymentRepository,
-  type QuoteRow,
-  QuoteUsedError,
-} from '../db/payments';
+import { HashUsedError, type PaymentKind, type QuoteRow, QuoteUsedError } from '../db/payments';
 import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
@@ -117,14 +112,14 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     throw error;
   });
 
-  function accountAddress(userId: number): Address {
-    const user = users.findById(userId);
+  async function accountAddress(userId: number): Promise<Address> {
+    const user = await users.findById(userId);
     if (!user) throw new HttpError(404, 'User not found');
     return getAddress(user.address);
   }
 
   app.get('/qvogifts', { config: { public: true } }, async () =>
-    gifts.catalogue().map((row) => catalogueEntry(ctx, row)),
+    (await gifts.catalogue()).map((row) => catalogueEntry(ctx, row)),
   );
 
   // The quote: the gift's price in MATIC to the chat's other member, the fee to the fee address.
@@ -142,21 +137,23 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const senderId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, senderId);
+      const { conversation } = await requireMember(ctx, request.body.groupId, senderId);
       if (conversation.kind !== 'direct') {
         throw new HttpError(400, 'Gifts are sent in direct chats only');
       }
-      const receiverId = conversations.memberIds(conversation.id).find((id) => id !== senderId);
+      const receiverId = (await conversations.memberIds(conversation.id)).find(
+        (id) => id !== senderId,
+      );
       if (receiverId === undefined) throw new HttpError(404, 'No one in this chat can receive it');
       const giftId = parseId(request.body.giftId);
-      const gift = giftId === null ? undefined : gifts.catalogueItem(giftId);
+      const gift = giftId === null ? undefined : await gifts.catalogueItem(giftId);
       if (!gift) throw new HttpError(404, 'Gift not found');
 
       const amountWei = usdToWei(gift.discounted_price, maticPrice(ctx));
       if (amountWei === null) throw new Error(`gift ${gift.id} has no exact price`);
       const feeWei = serviceFee(amountWei);
-      const payer = accountAddress(senderId);
-      const receiverAddress = accountAddress(receiverId);
+      const payer = await accountAddress(senderId);
+      const receiverAddress = await accountAddress(receiverId);
       const { feeAddress } = ctx.config.wallet;
 
       return readingChain(reply, async () => {
@@ -164,7 +161,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         if (balance < amountWei + feeWei + gas) return { error: 'insufficient_balance' };
         const amountToReceiver = weiToMatic(amountWei);
         const amountToFee = weiToMatic(feeWei);
-        payments.createQuote({
+        await payments.createQuote({
           kind: 'gift',
           userId: senderId,
           payerAddress: payer,
@@ -236,7 +233,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw new HttpError(400, 'The two transfers must be different transactions');
       }
       const giftId = parseId(body.giftId);
-      const repeat = repeatedGift(senderId, giftId, hashes);
+      const repeat = await repeatedGift(senderId, giftId, hashes);
       if (repeat) return repeat;
 
       const amountWei = maticToWei(body.giftAmountMatic);
@@ -244,7 +241,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (amountWei === null || feeWei === null || giftId === null) {
         throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
       }
-      const quote = payments.findOpenQuote({
+      const quote = await payments.findOpenQuote({
         kind: 'gift',
         userId: senderId,
         giftId,
@@ -253,26 +250,26 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         feeWei,
       });
       if (!quote) throw new HttpError(404, 'No open quote matches this gift');
-      const item = gifts.catalogueItem(giftId);
+      const item = await gifts.catalogueItem(giftId);
       if (!item) throw new HttpError(404, 'Gift not found');
 
       return readingChain(reply, async () => {
         await verifyQuotePaid(ctx, quote, quote.to_address ?? '', hashes, 'receiver');
         try {
-          const id = payments.recordGift(
+          const id = await payments.recordGift(
             quote,
             { name: item.name, giftPrice: item.sale_zelts },
             { payee: hashes[0], fee: hashes[1] },
             ctx.now().toISOString(),
           );
           if (quote.conversation_id !== null) {
-            announceChange(ctx, quote.conversation_id, { lists: false });
+            await announceChange(ctx, quote.conversation_id, { lists: false });
           }
           return { success: true, message: 'Gift recorded', id };
         } catch (error) {
           // A copy of this report that came in at the same time was recorded first.
           if (error instanceof HashUsedError) {
-            const again = repeatedGift(senderId, giftId, hashes);
+            const again = await repeatedGift(senderId, giftId, hashes);
             if (again) return again;
           }
           if (error instanceof QuoteUsedError) {
@@ -293,7 +290,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => ({
-      history: gifts.received(sessionUser(request)).map((row) => ({
+      history: (await gifts.received(sessionUser(request))).map((row) => ({
         id: row.id,
         name: row.name,
         gift_price: row.gift_price,
@@ -321,7 +318,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const outcome =
         giftId === null
           ? ({ sold: false, reason: 'not-found' } as const)
-          : gifts.sell(userId, giftId, ctx.now().toISOString());
+          : await gifts.sell(userId, giftId, ctx.now().toISOString());
       if (!outcome.sold) {
         return outcome.reason === 'not-found'
           ? refuse(reply, 404, 'You do not hold this gift')
@@ -331,7 +328,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         success: true,
         message: `Sold ${outcome.name} for ${outcome.giftPrice} zelts`,
         gift_price: outcome.giftPrice,
-        earning_balance: gifts.earnings(userId),
+        earning_balance: await gifts.earnings(userId),
       };
     },
   );
@@ -351,8 +348,8 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const userId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, userId);
-      return { totalGifts: gifts.receivedIn(userId, conversation.id) };
+      const { conversation } = await requireMember(ctx, request.body.groupId, userId);
+      return { totalGifts: await gifts.receivedIn(userId, conversation.id) };
     },
   );
 }
@@ -396,17 +393,17 @@ export async function verifyQuotePaid(
  * success when both belong to the same record of this kind and `isSame` (given the hashes in
  * lower case) agrees, else a 409.
  */
-export function repeatedReport<R extends { id: number }>(
-  payments: PaymentRepository,
+export async function repeatedReport<R extends { id: number }>(
+  payments: Pick<Repositories['payments'], 'hashUse'>,
   kind: PaymentKind,
   hashes: [string, string],
-  recordOf: (id: number) => R | undefined,
+  recordOf: (id: number) => Promise<R | undefined>,
   isSame: (record: R, hashes: [string, string]) => boolean,
   message: string,
-): { success: true; message: string; id: number } | null {
-  const uses = hashes.map((hash) => payments.hashUse(hash));
+): Promise<{ success: true; message: string; id: number } | null> {
+  const uses = await Promise.all(hashes.map((hash) => payments.hashUse(hash)));
   if (!uses[0] && !uses[1]) return null;
-  const record = uses[0]?.kind === kind ? recordOf(uses[0].record_id) : undefined;
+  const record = uses[0]?.kind === kind ? await recordOf(uses[0].record_id) : undefined;
   const lower: [string, string] = [hashes[0].toLowerCase(), hashes[1].toLowerCase()];
   if (record === undefined || !isSame(record, lower)) {
     throw new HttpError(409, 'These transactions already paid for something else');
