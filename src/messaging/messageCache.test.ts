@@ -96,7 +96,7 @@ describe('old cached lists', () => {
     expect(ids((await readNewest(store, '3')).records)).toEqual([1, 2]);
   });
 
-  it('all move at once where the store can list its keys', async () => {
+  it('all move at once where the store can list its keys, and go with the cursors at sign-out', async () => {
     await AsyncStorage.clear();
     await clearMessageCaches(sessionStore);
     await AsyncStorage.multiSet([
@@ -107,6 +107,14 @@ describe('old cached lists', () => {
     expect(ids((await readNewest(sessionStore, '8')).records)).toEqual([1]);
     expect(await AsyncStorage.getAllKeys()).toEqual(['userId']);
     expect(ids((await readNewest(sessionStore, '9')).records)).toEqual([2, 3]);
+
+    await AsyncStorage.multiSet([
+      ['messages_10', '[]'],
+      ['messagesCursor_9', 'c1'],
+    ]);
+    await clearMessageCaches(sessionStore);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['userId']);
+    expect(await readMessageCache(sessionStore, '9')).toBeNull();
   });
 });
 
