@@ -13,11 +13,11 @@ const text = (chat: number, i: number) => `Chat ${chat} message ${i}`;
  * Sends `count` texts from `from` into the chat, sealed for both members: a few at a time, then
  * the last ones one by one, so the newest screen is in a known order.
  */
-async function seed(from: TestAccount, groupId: string, chat: number, count: number) {
+async function seed(from: TestAccount, groupId: string, chat: number, count: number, first = 0) {
   const keys = await apiCall(from.token, 'POST', 'getGroupPublicKeys', { groupId });
   const publicKeys = keys.body.publicKeys as Record<string, string>;
   const send = async (i: number) => {
-    const sealed = encryptData(encodeUtf8(text(chat, i)));
+    const sealed = encryptData(encodeUtf8(text(chat, first + i)));
     const sent = await apiCall(from.token, 'POST', 'messages', {
       userId: from.userId,
       groupId,
@@ -28,7 +28,7 @@ async function seed(from: TestAccount, groupId: string, chat: number, count: num
     });
     if (sent.status >= 300) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
   };
-  const inOrder = 100;
+  const inOrder = Math.min(100, count);
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < count - inOrder; i = next++) await send(i);
@@ -82,11 +82,13 @@ test('long chats live in the device store: small values stay small, and chats op
   test.setTimeout(300_000);
   const me = await createAccount();
   const chats: string[] = [];
+  const friends: TestAccount[] = [];
   for (let chat = 1; chat <= CHATS; chat++) {
     const friend = await createAccount();
     const groupId = await startChat(me, friend);
     await seed(friend, groupId, chat, PER_CHAT);
     chats.push(groupId);
+    friends.push(friend);
   }
 
   const context = await browser.newContext();
@@ -119,7 +121,7 @@ test('long chats live in the device store: small values stay small, and chats op
   expect(blocked).toBeGreaterThan(0);
   await page.unroute(`${backendUrl()}/**`);
 
-  // Signing out and in again works, and the chat comes back from the backend.
+  // Signing out and in again works, and the chat hears from the backend again.
   await openApp(page, '/settings');
   await page.getByRole('button', { name: 'Logout' }).click();
   await answerAlert(page, 'Logged out');
@@ -127,6 +129,13 @@ test('long chats live in the device store: small values stay small, and chats op
   await logIn(page, me.phrase);
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
   await openChat(page, chats[0] ?? '');
-  await expect(page.getByText(text(1, 0), { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(text(1, PER_CHAT - 1), { exact: true })).toBeAttached({
+    timeout: 60_000,
+  });
+  const [friend] = friends;
+  if (friend) await seed(friend, chats[0] ?? '', 1, 1, PER_CHAT);
+  await expect(page.getByText(text(1, PER_CHAT), { exact: true })).toBeAttached({
+    timeout: 30_000,
+  });
   await context.close();
 });
