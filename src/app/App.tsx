@@ -1,9 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import FirstModal from '../gifts/FirstModal';
 import SecondModal from '../gifts/SecondModal';
+import { ArrivalNotice } from '../hub/ArrivalNotice';
+import { UnreadProvider, useUnreadTracker } from '../hub/UnreadProvider';
+import type { Arrival } from '../hub/unreadTracker';
 import { getPushToken } from '../push';
 import { AlertHost } from '../ui/AlertHost';
 import { logFailure } from '../ui/log';
@@ -11,7 +14,7 @@ import { MenuHost } from '../ui/MenuHost';
 import { type HeaderDialogs, HeaderDialogsContext } from './headerDialogs';
 import { LoadingScreen } from './LoadingScreen';
 import RootNavigator from './RootNavigator';
-import { linking } from './routes';
+import { linking, type RootStackParamList } from './routes';
 import { type AppServices, ServicesProvider } from './services';
 
 export interface AppProps {
@@ -19,6 +22,37 @@ export interface AppProps {
   services: AppServices;
   /** The start-up step; push registration unless a test hands another. */
   initialize?: () => Promise<unknown>;
+}
+
+/** The conversation a route shows, if it shows one. */
+function conversationOf(route: { name: string; params?: object } | undefined): string | null {
+  if (route?.name !== 'Messages' && route?.name !== 'Pages') return null;
+  const groupId = (route.params as { groupId?: unknown } | undefined)?.groupId;
+  return groupId === undefined ? null : String(groupId);
+}
+
+/** The root stack with what lies over every screen: the arrival notice and the root dialogs. */
+function Navigation({ children }: { children: ReactNode }) {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const tracker = useUnreadTracker();
+  const follow = () =>
+    tracker?.setOpenConversation(conversationOf(navigationRef.getCurrentRoute()));
+  const open = (arrival: Arrival) => {
+    if (!navigationRef.isReady()) return;
+    navigationRef.navigate(arrival.page ? 'Pages' : 'Messages', { groupId: arrival.groupId });
+  };
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={follow}
+      onStateChange={follow}
+    >
+      <RootNavigator />
+      {children}
+      <ArrivalNotice onOpen={open} />
+    </NavigationContainer>
+  );
 }
 
 export default function App({ services, initialize }: AppProps) {
@@ -62,15 +96,16 @@ export default function App({ services, initialize }: AppProps) {
             {/* Edge to edge: the status bar is drawn translucent over the app, with dark icons. */}
             <StatusBar style="dark" />
             <HeaderDialogsContext.Provider value={dialogs}>
-              <NavigationContainer linking={linking}>
-                <RootNavigator />
-                <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
-                <SecondModal
-                  visible={secondVisible}
-                  groupId={secondGroupId}
-                  onClose={() => setSecondVisible(false)}
-                />
-              </NavigationContainer>
+              <UnreadProvider>
+                <Navigation>
+                  <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
+                  <SecondModal
+                    visible={secondVisible}
+                    groupId={secondGroupId}
+                    onClose={() => setSecondVisible(false)}
+                  />
+                </Navigation>
+              </UnreadProvider>
             </HeaderDialogsContext.Provider>
           </MenuHost>
         ) : (
