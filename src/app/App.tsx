@@ -7,6 +7,8 @@ import SecondModal from '../gifts/SecondModal';
 import { ArrivalNotice } from '../hub/ArrivalNotice';
 import { UnreadProvider, useUnreadTracker } from '../hub/UnreadProvider';
 import type { Arrival } from '../hub/unreadTracker';
+import { createAppEventSocket } from '../live/appEvents';
+import { LiveEventsProvider } from '../live/LiveEvents';
 import { getPushToken } from '../push';
 import { AlertHost } from '../ui/AlertHost';
 import { logFailure } from '../ui/log';
@@ -60,6 +62,8 @@ export default function App({ services, initialize }: AppProps) {
   const [firstVisible, setFirstVisible] = useState(false);
   const [secondVisible, setSecondVisible] = useState(false);
   const [secondGroupId, setSecondGroupId] = useState<string | undefined>(undefined);
+  // One event socket for the app; it opens only while a screen that listens is shown.
+  const [events] = useState(createAppEventSocket);
 
   useEffect(() => {
     let open = true;
@@ -96,16 +100,18 @@ export default function App({ services, initialize }: AppProps) {
             {/* Edge to edge: the status bar is drawn translucent over the app, with dark icons. */}
             <StatusBar style="dark" />
             <HeaderDialogsContext.Provider value={dialogs}>
-              <UnreadProvider>
-                <Navigation>
-                  <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
-                  <SecondModal
-                    visible={secondVisible}
-                    groupId={secondGroupId}
-                    onClose={() => setSecondVisible(false)}
-                  />
-                </Navigation>
-              </UnreadProvider>
+              <LiveEventsProvider events={events}>
+                <UnreadProvider>
+                  <Navigation>
+                    <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
+                    <SecondModal
+                      visible={secondVisible}
+                      groupId={secondGroupId}
+                      onClose={() => setSecondVisible(false)}
+                    />
+                  </Navigation>
+                </UnreadProvider>
+              </LiveEventsProvider>
             </HeaderDialogsContext.Provider>
           </MenuHost>
         ) : (

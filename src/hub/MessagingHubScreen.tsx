@@ -108,11 +108,16 @@ export default function MessagingHubScreen() {
   const load = useCallback(
     async (shown: HubFilter) => {
       const outcome = await fetchData(shown, deps);
-      tracker?.report(shown, outcome, deps.clock.now().getTime());
+      tracker?.report(shown, outcome);
       return outcome;
     },
     [deps, tracker],
   );
+  // The hub keeps its own list current; the tracker loads the other one.
+  useEffect(() => {
+    tracker?.setHubFilter(filter);
+    return () => tracker?.setHubFilter(null);
+  }, [tracker, filter]);
   const poll = useListPoll({ filter, suspended: dialog === 'createGroup', load, apply });
 
   /** Closes this dialog unless another has taken its place meanwhile. */

@@ -23,17 +23,17 @@ const groups = (hikers: number, page = 0) =>
 describe('the unread tracker', () => {
   it('counts both lists, leaving out the conversation on screen', () => {
     const tracker = new UnreadTracker();
-    tracker.report('Chats', chats(2, 1), 0);
-    tracker.report('Groups', groups(4), 0);
+    tracker.report('Chats', chats(2, 1));
+    tracker.report('Groups', groups(4));
     expect(tracker.total()).toBe(7);
     tracker.setOpenConversation('21');
     expect(tracker.total()).toBe(3);
     tracker.setOpenConversation(null);
     // A failed load or one without a user keeps the count; an empty list clears its part.
-    tracker.report('Chats', { kind: 'failed' }, 1);
-    tracker.report('Chats', { kind: 'unchanged' }, 1);
+    tracker.report('Chats', { kind: 'failed' });
+    tracker.report('Chats', { kind: 'unchanged' });
     expect(tracker.total()).toBe(7);
-    tracker.report('Chats', { kind: 'empty' }, 1);
+    tracker.report('Chats', { kind: 'empty' });
     expect(tracker.total()).toBe(4);
     tracker.reset();
     expect(tracker.total()).toBe(0);
@@ -52,21 +52,21 @@ describe('the unread tracker', () => {
     ],
   ] as const)('tells of a message that arrives in %s', (_c, filter, before, after, expected) => {
     const tracker = new UnreadTracker();
-    tracker.report(filter, before, 0);
+    tracker.report(filter, before);
     expect(tracker.notice()).toBeNull();
-    tracker.report(filter, after, 1);
+    tracker.report(filter, after);
     expect(tracker.notice()).toMatchObject({ ...expected, filter });
   });
 
   it('is quiet at the first list, when nothing grew, and for the conversation on screen', () => {
     const tracker = new UnreadTracker();
-    tracker.report('Chats', chats(3), 0);
+    tracker.report('Chats', chats(3));
     expect(tracker.notice()).toBeNull();
-    tracker.report('Chats', chats(3), 1);
-    tracker.report('Chats', chats(0), 2);
+    tracker.report('Chats', chats(3));
+    tracker.report('Chats', chats(0));
     expect(tracker.notice()).toBeNull();
     tracker.setOpenConversation('11');
-    tracker.report('Chats', chats(5), 3);
+    tracker.report('Chats', chats(5));
     expect(tracker.notice()).toBeNull();
   });
 
@@ -74,10 +74,10 @@ describe('the unread tracker', () => {
     const tracker = new UnreadTracker();
     const seen = jest.fn();
     tracker.subscribe(seen);
-    tracker.report('Chats', chats(0), 0);
-    tracker.report('Chats', chats(1), 1);
+    tracker.report('Chats', chats(0));
+    tracker.report('Chats', chats(1));
     const first = tracker.notice();
-    tracker.report('Chats', chats(1, 1), 2);
+    tracker.report('Chats', chats(1, 1));
     const second = tracker.notice();
     expect(second?.groupId).toBe('12');
     if (!first || !second) throw new Error('no notice');
@@ -88,11 +88,12 @@ describe('the unread tracker', () => {
     expect(seen).toHaveBeenCalled();
   });
 
-  it('names the lists the hub has not brought lately', () => {
+  it('loads in the background only the lists the hub is not showing', () => {
     const tracker = new UnreadTracker();
-    expect(tracker.staleFilters(0, 9000)).toEqual(['Chats', 'Groups']);
-    tracker.report('Chats', chats(0), 1000);
-    expect(tracker.staleFilters(5000, 9000)).toEqual(['Groups']);
-    expect(tracker.staleFilters(10_000, 9000)).toEqual(['Chats', 'Groups']);
+    expect(tracker.backgroundFilters()).toEqual(['Chats', 'Groups']);
+    tracker.setHubFilter('Chats');
+    expect(tracker.backgroundFilters()).toEqual(['Groups']);
+    tracker.setHubFilter(null);
+    expect(tracker.backgroundFilters()).toEqual(['Chats', 'Groups']);
   });
 });

@@ -64,12 +64,13 @@ export function arrivals(
 
 /**
  * What the Messenger tab's count and the in-app notice are made of: the latest list of each
- * filter, as the hub's poll or the tracker's own background load brought it. The conversation
+ * filter, as the hub's poll or the background load of the lists the hub is not showing
+ * brought it. The conversation
  * on screen counts for nothing: it is being read.
  */
 export class UnreadTracker {
   private lists: Record<HubFilter, Snapshot | null> = { Chats: null, Groups: null };
-  private loadedAt: Record<HubFilter, number> = { Chats: -Infinity, Groups: -Infinity };
+  private hubFilter: HubFilter | null = null;
   private openGroupId: string | null = null;
   private current: Arrival | null = null;
   private seq = 0;
@@ -77,12 +78,11 @@ export class UnreadTracker {
   private readonly listeners = new Set<() => void>();
 
   /** Takes one load's outcome; a failed load or one without a user changes nothing. */
-  report(filter: HubFilter, outcome: FetchOutcome, at: number): void {
+  report(filter: HubFilter, outcome: FetchOutcome): void {
     if (outcome.kind === 'failed' || outcome.kind === 'unchanged') return;
     const next = summarize(filter, outcome.kind === 'list' ? outcome.items : []);
     const grown = arrivals(this.lists[filter], next, this.openGroupId);
     this.lists[filter] = next;
-    this.loadedAt[filter] = at;
     const [newest] = grown;
     if (newest) {
       this.seq += 1;
@@ -91,9 +91,14 @@ export class UnreadTracker {
     this.changed();
   }
 
-  /** The filters whose latest list is older than `maxAgeMs` (the hub shows the others). */
-  staleFilters(now: number, maxAgeMs: number): HubFilter[] {
-    return (['Chats', 'Groups'] as const).filter((f) => now - this.loadedAt[f] >= maxAgeMs);
+  /** The list the hub shows and keeps current itself; null while no hub is open. */
+  setHubFilter(filter: HubFilter | null): void {
+    this.hubFilter = filter;
+  }
+
+  /** The lists that need loading besides the hub's own. */
+  backgroundFilters(): HubFilter[] {
+    return (['Chats', 'Groups'] as const).filter((f) => f !== this.hubFilter);
   }
 
   /** The conversation on screen, or null when none is. */
@@ -107,7 +112,6 @@ export class UnreadTracker {
   /** Forgets everything: another user may have signed in. */
   reset(): void {
     this.lists = { Chats: null, Groups: null };
-    this.loadedAt = { Chats: -Infinity, Groups: -Infinity };
     this.current = null;
     this.changed();
   }
