@@ -27,7 +27,7 @@ import { useSignedInUser } from './useSignedInUser';
 export default function PageMessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Pages'>>();
   const groupId = String(route.params?.groupId ?? '');
-  const { api, store, alert } = useServices();
+  const { api, alert } = useServices();
   const userId = useSignedInUser();
   const { list, getList, setList, writeCache } = useMessageList(groupId);
   const ui = useMessageInteractions(userId, getList, setList);
