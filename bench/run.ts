@@ -13,6 +13,7 @@ import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
+import { runSyncBench } from './sync.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const MESSAGES = 1000;
@@ -176,7 +177,9 @@ async function main() {
   print('key_derivation_js_ms', derivationJs);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+main()
+  .then(runSyncBench)
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
