@@ -283,8 +283,10 @@ export async function envelopeOpener(
       try {
         shared = (await agreement?.sharedSecrets(pending.map((p) => p.entry.ephemeralKey))) ?? [];
       } catch (error) {
+        // The platform failed, not the records: open them one by one in JavaScript.
         logFailure('Message keys could not be agreed:', error);
-        shared = [];
+        for (const { index, record } of pending) out[index] = decryptMessage(record, secretKey);
+        return out;
       }
       for (const [i, { index, record, entry }] of pending.entries()) {
         try {

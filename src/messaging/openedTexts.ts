@@ -205,7 +205,10 @@ export function createOpenedTextCache(options: OpenedTextCacheOptions = {}): Ope
     return { ...record, message };
   }
 
+  // Bumped by every asynchronous opening (the latest one keeps its rows) and by clear(),
+  // after which an opening still under way keeps nothing at all.
   let generation = 0;
+  let clears = 0;
 
   return {
     openList(list, keys) {
@@ -217,6 +220,7 @@ export function createOpenedTextCache(options: OpenedTextCacheOptions = {}): Ope
     },
     async openListAsync(list, keys, options = {}) {
       const startedIn = ++generation;
+      const clearsBefore = clears;
       const { userKey, items, outputs, pending } = plan(list, keys);
       const toOpen: number[] = [];
       for (const i of pending) {
@@ -242,7 +246,7 @@ export function createOpenedTextCache(options: OpenedTextCacheOptions = {}): Ope
             const output = opened[k] as ChatMessage;
             outputs[i] = output;
             const key = textKey(items[i] as ChatMessage, userKey);
-            if (key !== null) texts.set(key, output.message);
+            if (key !== null && clears === clearsBefore) texts.set(key, output.message);
           }
           done += chunk.length;
           if (done < toOpen.length) {
@@ -260,11 +264,13 @@ export function createOpenedTextCache(options: OpenedTextCacheOptions = {}): Ope
       const result = outputs as ChatMessage[];
       // A clear(), another user or a later opening since this one began: hand back the texts
       // but leave the memo's rows to the newer state.
-      if (startedIn !== generation || rowsUserKey !== userKey) return result;
+      if (startedIn !== generation || clears !== clearsBefore || rowsUserKey !== userKey) {
+        return result;
+      }
       return finish(items, result);
     },
     clear() {
-      generation++;
+      clears++;
       texts.clear();
       rows = new Map();
       rowsUserKey = null;
