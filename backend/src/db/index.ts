@@ -6,6 +6,7 @@ import { MessageRepository } from './messages';
 import { PaymentRepository } from './payments';
 import { ProfileRepository } from './profiles';
 import { PushTokenRepository } from './pushTokens';
+import { ServerKeyRepository } from './serverKeys';
 import { SessionRepository } from './sessions';
 import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
@@ -21,6 +22,7 @@ export interface Repositories {
   gifts: GiftRepository;
   payments: PaymentRepository;
   deposits: DepositRepository;
+  serverKeys: ServerKeyRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -35,6 +37,7 @@ export function createRepositories(db: Db): Repositories {
     gifts: new GiftRepository(db),
     payments: new PaymentRepository(db),
     deposits: new DepositRepository(db),
+    serverKeys: new ServerKeyRepository(db),
   };
 }
 
