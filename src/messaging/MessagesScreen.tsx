@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { api, settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
-import { deriveBoxKeyPair } from '../identity';
+import { createBoxKeyMemo } from '../identity';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
@@ -51,6 +51,10 @@ export default function MessagesScreen() {
   // Texts opened once stay opened for this screen; a poll opens only what is new.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
   const openedTexts = useMemo(() => createOpenedTextCache(), [groupId]);
+  // The key pair is derived once for the screen, held in memory only, wiped when it closes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one key memo per conversation
+  const boxKeys = useMemo(() => createBoxKeyMemo(), [groupId]);
+  useEffect(() => () => boxKeys.forget(), [boxKeys]);
 
   const poll = useMemo<PollTask | null>(() => {
     if (!userId || !groupId) return null;
@@ -58,8 +62,14 @@ export default function MessagesScreen() {
       fetchMessages(groupId, userId, {
         api,
         readPhrase: () => sessionStore.get('recoveryPhrase'),
-        deriveKeys: deriveBoxKeyPair,
-        openList: (records, keys) => openedTexts.openList(records, keys),
+        deriveKeys: boxKeys.keysFor,
+        openList: (records, keys) =>
+          openedTexts.openListAsync(records, keys, {
+            // A cold open with nothing on screen shows the newest rows as soon as they are open.
+            onPartial: (newest) => {
+              if (isCurrent() && getList().length === 0) setList(newest);
+            },
+          }),
         shownList: getList,
         cachedList: getCachedList,
         setList: (next) => {
@@ -67,7 +77,7 @@ export default function MessagesScreen() {
         },
         writeCache,
       });
-  }, [userId, groupId, getList, setList, writeCache, getCachedList, openedTexts]);
+  }, [userId, groupId, getList, setList, writeCache, getCachedList, openedTexts, boxKeys]);
   usePoll(poll, POLL_MS);
 
   const onChangeText = useCallback((next: string) => {

@@ -8,10 +8,13 @@ export interface FetchDeps {
   api: ApiClient;
   /** The stored phrase; fails or gives null when there is none. */
   readPhrase: () => Promise<string | null>;
-  /** The box key pair of a phrase, derived afresh for every fetch and dropped after. */
+  /** The box key pair of a phrase; the copy handed out is zeroed after the fetch. */
   deriveKeys: (phrase: string) => Promise<BoxKeyPair>;
   /** Opens every record of the list in order (a memo opens only records it has not seen). */
-  openList: (records: readonly unknown[], keys: BoxKeyPair) => ChatMessage[];
+  openList: (
+    records: readonly unknown[],
+    keys: BoxKeyPair,
+  ) => ChatMessage[] | Promise<ChatMessage[]>;
   /** Replaces the shown list. */
   setList: (list: ChatMessage[]) => void;
   /** Writes the cache; called only when the opened list differs from the one cached. */
@@ -58,7 +61,7 @@ export async function fetchMessages(
         (record) =>
           !(record && typeof record === 'object' && isTruthy((record as ChatMessage).deleted)),
       );
-      const list = deps.openList(kept, keys);
+      const list = await deps.openList(kept, keys);
       if (!sameRecords(list, deps.shownList?.() ?? null)) deps.setList(list);
       if (!sameRecords(list, deps.cachedList?.() ?? null)) await deps.writeCache(list);
     } finally {
