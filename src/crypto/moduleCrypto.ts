@@ -2,7 +2,7 @@
 // OpenSSL binding, which implements the same calls. One glue for both, so the tests that run
 // it over node:crypto cover the code the phone runs.
 import { logFailure } from '../ui/log';
-import { x25519Pkcs8, x25519Spki } from './der';
+import { x25519Pkcs8, x25519PublicJwk } from './der';
 import { jsSharedSecret } from './jsCrypto';
 import { type CryptoFacility, isAllZero, X25519_KEY_BYTES, type X25519Agreement } from './types';
 
@@ -17,7 +17,7 @@ export interface NodeStyleCrypto {
     callback: (error: Error | null, key?: Uint8Array) => void,
   ): void;
   createPrivateKey(input: { key: Uint8Array; format: 'der'; type: 'pkcs8' }): unknown;
-  createPublicKey(input: { key: Uint8Array; format: 'der'; type: 'spki' }): unknown;
+  createPublicKey(input: { key: ReturnType<typeof x25519PublicJwk>; format: 'jwk' }): unknown;
   // biome-ignore lint/suspicious/noExplicitAny: the key objects are the module's own classes
   diffieHellman(options: { privateKey: any; publicKey: any }): Uint8Array;
   randomFillSync<T extends Uint8Array>(buffer: T): T;
@@ -53,11 +53,7 @@ function agreement(
       return publicKeys.map((key) => {
         if (key.length !== X25519_KEY_BYTES) return null;
         try {
-          const publicKey = module.createPublicKey({
-            key: x25519Spki(key),
-            format: 'der',
-            type: 'spki',
-          });
+          const publicKey = module.createPublicKey({ key: x25519PublicJwk(key), format: 'jwk' });
           const result = module.diffieHellman({ privateKey, publicKey });
           const shared = new Uint8Array(result);
           result.fill(0);

@@ -1,7 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
-import trezor from './__fixtures__/bip39-trezor.json';
 import { jsCrypto, platformCrypto } from '../crypto';
 import { webCryptoFacility } from '../crypto/webCrypto';
+import trezor from './__fixtures__/bip39-trezor.json';
 import { computeSeed, computeSeedNoble, computeSeedWebCrypto } from './seed';
 
 // Passphrase of the Japanese vectors (the file gives it only for the English ones).

@@ -91,9 +91,12 @@ export function encryptSymmetricKeyForRecipients(
   return entries;
 }
 
-function openSealedText(sealedB64: unknown, key: Uint8Array, nonceB64: unknown): string | null {
+function openSealedText(
+  sealedB64: unknown,
+  key: Uint8Array,
+  nonce: Uint8Array | null,
+): string | null {
   const sealed = decodeBase64(sealedB64);
-  const nonce = decodeBase64(nonceB64);
   if (sealed === null || nonce === null) return null;
   if (key.length !== KEY_BYTES || nonce.length !== NONCE_BYTES || sealed.length < AUTH_BYTES) {
     return null;
@@ -117,7 +120,7 @@ export function decryptSecretbox(
   const key = decodeBase64(keyB64);
   if (key === null) return null;
   try {
-    return openSealedText(sealedB64, key, nonceB64);
+    return openSealedText(sealedB64, key, decodeBase64(nonceB64));
   } catch {
     return null;
   } finally {
@@ -146,6 +149,7 @@ interface KeyEntry {
   ephemeralKey: Uint8Array;
   entryNonce: Uint8Array;
   sealedKey: Uint8Array;
+  messageNonce: Uint8Array;
 }
 
 function keyEntryOf(record: ChatMessage): KeyEntry | null {
@@ -161,7 +165,7 @@ function keyEntryOf(record: ChatMessage): KeyEntry | null {
   ) {
     return null;
   }
-  return { ephemeralKey, entryNonce, sealedKey };
+  return { ephemeralKey, entryNonce, sealedKey, messageNonce };
 }
 
 /** The text of a record whose key entry was opened with `boxKey` (null: it could not be). */
@@ -177,7 +181,7 @@ function textWithBoxKey(
     return UNSUPPORTED_TEXT;
   }
   try {
-    const text = openSealedText(record.message, messageKey, record.message_nonce);
+    const text = openSealedText(record.message, messageKey, entry.messageNonce);
     if (text === null) logFailure('Message could not be opened');
     return text;
   } finally {
