@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -25,6 +27,8 @@ import { pushRoutes } from './routes/push';
 import { settingsRoutes } from './routes/settings';
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads';
 import { walletRoutes } from './routes/wallet';
+import { attachEventChannel, type EventChannelLimits } from './ws/eventChannel';
+import { createLocalPublisher, type EventPublisher } from './ws/events';
 import { attachPageChannel, type PageChannelLimits } from './ws/pageChannel';
 
 export interface ServerOptions {
@@ -35,6 +39,10 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Bounds of the page channel (tests use small ones). */
   pageChannelLimits?: PageChannelLimits;
+  /** Bounds of the event socket (tests use small ones). */
+  eventChannelLimits?: EventChannelLimits;
+  /** Replaces the in-process event publisher (one shared by several instances, say). */
+  events?: EventPublisher;
 }
 
 /** The backend, built and ready to answer `app.inject`, not yet listening. */
@@ -113,6 +121,9 @@ export async function buildApp(
       accountEvents: createAccountEvents((error) =>
         app.log.error({ err: error }, 'a signup listener failed'),
       ),
+      events:
+        options.events ??
+        createLocalPublisher((error) => app.log.error({ err: error }, 'an event listener failed')),
     };
     installFaucet(app, ctx);
     const delivery = new Delivery(ctx);
@@ -130,10 +141,19 @@ export async function buildApp(
     });
 
     installErrorHandling(app);
+    // Answers over 1 KB go out compressed to clients that ask for it (a whole conversation is
+    // mostly Base64). Brotli at a middle quality: its top qualities cost far more CPU per byte.
+    await app.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      // The hub lists answer 304 to a tag the app sends back.
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
     await app.register(contentRoutes);
@@ -170,8 +190,18 @@ export async function buildApp(
       options.pageChannelLimits,
     );
     delivery.attach(pageChannel);
+    const eventChannel = attachEventChannel(
+      app.server,
+      { userOf: (tokenHash) => repos.sessions.findUserId(tokenHash) },
+      ctx.events,
+      app.log,
+      options.eventChannelLimits,
+    );
     // Open sockets would keep the server from closing.
-    app.addHook('preClose', async () => pageChannel.close());
+    app.addHook('preClose', async () => {
+      pageChannel.close();
+      eventChannel.close();
+    });
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);

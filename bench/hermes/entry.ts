@@ -6,8 +6,8 @@
 import { x25519PublicJwk } from '../../src/crypto/der';
 import { jsCrypto } from '../../src/crypto/jsCrypto';
 import { moduleCrypto, type NodeStyleCrypto } from '../../src/crypto/moduleCrypto';
+import { decodeBase64 } from '../../src/encoding/base64';
 import { computeSeed } from '../../src/identity/seed';
-import { decodeBase64 } from '../../src/messaging/base64';
 import { decryptMessage, envelopeOpener } from '../../src/messaging/envelope';
 import type { ChatMessage } from '../../src/messaging/types';
 

@@ -3,7 +3,7 @@
 // turns, and how soon the newest rows of a long conversation are open.
 import sodium from 'libsodium-wrappers';
 import { platformCrypto } from '../../src/crypto';
-import { decodeBase64 } from '../../src/messaging/base64';
+import { decodeBase64 } from '../../src/encoding/base64';
 import { createOpenedTextCache } from '../../src/messaging/openedTexts';
 import type { ChatMessage } from '../../src/messaging/types';
 

@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../messaging/base64';
+import { encodeBase64 } from '../encoding/base64';
 
 // X25519 keys in the forms that node:crypto, OpenSSL bindings and WebCrypto all import. The
 // DER form is a fixed ASN.1 header (algorithm 1.3.101.110) followed by the 32 raw bytes.

@@ -2,12 +2,10 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { api, settings } from '../api';
+import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
-import { createBoxKeyMemo } from '../identity';
-import { sessionStore } from '../store/SessionStore';
-import { showAlert } from '../ui/alert';
-import { copyText } from '../ui/clipboard';
+import { useServices } from '../app/services';
+import { createBoxKeyMemo, deriveBoxKeyPair } from '../identity';
 import type { PopupAction } from './ActionPopup';
 import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
@@ -34,26 +32,29 @@ export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
   const headerHeight = useHeaderHeight();
-  const alert = showAlert;
-  const userId = useSignedInUser(alert);
+  const { api, store, alert, copy, clock, crypto } = useServices();
+  const userId = useSignedInUser();
   const { list, getList, setList, writeCache, getCachedList } = useMessageList(groupId);
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const ui = useMessageInteractions(userId, getList, setList);
   const { replyTarget, setReplyTarget, selected, closePopup } = ui;
-  const recorder = useVoiceRecording(alert);
+  const recorder = useVoiceRecording();
 
   useEffect(() => {
-    void markConversationRead(api, sessionStore, groupId);
-  }, [groupId]);
+    void markConversationRead(api, store, groupId);
+  }, [api, store, groupId]);
 
   // Texts opened once stay opened for this screen; a poll opens only what is new.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
   const openedTexts = useMemo(() => createOpenedTextCache(), [groupId]);
   // The key pair is derived once for the screen, held in memory only, wiped when it closes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one key memo per conversation
-  const boxKeys = useMemo(() => createBoxKeyMemo(), [groupId]);
+  const boxKeys = useMemo(
+    () => createBoxKeyMemo((phrase) => deriveBoxKeyPair(phrase, crypto)),
+    [groupId, crypto],
+  );
   useEffect(() => () => boxKeys.forget(), [boxKeys]);
 
   const poll = useMemo<PollTask | null>(() => {
@@ -61,10 +62,11 @@ export default function MessagesScreen() {
     return (isCurrent) =>
       fetchMessages(groupId, userId, {
         api,
-        readPhrase: () => sessionStore.get('recoveryPhrase'),
+        readPhrase: () => store.get('recoveryPhrase'),
         deriveKeys: boxKeys.keysFor,
         openList: (records, keys) =>
           openedTexts.openListAsync(records, keys, {
+            crypto,
             // A cold open with nothing on screen shows the newest rows as soon as they are open.
             onPartial: (newest) => {
               if (isCurrent() && getList().length === 0) setList(newest);
@@ -77,7 +79,19 @@ export default function MessagesScreen() {
         },
         writeCache,
       });
-  }, [userId, groupId, getList, setList, writeCache, getCachedList, openedTexts, boxKeys]);
+  }, [
+    api,
+    store,
+    userId,
+    groupId,
+    getList,
+    setList,
+    writeCache,
+    getCachedList,
+    openedTexts,
+    boxKeys,
+    crypto,
+  ]);
   usePoll(poll, POLL_MS);
 
   const onChangeText = useCallback((next: string) => {
@@ -99,6 +113,7 @@ export default function MessagesScreen() {
       clearReplyTarget: () => setReplyTarget(null),
       clearText: () => setText(''),
       restoreText: (failed) => setText((now) => (now === '' ? failed : now)),
+      now: () => clock.now(),
     });
   };
 
@@ -131,7 +146,7 @@ export default function MessagesScreen() {
           label: 'Copy',
           onPress: async () => {
             closePopup();
-            await copyMessage(selected, { copy: copyText, alert });
+            await copyMessage(selected, { copy, alert });
           },
         },
         {

@@ -2,9 +2,9 @@
 // variant, for good, damaged and foreign records, and for libsodium's own envelopes.
 import nacl from 'tweetnacl';
 import { facilities } from '../crypto/__fixtures__/facilities';
+import { encodeBase64 } from '../encoding/base64';
 import { alice, bob, delivered, seal } from './__fixtures__/conversation';
 import pynacl from './__fixtures__/envelope-pynacl.json';
-import { encodeBase64 } from './base64';
 import { decryptMessage, envelopeOpener, UNSUPPORTED_TEXT } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
 import type { ChatMessage, MessageEnvelope } from './types';

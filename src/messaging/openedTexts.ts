@@ -4,8 +4,8 @@
 // identity and do not re-render. It lives in memory only, for one open conversation.
 
 import type { CryptoFacility } from '../crypto';
+import { encodeBase64 } from '../encoding/base64';
 import type { BoxKeyPair } from '../identity';
-import { encodeBase64 } from './base64';
 import { decryptMessage, envelopeOpener } from './envelope';
 import { type ChatMessage, isChatMessage } from './types';
 

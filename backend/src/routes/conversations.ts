@@ -2,9 +2,11 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { ListedConversation } from '../db/conversations';
 import { HttpError } from '../http/errors';
+import { answerWithEtag } from '../http/etag';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { announceChange, announceLists } from './announce';
 
 interface UserBody {
   userId: UserIdValue;
@@ -77,8 +79,8 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
   app.post<{ Body: UserBody }>(
     '/qvogetChats1',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
-    async (request) =>
-      conversations.directChats(sessionUser(request)).map((row) => ({
+    async (request, reply) => {
+      const rows = conversations.directChats(sessionUser(request)).map((row) => ({
         groupId: row.id,
         otherUser: row.other_username ?? 'Deleted account',
         otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
@@ -86,15 +88,18 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         last_message_at: row.last_at,
         unreadCount: row.unread,
         created_at: row.created_at,
-      })),
+      }));
+      // The hub asks again on every change hint and every poll: an unchanged list is a 304.
+      return answerWithEtag(request, reply, rows);
+    },
   );
 
   app.post<{ Body: UserBody }>(
     '/qvogetgroups',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
-    async (request) => {
+    async (request, reply) => {
       const userId = sessionUser(request);
-      return conversations.groupsAndPages(userId).map((row) => {
+      const rows = conversations.groupsAndPages(userId).map((row) => {
         const common = {
           groupId: row.id,
           lastMessage: preview(row),
@@ -114,6 +119,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         const name = row.name ?? conversations.otherMemberNames(row.id, userId, 4).join(', ');
         return { ...common, name: name === '' ? 'Group' : name };
       });
+      return answerWithEtag(request, reply, rows);
     },
   );
 
@@ -165,6 +171,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       if (target.id === userId) return refuse(reply, 400, 'You cannot start a chat with yourself');
       const chat = conversations.openDirect(userId, target.id, ctx.now().toISOString());
       conversations.unhide(chat.id, [userId]);
+      announceLists(ctx, chat.created ? [userId, target.id] : [userId]);
       reply.code(chat.created ? 201 : 200);
       return {
         success: true,
@@ -195,6 +202,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         return refuse(reply, 400, 'Select at least one other user for the group');
       }
       const groupId = conversations.createGroup(userId, members, ctx.now().toISOString());
+      announceLists(ctx, [userId, ...members]);
       reply.code(201);
       return { success: true, message: 'Group created', groupId };
     },
@@ -226,6 +234,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         'member',
         ctx.now().toISOString(),
       );
+      if (added.length > 0) announceChange(ctx, conversation.id);
       const message =
         added.length === 0
           ? 'Everyone selected is already a member'
@@ -256,6 +265,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const name = request.body.newGroupName.trim();
       if (name === '') return refuse(reply, 400, 'Enter a group name');
       conversations.setName(conversation.id, name);
+      announceChange(ctx, conversation.id);
       return { success: true, message: 'Group name updated' };
     },
   );
@@ -267,8 +277,13 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const userId = sessionUser(request);
       const { conversation, member } = requireMember(ctx, request.body.groupId, userId);
       // Only the caller's lists change: the others keep the conversation and its messages.
-      if (member.role === 'follower') conversations.removeMember(conversation.id, userId);
-      else conversations.hide(conversation.id, userId);
+      if (member.role === 'follower') {
+        conversations.removeMember(conversation.id, userId);
+        announceChange(ctx, conversation.id, { also: [userId] });
+      } else {
+        conversations.hide(conversation.id, userId);
+        announceLists(ctx, [userId]);
+      }
       return { success: true, message: 'Chat deleted successfully' };
     },
   );
