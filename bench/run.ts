@@ -13,6 +13,7 @@ import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
+import { cryptoBench } from './crypto.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const MESSAGES = 1000;
@@ -174,6 +175,8 @@ async function main() {
   print('seal_200_members_ms', seal200);
   print('key_derivation_ms', derivation);
   print('key_derivation_js_ms', derivationJs);
+
+  await cryptoBench();
 }
 
 main().catch((error: unknown) => {
