@@ -8,9 +8,9 @@ import { encodeBase64 } from '../encoding/base64';
 import { deriveBoxKeyPair } from '../identity';
 import trezor from '../identity/__fixtures__/bip39-trezor.json';
 import { computeSeed } from '../identity/seed';
-import pynacl from '../messaging/__fixtures__/envelope-pynacl.json';
+import { pynacl, pynaclRecords } from '../messaging/__fixtures__/pynacl';
 import { envelopeOpener } from '../messaging/envelope';
-import type { ChatMessage, MessageEnvelope } from '../messaging/types';
+import type { ChatMessage } from '../messaging/types';
 import { platformCrypto } from '.';
 
 const root = path.resolve(__dirname, '../..');
@@ -34,18 +34,7 @@ describe('crypto on Android', () => {
     const member = pynacl.members['1'];
     const keys = await deriveBoxKeyPair(member.phrase);
     expect(encodeBase64(keys.publicKey)).toBe(member.publicKey);
-    const records = pynacl.messages.map((m) => {
-      const env = m.envelope as MessageEnvelope;
-      const entry = env.encryptedKeys['1'];
-      return {
-        type: 'text',
-        message: env.encryptedMessage,
-        message_nonce: env.messageNonce,
-        encrypted_key: entry?.encryptedKey,
-        encrypted_key_nonce: entry?.nonce,
-        senderPubKey: entry?.senderPubKey,
-      };
-    });
+    const records = pynaclRecords('1');
     const opener = await envelopeOpener(keys.secretKey);
     const opened = (await opener.open(records)) as ChatMessage[];
     opener.close();

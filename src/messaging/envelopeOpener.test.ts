@@ -4,10 +4,10 @@ import nacl from 'tweetnacl';
 import { facilities } from '../crypto/__fixtures__/facilities';
 import { encodeBase64 } from '../encoding/base64';
 import { alice, bob, delivered, seal } from './__fixtures__/conversation';
-import pynacl from './__fixtures__/envelope-pynacl.json';
+import { pynacl, pynaclSecretKey as pynaclKey, pynaclRecords } from './__fixtures__/pynacl';
 import { decryptMessage, envelopeOpener, UNSUPPORTED_TEXT } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
-import type { ChatMessage, MessageEnvelope } from './types';
+import type { ChatMessage } from './types';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -37,24 +37,6 @@ const others: unknown[] = [
   { ...good, id: 3, type: 'image' },
   delivered(envelope, '2', { id: 4 }),
 ];
-
-function pynaclRecords(memberId: '1' | '2'): ChatMessage[] {
-  return pynacl.messages.map((message, i) => {
-    const env = message.envelope as MessageEnvelope;
-    const entry = env.encryptedKeys[memberId];
-    return {
-      id: 1000 + i,
-      type: 'text',
-      message: env.encryptedMessage,
-      message_nonce: env.messageNonce,
-      encrypted_key: entry?.encryptedKey,
-      encrypted_key_nonce: entry?.nonce,
-      senderPubKey: entry?.senderPubKey,
-    };
-  });
-}
-const pynaclKey = (memberId: '1' | '2') =>
-  Uint8Array.from(Buffer.from(pynacl.members[memberId].secretKeyHex, 'hex'));
 
 describe.each(facilities)('envelopeOpener on %s', (_name, make) => {
   it('gives what decryptMessage gives, record for record, in order', async () => {
