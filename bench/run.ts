@@ -14,6 +14,7 @@ import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
 import { cryptoBench } from './crypto.bench';
+import { runSyncBench } from './sync.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const MESSAGES = 1000;
@@ -179,7 +180,9 @@ async function main() {
   await cryptoBench();
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+main()
+  .then(runSyncBench)
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
