@@ -14,6 +14,7 @@ import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
 import { cryptoBench } from './crypto.bench';
+import { benchSendFaults } from './sendFaults.bench';
 import { runSyncBench } from './sync.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -182,6 +183,7 @@ async function main() {
 
 main()
   .then(runSyncBench)
+  .then(() => benchSendFaults(print))
   .catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
