@@ -57,6 +57,8 @@ describe('demo content', () => {
       const response = await fetch(String(url));
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe(type);
+      // An unread body keeps its connection busy, and the server's close would wait for it.
+      await response.arrayBuffer();
     }
   });
 

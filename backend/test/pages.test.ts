@@ -150,13 +150,18 @@ describe('pages', () => {
       const first = await upload(PNG, 'image/jpeg');
       expect(first.status).toBe(200);
       const firstUrl = String((first.body.page as { page_picture: string }).page_picture);
-      expect((await fetch(firstUrl)).headers.get('content-type')).toBe('image/png');
+      // Bodies are read to the end: an unread one keeps its connection, and the close waits.
+      const served = await fetch(firstUrl);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      await served.arrayBuffer();
 
       const second = await upload(PNG, 'image/png');
       const secondUrl = String((second.body.page as { page_picture: string }).page_picture);
       expect(secondUrl).not.toBe(firstUrl);
       // The picture it replaced is gone.
-      expect((await fetch(firstUrl)).status).toBe(404);
+      const gone = await fetch(firstUrl);
+      expect(gone.status).toBe(404);
+      await gone.arrayBuffer();
 
       for (const [bytes, type, status] of [
         [Buffer.from('%PDF-1.7 not a picture'), 'image/jpeg', 415],

@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { resetToLogin, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { ListEntry } from '../ui/ListEntry';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { handleDeleteAccount } from './deleteAccount';
 
 type Step = 'none' | 'sure' | 'password';
 
 export default function AboutScreen() {
   const navigation = useRootNavigation();
+  const services = useServices();
   const [step, setStep] = useState<Step>('none');
   // Kept while the screen stays open, so a second attempt starts from what was typed.
   const [password, setPassword] = useState('');
@@ -20,7 +21,7 @@ export default function AboutScreen() {
 
   const onConfirm = () => {
     hide();
-    void handleDeleteAccount(password, { ...accountDeps, goLogin: () => resetToLogin(navigation) });
+    void handleDeleteAccount(password, { ...services, goLogin: () => resetToLogin(navigation) });
   };
 
   return (

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { showTab, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
-import { copyText } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { PhraseWords } from '../ui/PhraseWords';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 
 type Step = 'none' | 'intro' | 'agree' | 'words' | 'confirm';
@@ -16,26 +15,28 @@ export default function BackupScreen() {
   const navigation = useRootNavigation();
   const [words, setWords] = useState<string[]>([]);
   const [step, setStep] = useState<Step>('none');
-  const { alert } = accountDeps;
+  const services = useServices();
+  const { alert } = services;
 
   useEffect(() => {
     let open = true;
-    void fetchSecretPhrase(accountDeps).then((fetched) => {
+    void fetchSecretPhrase(services).then((fetched) => {
       if (open && fetched) setWords(fetched);
     });
     return () => {
       open = false;
     };
-  }, []);
+  }, [services]);
 
   const onCopy = async () => {
-    if (await copyText(words.join(' '))) alert('Copied', 'Recovery phrase copied to clipboard.');
+    if (await services.copy(words.join(' ')))
+      alert('Copied', 'Recovery phrase copied to clipboard.');
     else alert('Error', 'Failed to copy secret phrase.');
   };
 
   const onConfirm = () =>
     confirmBackupAndDeletePhrase({
-      ...accountDeps,
+      ...services,
       done: () => {
         setStep('none');
         showTab(navigation, 'Learn');

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
-import { copyText } from '../ui/clipboard';
 import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { verifyRecoveryPhrase } from './recovery';
 
 export default function ForgotPasswordScreen() {
@@ -13,13 +12,14 @@ export default function ForgotPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [newPassword, setNewPassword] = useState('');
   const [dialogVisible, setDialogVisible] = useState(false);
-  const { alert } = accountDeps;
+  const services = useServices();
+  const { alert } = services;
 
   const onVerify = async () => {
     if (busy) return;
     setBusy(true);
     try {
-      const password = await verifyRecoveryPhrase(phrase, accountDeps);
+      const password = await verifyRecoveryPhrase(phrase, services);
       if (password !== null) {
         setNewPassword(password);
         setDialogVisible(true);
@@ -30,7 +30,7 @@ export default function ForgotPasswordScreen() {
   };
 
   const onCopy = async () => {
-    await copyText(newPassword);
+    await services.copy(newPassword);
     alert('Copied', 'Password copied to clipboard');
   };
 

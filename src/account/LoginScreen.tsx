@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, TextInput } from 'react-native';
-import { api } from '../api';
 import { resetToHome, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { getPushToken, sendPushTokenToBackend } from '../push';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Logo } from '../ui/Logo';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { handleLogin } from './login';
 
 export default function LoginScreen() {
   const navigation = useRootNavigation();
+  const services = useServices();
   const [phrase, setPhrase] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -20,9 +20,9 @@ export default function LoginScreen() {
     setBusy(true);
     try {
       await handleLogin(phrase, {
-        ...accountDeps,
-        getPushToken,
-        sendPushToken: (token, userId) => sendPushTokenToBackend(api, token, userId),
+        ...services,
+        getPushToken: () => getPushToken(services),
+        sendPushToken: (token, userId) => sendPushTokenToBackend(services.api, token, userId),
         goHome: () => resetToHome(navigation),
       });
     } finally {

@@ -1,15 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { resetToHome, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { generateRecoveryPhrase } from '../identity';
 import { Button, LinkText } from '../ui/Button';
-import { copyText } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
 import { logFailure } from '../ui/log';
 import { PhraseWords } from '../ui/PhraseWords';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { confirmBackupAndCreateAccount } from './signup';
 
 type Step = 'none' | 'backup' | 'phrase' | 'finish';
@@ -20,7 +19,8 @@ export default function SignupScreen() {
   const [busy, setBusy] = useState(false);
   const [step, setStep] = useState<Step>('none');
   const hide = () => setStep('none');
-  const { alert } = accountDeps;
+  const services = useServices();
+  const { alert } = services;
 
   const onAgree = () => {
     if (busy || phrase) return;
@@ -36,7 +36,7 @@ export default function SignupScreen() {
   };
 
   const onCopy = async () => {
-    await copyText(phrase);
+    await services.copy(phrase);
     alert('Copied', 'Recovery phrase copied to clipboard.');
   };
 
@@ -45,7 +45,7 @@ export default function SignupScreen() {
     setBusy(true);
     try {
       await confirmBackupAndCreateAccount(phrase, {
-        ...accountDeps,
+        ...services,
         goHome: () => resetToHome(navigation),
       });
     } finally {

@@ -1,14 +1,14 @@
 import { type ApiResult, createApiClient } from '../api/client';
+import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
+import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 import { handleChangePassword } from './changePassword';
 import { handleDeleteAccount } from './deleteAccount';
-import type { AccountDeps } from './deps';
 import { handleLogin } from './login';
 import { verifyRecoveryPhrase } from './recovery';
 import { confirmBackupAndCreateAccount } from './signup';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from './testKit';
 
 function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' }) {
   const { api, calls } = fakeApi(() => result);
@@ -235,7 +235,7 @@ describe('failures that reach the log', () => {
   it.each([
     [
       'login',
-      (deps: AccountDeps) =>
+      (deps: BackendServices) =>
         handleLogin(fixture.phrase, {
           ...deps,
           getPushToken: async () => null,
@@ -246,23 +246,23 @@ describe('failures that reach the log', () => {
     ],
     [
       'signup',
-      (deps: AccountDeps) =>
+      (deps: BackendServices) =>
         confirmBackupAndCreateAccount(fixture.phrase, { ...deps, goHome: () => {} }),
       'An error occurred during signup. Please try closing and reopening the app.',
     ],
     [
       'recovery',
-      (deps: AccountDeps) => verifyRecoveryPhrase(fixture.phrase, deps),
+      (deps: BackendServices) => verifyRecoveryPhrase(fixture.phrase, deps),
       'An error occurred while verifying.',
     ],
     [
       'the phrase fetch',
-      (deps: AccountDeps) => fetchSecretPhrase(deps),
+      (deps: BackendServices) => fetchSecretPhrase(deps),
       'An error occurred while fetching your secret phrase.',
     ],
     [
       'deletion',
-      (deps: AccountDeps) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
+      (deps: BackendServices) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
       'An error occurred while deleting your account.',
     ],
   ])('keep the text of an unreadable answer out of the log (%s)', async (_name, run, message) => {
@@ -275,13 +275,13 @@ describe('failures that reach the log', () => {
   });
 
   it.each([
-    ['the phrase fetch', (deps: AccountDeps) => fetchSecretPhrase(deps), 'User not logged in.'],
+    ['the phrase fetch', (deps: BackendServices) => fetchSecretPhrase(deps), 'User not logged in.'],
     [
       'the backup confirmation',
-      (deps: AccountDeps) => confirmBackupAndDeletePhrase({ ...deps, done: () => {} }),
+      (deps: BackendServices) => confirmBackupAndDeletePhrase({ ...deps, done: () => {} }),
       'User not logged in.',
     ],
-    ['the account details', (deps: AccountDeps) => fetchUserData(deps), 'User not logged in'],
+    ['the account details', (deps: BackendServices) => fetchUserData(deps), 'User not logged in'],
   ])('log an unreadable store and go on as signed out (%s)', async (_name, run, message) => {
     const t = kit(answer(200, {}));
     jest.spyOn(t.store, 'get').mockRejectedValue(new Error('disk error'));

@@ -1,11 +1,12 @@
 import { bodyRecord } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
-import { readUserId, requireResponse } from './signIn';
+import { requireResponse } from './signIn';
 
 /** The backend's copy of the phrase as words, or null when it could not be fetched. */
-export async function fetchSecretPhrase(deps: AccountDeps): Promise<string[] | null> {
-  const userId = await readUserId(deps.store);
+export async function fetchSecretPhrase(deps: BackendServices): Promise<string[] | null> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');
     return null;
@@ -28,13 +29,13 @@ export async function fetchSecretPhrase(deps: AccountDeps): Promise<string[] | n
   }
 }
 
-export interface ConfirmBackupDeps extends AccountDeps {
+export interface ConfirmBackupDeps extends BackendServices {
   done: () => void;
 }
 
 /** Asks the backend to drop its copy of the phrase once the user has written it down. */
 export async function confirmBackupAndDeletePhrase(deps: ConfirmBackupDeps): Promise<void> {
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');
     return;

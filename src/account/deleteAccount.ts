@@ -1,9 +1,10 @@
 import { failureText } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
-import { readUserId, requireResponse } from './signIn';
+import { requireResponse } from './signIn';
 
-export interface DeleteAccountDeps extends AccountDeps {
+export interface DeleteAccountDeps extends BackendServices {
   goLogin: () => void;
 }
 
@@ -12,7 +13,7 @@ export async function handleDeleteAccount(
   password: string,
   deps: DeleteAccountDeps,
 ): Promise<void> {
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   let result: ReturnType<typeof requireResponse>;
   try {
     result = requireResponse(

@@ -1,12 +1,12 @@
 import { bodyRecord, failureText } from '../api/client';
+import type { BackendServices } from '../app/services';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
 import { requireResponse } from './signIn';
 
 /** Sends the phrase exactly as typed; gives the new password, or null after an alert. */
 export async function verifyRecoveryPhrase(
   typed: string,
-  deps: Pick<AccountDeps, 'api' | 'alert'>,
+  deps: Pick<BackendServices, 'api' | 'alert'>,
 ): Promise<string | null> {
   try {
     const result = requireResponse(

@@ -24,6 +24,8 @@ export interface SessionStore {
   remove(key: StoreKey): Promise<void>;
   /** Clears both areas. */
   clear(): Promise<void>;
+  /** The keys the plain area holds, where it can list them. */
+  plainKeys?(): Promise<readonly string[]>;
 }
 
 export function createSessionStore(plain: KeyValueArea, secure: KeyValueArea): SessionStore {
@@ -38,6 +40,7 @@ export function createSessionStore(plain: KeyValueArea, secure: KeyValueArea): S
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     },
+    plainKeys: plain.keys ? () => plain.keys?.() ?? Promise.resolve([]) : undefined,
   };
 }
 
@@ -46,6 +49,7 @@ const asyncStorageArea: KeyValueArea = {
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
   clear: () => AsyncStorage.clear(),
+  keys: () => AsyncStorage.getAllKeys(),
 };
 
 export const sessionStore: SessionStore = createSessionStore(asyncStorageArea, secureArea);

@@ -5,4 +5,6 @@ export interface KeyValueArea {
   removeItem(key: string): Promise<void>;
   /** Removes everything this area holds for the app. */
   clear(): Promise<void>;
+  /** The keys it holds, where it can list them. */
+  keys?(): Promise<readonly string[]>;
 }

@@ -16,6 +16,7 @@ import {
   userIdSchema,
 } from '../http/schemas';
 import { sessionUser } from '../http/session';
+import { announceChange } from './announce';
 
 interface SignupBody {
   address: string;
@@ -235,7 +236,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!(await verifyPassword(request.body.password, user.password_hash))) {
         throw new HttpError(400, 'Incorrect password');
       }
+      // The others in the account's conversations lose its messages (and it as a member).
+      const conversations = ctx.repos.conversations.conversationIdsOf(user.id);
       users.delete(user.id);
+      for (const id of conversations) announceChange(ctx, id);
       return { success: true, message: 'Account deleted successfully' };
     },
   );

@@ -25,6 +25,7 @@ import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { announceChange } from './announce';
 import { CONTENT_DIR } from './content';
 import { confirmPayment } from './paymentConfirm';
 
@@ -248,12 +249,16 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
           record.tx_hash_fee === fee,
         record: (quote) => {
           if (!item) throw new HttpError(404, 'Gift not found');
-          return payments.recordGift(
+          const id = payments.recordGift(
             quote,
             { name: item.name, giftPrice: item.sale_zelts },
             { payee: body.txHashReceiver, fee: body.txHashFee },
             ctx.now().toISOString(),
           );
+          if (quote.conversation_id !== null) {
+            announceChange(ctx, quote.conversation_id, { lists: false });
+          }
+          return id;
         },
       });
     },
