@@ -6,13 +6,14 @@
 // it with the shown list (an unchanged list is neither re-rendered nor written to the cache).
 import { TextDecoder } from 'node:util';
 import nacl from 'tweetnacl';
+import { encodeBase64 } from '../src/encoding/base64';
 import { deriveBoxKeyPair } from '../src/identity';
 import { boxKeyPairFromSeed } from '../src/identity/boxKeys';
-import { encodeBase64 } from '../src/messaging/base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
+import { runSyncBench } from './sync.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const MESSAGES = 1000;
@@ -176,7 +177,9 @@ async function main() {
   print('key_derivation_js_ms', derivationJs);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+main()
+  .then(runSyncBench)
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });

@@ -303,6 +303,36 @@ describe('selling', () => {
     const history = (await call('qvogetgifthistory', bob, { userId: bob.userId })).body
       .history as Body[];
     expect(history.find((g) => g.id === id)?.status).toBe(1);
+
+    // Each side's money history tells its part of it.
+    const historyOf = async (who: Account) =>
+      ((await call('qvogetpaymenthistory', who, { userId: who.userId })).body.history as Body[])
+        .filter((line) => line.id === id)
+        .map(({ date, ...line }) => ({ ...line, dated: typeof date === 'string' }));
+    expect(await historyOf(alice)).toEqual([
+      {
+        type: 'gift_sent',
+        id,
+        dated: true,
+        name: 'Rose',
+        amount_matic: '1.98',
+        fee_matic: '0.0594',
+        to_address: bob.address,
+        tx_hash: paid.txHashReceiver.toLowerCase(),
+        tx_hash_fee: paid.txHashFee.toLowerCase(),
+      },
+    ]);
+    expect(await historyOf(bob)).toEqual([
+      { type: 'sale', id, dated: true, name: 'Rose', zelts: 80 },
+      {
+        type: 'gift_received',
+        id,
+        dated: true,
+        name: 'Rose',
+        zelts: 80,
+        tx_hash: paid.txHashReceiver.toLowerCase(),
+      },
+    ]);
   });
 });
 

@@ -285,4 +285,12 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 60,
+    name: 'money history by user',
+    sql: `
+      CREATE INDEX gifts_sender ON gifts (sender_id);
+      CREATE INDEX withdrawals_user ON withdrawals (user_id);
+    `,
+  },
 ];

@@ -20,6 +20,8 @@ interface UserBody {
 interface WithdrawBody {
   userId: UserIdValue;
   amount: number | string;
+  /** The amount as exact decimal text; a JSON number cannot carry every amount of wei. */
+  amountText?: string;
 }
 
 interface ConfirmWithdrawalBody {
@@ -42,6 +44,19 @@ const userBody = {
 } as const;
 const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
 const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
+
+/** The most records one history answer lists. */
+export const HISTORY_LIMIT = 200;
+
+/**
+ * The wei of a withdrawal request: from `amountText` when it is sent, which must then name the
+ * same number as `amount`; else from `amount`. Null for anything that is not a positive amount.
+ */
+function requestedWei(body: WithdrawBody): bigint | null {
+  if (body.amountText === undefined) return maticToWei(body.amount);
+  if (Number(body.amountText) !== Number(body.amount)) return null;
+  return maticToWei(body.amountText);
+}
 
 /** How deposits are listed: the one way in is a transfer on Polygon. */
 const DEPOSIT_METHOD = 'POLYGON';
@@ -95,13 +110,17 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         body: {
           type: 'object',
           required: ['userId', 'amount'],
-          properties: { userId: userIdSchema, amount: amountSchema },
+          properties: {
+            userId: userIdSchema,
+            amount: amountSchema,
+            amountText: { type: 'string', maxLength: 80 },
+          },
         },
       },
     },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const amountWei = maticToWei(request.body.amount);
+      const amountWei = requestedWei(request.body);
       if (amountWei === null || amountWei === 0n) {
         throw new HttpError(400, 'The amount must be a positive MATIC amount');
       }
@@ -189,6 +208,26 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ),
       });
     },
+  );
+
+  // The caller's own money records: gifts sent and received, sales, withdrawals.
+  app.post<{ Body: UserBody }>(
+    '/qvogetpaymenthistory',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request) => ({
+      history: payments.historyOf(sessionUser(request), HISTORY_LIMIT).map((row) => ({
+        type: row.type,
+        id: row.id,
+        date: row.date,
+        ...(row.name === null ? {} : { name: row.name }),
+        ...(row.amount === null ? {} : { amount_matic: row.amount }),
+        ...(row.fee === null ? {} : { fee_matic: row.fee }),
+        ...(row.zelts === null ? {} : { zelts: row.zelts }),
+        ...(row.to_address === null ? {} : { to_address: getAddress(row.to_address) }),
+        ...(row.tx_hash === null ? {} : { tx_hash: row.tx_hash }),
+        ...(row.tx_hash_fee === null ? {} : { tx_hash_fee: row.tx_hash_fee }),
+      })),
+    }),
   );
 
   app.post<{ Body: UserBody }>(
