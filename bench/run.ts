@@ -13,6 +13,7 @@ import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
+import { benchSendFaults } from './sendFaults.bench';
 import { runSyncBench } from './sync.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -179,6 +180,7 @@ async function main() {
 
 main()
   .then(runSyncBench)
+  .then(() => benchSendFaults(print))
   .catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

@@ -201,8 +201,13 @@ describe('pages', () => {
       expect(keys.status).toBe(400);
     });
 
-    it('lets a reader follow the page by opening it, after which it lists among their groups', async () => {
+    it('lets a reader follow the page, after which it lists among their groups', async () => {
       await call('qvoupn', owner, { userId: owner.userId, pageName: 'Harbour News' });
+      const follow = await call('qvofollowpage', reader, {
+        userId: reader.userId,
+        groupId: pageId,
+      });
+      expect(follow.status).toBe(200);
       const mark = await server.api('PUT', 'qvomread', {
         token: reader.token,
         body: { groupId: pageId, userId: reader.userId },
