@@ -13,6 +13,7 @@ import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
+import { cryptoBench } from './crypto.bench';
 import { benchSendFaults } from './sendFaults.bench';
 import { runSyncBench } from './sync.bench';
 
@@ -176,6 +177,8 @@ async function main() {
   print('seal_200_members_ms', seal200);
   print('key_derivation_ms', derivation);
   print('key_derivation_js_ms', derivationJs);
+
+  await cryptoBench();
 }
 
 main()
