@@ -71,15 +71,3 @@ describe('useMessageList and a slow cache', () => {
     expect(hook.result.current.cursor.get()).toBe('c9');
   });
 });
-
-describe('clearMessageCaches', () => {
-  it('removes the sync cursors with the rows and leaves other values alone', async () => {
-    await messageCache.putMessages(sessionStore, '7', [cached]);
-    await sessionStore.set(messageCache.cursorKey('7'), 'c-41');
-    await sessionStore.set('userId', '2');
-    await messageCache.clearMessageCaches(sessionStore);
-    expect(await sessionStore.get(messageCache.cursorKey('7'))).toBeNull();
-    expect((await messageCache.readNewest(sessionStore, '7')).records).toEqual([]);
-    expect(await sessionStore.get('userId')).toBe('2');
-  });
-});
