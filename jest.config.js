@@ -1,7 +1,7 @@
 // Three projects in one run: the app under jest-expo (React Native as on iOS), the app's
 // Android paths under jest-expo/android (Platform.OS 'android', *.android.* files first), and
 // the backend under Node.
-const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox';
+const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox|kysely';
 const ignore = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmOnly}))`,
   '/node_modules/react-native-reanimated/plugin/',
@@ -40,23 +40,35 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
     },
+    backendProject('backend'),
+    // The same suite again with every test server on PostgreSQL (a throwaway server).
     {
-      displayName: 'backend',
-      preset: 'jest-expo/node',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/backend/**/*.test.ts'],
-      // Without a babel config file the node preset would leave TypeScript uncompiled.
-      transform: {
-        '\\.m?[jt]sx?$': [
-          'babel-jest',
-          {
-            presets: ['babel-preset-expo'],
-            caller: { name: 'metro', bundler: 'metro', platform: 'node', isServer: true },
-          },
-        ],
-      },
-      // light-my-request (behind app.inject) reads the ESM-only cookie 2.
-      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}|cookie/))`],
+      ...backendProject('backend-pg'),
+      globalSetup: '<rootDir>/backend/test/pg/globalSetup.ts',
+      globalTeardown: '<rootDir>/backend/test/pg/globalTeardown.ts',
+      setupFiles: ['<rootDir>/backend/test/pg/usePostgres.js'],
     },
   ],
 };
+
+/** The backend suite under Node, for one engine. */
+function backendProject(displayName) {
+  return {
+    displayName,
+    preset: 'jest-expo/node',
+    testEnvironment: 'node',
+    testMatch: ['<rootDir>/backend/**/*.test.ts'],
+    // Without a babel config file the node preset would leave TypeScript uncompiled.
+    transform: {
+      '\\.m?[jt]sx?$': [
+        'babel-jest',
+        {
+          presets: ['babel-preset-expo'],
+          caller: { name: 'metro', bundler: 'metro', platform: 'node', isServer: true },
+        },
+      ],
+    },
+    // light-my-request (behind app.inject) reads the ESM-only cookie 2.
+    transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}|cookie/))`],
+  };
+}

@@ -3,7 +3,7 @@
 //   npx tsx backend/scripts/demo.ts info
 //   npx tsx backend/scripts/demo.ts post-page "Text" [--page PAGE_USERNAME]
 //   npx tsx backend/scripts/demo.ts post-image --group ID [--file PATH] [--caption TEXT] [--user ID]
-// The data folder comes from VELMARIN_DATA_DIR as for the backend; the running backend is
+// The data folder (or VELMARIN_DATABASE_URL) comes from the environment as for the backend; the running backend is
 // VELMARIN_BACKEND_URL, else http://VELMARIN_HOST:VELMARIN_PORT.
 import { parseArgs } from 'node:util';
 import { listeningUrl, loadConfig } from '../src/config';
@@ -30,8 +30,13 @@ async function main(): Promise<void> {
     },
   });
   const config = loadConfig(process.env);
-  const target = {
+  const storage = {
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    uploadsDir: config.uploadsDir,
+  };
+  const target = {
+    dataDir: storage,
     backendUrl: (
       process.env.VELMARIN_BACKEND_URL?.trim() || listeningUrl(config.host, config.port)
     ).replace(/\/+$/, ''),
@@ -40,10 +45,10 @@ async function main(): Promise<void> {
   let result: unknown;
   switch (command) {
     case 'seed':
-      result = await seedDemo(config.dataDir);
+      result = await seedDemo(storage);
       break;
     case 'info':
-      result = await demoPage(config.dataDir);
+      result = await demoPage(storage);
       if (result === null) throw new Error('no demo page yet: run "seed" first');
       break;
     case 'post-page':

@@ -9,8 +9,12 @@ export interface BackendConfig {
   host: string;
   /** 0 lets the system pick a free port. */
   port: number;
-  /** Absolute path of the folder that holds the SQLite file and the uploads. */
+  /** Absolute path of the folder that holds the SQLite file and, by default, the uploads. */
   dataDir: string;
+  /** A PostgreSQL URL (postgres://…): the database then lives there, not in the data folder. */
+  databaseUrl: string | null;
+  /** Absolute path of the folder uploaded files are kept in; instances may share one. */
+  uploadsDir: string;
   corsOrigins: string[];
   /** Base of the URLs the backend hands out for uploaded files and content; derived from the listening address when absent. */
   publicUrl: string | null;
@@ -137,6 +141,22 @@ function walletConfig(env: NodeJS.ProcessEnv, rpcUrl: string): WalletConfig {
   };
 }
 
+/** A postgres:// URL; its password never appears in a refusal. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'VELMARIN_DATABASE_URL');
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMARIN_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('VELMARIN_DATABASE_URL must be a postgres:// URL');
+  }
+  return raw;
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   cwd = process.cwd(),
@@ -147,12 +167,16 @@ export function loadConfig(
     throw new ConfigError(`VELMARIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const fcm = text(env, 'VELMARIN_FCM_CREDENTIALS');
+  const dataDir = path.resolve(cwd, text(env, 'VELMARIN_DATA_DIR') ?? 'data');
+  const uploads = text(env, 'VELMARIN_UPLOADS_DIR');
   const rpcUrl =
     httpUrl(env, 'VELMARIN_RPC_URL', 'http://127.0.0.1:8545') ?? 'http://127.0.0.1:8545';
   return {
     host: text(env, 'VELMARIN_HOST') ?? '127.0.0.1',
     port: integer(env, 'VELMARIN_PORT', 8080, 65535),
-    dataDir: path.resolve(cwd, text(env, 'VELMARIN_DATA_DIR') ?? 'data'),
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    uploadsDir: uploads ? path.resolve(cwd, uploads) : path.join(dataDir, 'uploads'),
     corsOrigins: origins
       ? origins
           .split(',')

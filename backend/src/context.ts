@@ -1,19 +1,24 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChainClient } from './chain/client';
 import type { BackendConfig } from './config';
-import type { Db, Repositories } from './db';
+import type { Db, Repositories, Storage } from './db';
 import type { PushNotifier } from './push/notifier';
 import type { PushSender } from './push/sender';
+import type { InstanceBus } from './ws/bus';
 import type { EventPublisher } from './ws/events';
 
 /** What route modules are given: settings, storage and outside services. */
 export interface AppContext {
   config: BackendConfig;
+  /** The query layer, for what no repository offers (tests, tools). */
   db: Db;
+  storage: Storage;
+  /** Instances on one PostgreSQL database talk through it; null on SQLite. */
+  bus: InstanceBus | null;
   repos: Repositories;
   push: PushSender;
   notifier: PushNotifier;
-  /** Folder for uploaded files, inside the data folder. */
+  /** Folder for uploaded files (the data folder's `uploads` unless set otherwise). */
   uploadsDir: string;
   /** Base URL for links to uploaded files and content; known once the server listens. */
   publicUrl(): string;

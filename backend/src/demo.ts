@@ -7,7 +7,7 @@ import path from 'node:path';
 import nacl from 'tweetnacl';
 import { getAddress } from 'viem';
 import { hashSessionToken, newSessionToken } from './auth/tokens';
-import { createRepositories, type Db, openDatabase, type Repositories } from './db';
+import { createRepositories, type DatabaseTarget, openDatabase, type Repositories } from './db';
 import type { NewMessage } from './db/messages';
 import { mp4DurationSeconds, sniffAudio, sniffImage } from './routes/media';
 import { MAX_PAGE_POST } from './routes/messages';
@@ -30,20 +30,23 @@ const DEMO_POSTS = [
   'Pages are public channels: everyone who opens one reads along live.',
 ];
 
+/** The backend's storage: its data folder, or that with its database URL and uploads folder. */
+export type DemoStorage = string | (DatabaseTarget & { uploadsDir?: string });
+
 async function withDatabase<T>(
-  dataDir: string,
-  use: (db: Db, repos: Repositories) => Promise<T>,
+  target: DemoStorage,
+  use: (repos: Repositories) => Promise<T>,
 ): Promise<T> {
-  const db = openDatabase(dataDir);
+  const storage = await openDatabase(typeof target === 'string' ? { dataDir: target } : target);
   try {
-    return await use(db, createRepositories(db));
+    return await use(createRepositories(storage.db, storage.engine));
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
-export function demoPage(dataDir: string): Promise<DemoPage | null> {
-  return withDatabase(dataDir, async (_db, repos) => {
+export function demoPage(dataDir: DemoStorage): Promise<DemoPage | null> {
+  return withDatabase(dataDir, async (repos) => {
     const page = await repos.conversations.findPageByUsername(DEMO_PAGE_USERNAME);
     return page?.owner_id
       ? { groupId: page.id, pageUsername: DEMO_PAGE_USERNAME, ownerId: page.owner_id }
@@ -55,91 +58,95 @@ export function demoPage(dataDir: string): Promise<DemoPage | null> {
  * Creates the demo page once: its owner (an account nobody can log in to: its phrase was never
  * kept), a few posts, a picture and a voice note. Later calls give the page as it is.
  */
-export async function seedDemo(dataDir: string, now: Date = new Date()): Promise<DemoPage> {
+export async function seedDemo(dataDir: DemoStorage, now: Date = new Date()): Promise<DemoPage> {
   const existing = await demoPage(dataDir);
   if (existing) return existing;
-  return withDatabase(dataDir, async (_db, repos) => {
-    const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
-    const owner = await repos.users.create(
-      {
-        address: getAddress(`0x${randomBytes(20).toString('hex')}`),
-        publicKey: Buffer.from(nacl.box.keyPair().publicKey).toString('base64'),
-        createdAt: at(60).toISOString(),
-      },
-      (() => {
-        let attempt = 0;
-        return () => (attempt++ === 0 ? 'velmarin_team' : `velmarin_team_${attempt}`);
-      })(),
-    );
-    const page = await repos.conversations.createPage(
-      owner.id,
-      DEMO_PAGE_USERNAME,
-      at(60).toISOString(),
-    );
-    await repos.conversations.updatePage(page.id, {
-      name: 'Velmarin News',
-      bio: 'News and tips from the Velmarin team.',
-    });
-
-    const uploadsDir = path.join(dataDir, 'uploads');
-    const post = (minutesAgo: number, fields: Omit<NewMessage, 'createdAt'>) =>
-      repos.messages.insert({ ...fields, createdAt: at(minutesAgo).toISOString() });
-    const base = { conversationId: page.id, senderId: owner.id };
-
-    await post(30, { ...base, type: 'text', body: DEMO_POSTS[0] });
-    const image = fs.readFileSync(DEMO_IMAGE);
-    const imageMedia = sniffImage(image);
-    if (!imageMedia) throw new Error('the demo picture is not an image');
-    await post(20, {
-      ...base,
-      type: 'image',
-      body: 'Evening at the harbour',
-      fileUpload: await writeUpload(
-        uploadsDir,
-        repos.uploads,
-        { bytes: image, media: imageMedia, kind: 'image' },
+  const uploadsDir =
+    typeof dataDir === 'string'
+      ? path.join(dataDir, 'uploads')
+      : (dataDir.uploadsDir ?? path.join(dataDir.dataDir, 'uploads'));
+  // All of it or nothing: a seed cut short leaves no half page behind.
+  return withDatabase(dataDir, (outer) =>
+    outer.transaction(async (repos) => {
+      const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
+      const owner = await repos.users.create(
+        {
+          address: getAddress(`0x${randomBytes(20).toString('hex')}`),
+          publicKey: Buffer.from(nacl.box.keyPair().publicKey).toString('base64'),
+          createdAt: at(60).toISOString(),
+        },
+        (() => {
+          let attempt = 0;
+          return () => (attempt++ === 0 ? 'velmarin_team' : `velmarin_team_${attempt}`);
+        })(),
+      );
+      const page = await repos.conversations.createPage(
         owner.id,
-        now,
-      ),
-    });
-    const voice = fs.readFileSync(DEMO_VOICE_NOTE);
-    const voiceMedia = sniffAudio(voice);
-    if (!voiceMedia) throw new Error('the demo voice note is not audio');
-    await post(10, {
-      ...base,
-      type: 'audio',
-      audioDuration: mp4DurationSeconds(voice) ?? 0,
-      audioUpload: await writeUpload(
-        uploadsDir,
-        repos.uploads,
-        { bytes: voice, media: voiceMedia, kind: 'audio' },
-        owner.id,
-        now,
-      ),
-    });
-    await post(5, { ...base, type: 'text', body: DEMO_POSTS[1] });
-    return { groupId: page.id, pageUsername: DEMO_PAGE_USERNAME, ownerId: owner.id };
-  });
+        DEMO_PAGE_USERNAME,
+        at(60).toISOString(),
+      );
+      await repos.conversations.updatePage(page.id, {
+        name: 'Velmarin News',
+        bio: 'News and tips from the Velmarin team.',
+      });
+
+      const post = (minutesAgo: number, fields: Omit<NewMessage, 'createdAt'>) =>
+        repos.messages.insert({ ...fields, createdAt: at(minutesAgo).toISOString() });
+      const base = { conversationId: page.id, senderId: owner.id };
+
+      await post(30, { ...base, type: 'text', body: DEMO_POSTS[0] });
+      const image = fs.readFileSync(DEMO_IMAGE);
+      const imageMedia = sniffImage(image);
+      if (!imageMedia) throw new Error('the demo picture is not an image');
+      await post(20, {
+        ...base,
+        type: 'image',
+        body: 'Evening at the harbour',
+        fileUpload: await writeUpload(
+          uploadsDir,
+          repos.uploads,
+          { bytes: image, media: imageMedia, kind: 'image' },
+          owner.id,
+          now,
+        ),
+      });
+      const voice = fs.readFileSync(DEMO_VOICE_NOTE);
+      const voiceMedia = sniffAudio(voice);
+      if (!voiceMedia) throw new Error('the demo voice note is not audio');
+      await post(10, {
+        ...base,
+        type: 'audio',
+        audioDuration: mp4DurationSeconds(voice) ?? 0,
+        audioUpload: await writeUpload(
+          uploadsDir,
+          repos.uploads,
+          { bytes: voice, media: voiceMedia, kind: 'audio' },
+          owner.id,
+          now,
+        ),
+      });
+      await post(5, { ...base, type: 'text', body: DEMO_POSTS[1] });
+      return { groupId: page.id, pageUsername: DEMO_PAGE_USERNAME, ownerId: owner.id };
+    }),
+  );
 }
 
 /** Runs `use` with a session of `userId` made for it alone, and ends the session after. */
 async function asUser<T>(
-  dataDir: string,
+  dataDir: DemoStorage,
   userId: number,
   use: (token: string) => Promise<T>,
 ): Promise<T> {
   const token = newSessionToken();
   const hash = hashSessionToken(token);
-  await withDatabase(dataDir, async (_db, repos) => {
+  await withDatabase(dataDir, async (repos) => {
     if (!(await repos.users.findById(userId))) throw new Error(`no user ${userId}`);
     await repos.sessions.create(hash, userId, new Date().toISOString());
   });
   try {
     return await use(token);
   } finally {
-    await withDatabase(dataDir, async (db) => {
-      db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    });
+    await withDatabase(dataDir, (repos) => repos.sessions.delete(hash));
   }
 }
 
@@ -152,7 +159,7 @@ async function answerOf(response: Response, what: string): Promise<Record<string
 }
 
 export interface PostTarget {
-  dataDir: string;
+  dataDir: DemoStorage;
   /** The running backend, such as http://127.0.0.1:8080. */
   backendUrl: string;
 }
@@ -165,7 +172,7 @@ export async function postPageMessage(
     throw new Error(`a post has 1 to ${MAX_PAGE_POST} characters`);
   }
   const username = target.pageUsername ?? DEMO_PAGE_USERNAME;
-  const page = await withDatabase(target.dataDir, (_db, repos) =>
+  const page = await withDatabase(target.dataDir, (repos) =>
     repos.conversations.findPageByUsername(username),
   );
   if (!page?.owner_id) throw new Error(`no page "${username}"`);
@@ -195,7 +202,7 @@ export async function postPageMessage(
 export async function postImageMessage(
   target: PostTarget & { groupId: number; file?: string; caption?: string; userId?: number },
 ): Promise<{ messageId: number; fileUrl: string }> {
-  const senderId = await withDatabase(target.dataDir, async (_db, repos) => {
+  const senderId = await withDatabase(target.dataDir, async (repos) => {
     const conversation = await repos.conversations.find(target.groupId);
     if (!conversation) throw new Error(`no conversation ${target.groupId}`);
     return (

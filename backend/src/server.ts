@@ -5,12 +5,12 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createChainClient } from './chain/client';
 import { installFaucet } from './chain/faucet';
 import { type BackendConfig, listeningUrl } from './config';
 import { type AppContext, createAccountEvents } from './context';
-import { createRepositories, openDatabase } from './db';
+import { createRepositories, openDatabase, type Repositories, type Storage } from './db';
 import { frameworkErrorAnswer, installErrorHandling } from './http/errors';
 import { installSessionGuard } from './http/session';
 import { createPushNotifier } from './push/notifier';
@@ -27,9 +27,10 @@ import { pushRoutes } from './routes/push';
 import { settingsRoutes } from './routes/settings';
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads';
 import { walletRoutes } from './routes/wallet';
+import { createPgBus, createSharedPublisher, type InstanceBus } from './ws/bus';
 import { attachEventChannel, type EventChannelLimits } from './ws/eventChannel';
 import { createLocalPublisher, type EventPublisher } from './ws/events';
-import { attachPageChannel, type PageChannelLimits } from './ws/pageChannel';
+import { attachPageChannel, type PageChannel, type PageChannelLimits } from './ws/pageChannel';
 
 export interface ServerOptions {
   /** Replaces the configured push sender (tests). */
@@ -76,8 +77,7 @@ export async function buildApp(
   config: BackendConfig,
   options: ServerOptions = {},
 ): Promise<BackendApp> {
-  const db = openDatabase(config.dataDir);
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const { uploadsDir } = config;
   fs.mkdirSync(uploadsDir, { recursive: true });
 
   const app = Fastify({
@@ -96,17 +96,36 @@ export async function buildApp(
     },
     frameworkErrors: frameworkErrorAnswer,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => {
-    if (db.open) db.close();
-  });
+  let storage: Storage;
+  try {
+    storage = await openDatabase(config, {
+      onError: (error) => app.log.warn({ reason: error.message }, 'database connection lost'),
+    });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  const { db } = storage;
+  // Several instances on one PostgreSQL database pass their sockets' news on to each other.
+  const bus =
+    storage.pool && storage.connectionConfig
+      ? createPgBus({ pool: storage.pool, connection: storage.connectionConfig, log: app.log })
+      : null;
+  const closeStorage = async () => {
+    await bus?.close();
+    await storage.close();
+  };
+  app.addHook('onClose', closeStorage);
 
   let ctx: AppContext;
   try {
-    const repos = createRepositories(db);
+    const repos = createRepositories(db, storage.engine);
     const push = options.pushSender ?? pushSenderFor(config, app);
     ctx = {
       config,
       db,
+      storage,
+      bus,
       repos,
       push,
       notifier: createPushNotifier(repos.pushTokens, push, app.log),
@@ -123,7 +142,13 @@ export async function buildApp(
       ),
       events:
         options.events ??
-        createLocalPublisher((error) => app.log.error({ err: error }, 'an event listener failed')),
+        (bus
+          ? createSharedPublisher(bus, (error) =>
+              app.log.error({ err: error }, 'an event listener failed'),
+            )
+          : createLocalPublisher((error) =>
+              app.log.error({ err: error }, 'an event listener failed'),
+            )),
       log: app.log,
     };
     installFaucet(app, ctx);
@@ -190,7 +215,13 @@ export async function buildApp(
       app.log,
       options.pageChannelLimits,
     );
-    delivery.attach(pageChannel);
+    delivery.attach({
+      publish(pageId, record) {
+        pageChannel.publish(pageId, record);
+        bus?.send({ kind: 'post', pageId, messageId: record.id });
+      },
+    });
+    const stopRelaying = bus ? relayPosts(bus, pageChannel, repos, delivery, app.log) : null;
     const eventChannel = attachEventChannel(
       app.server,
       { userOf: (tokenHash) => repos.sessions.findUserId(tokenHash) },
@@ -200,16 +231,48 @@ export async function buildApp(
     );
     // Open sockets would keep the server from closing.
     app.addHook('preClose', async () => {
+      stopRelaying?.();
       pageChannel.close();
       eventChannel.close();
     });
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);
-    if (db.open) db.close();
+    await closeStorage().catch(() => undefined);
     throw error;
   }
   return { app, ctx, close: () => app.close() };
+}
+
+/**
+ * Hands posts accepted by other instances to this instance's page sockets: each is read from
+ * the database once (only when someone here watches the page) and sent in the order it came.
+ */
+function relayPosts(
+  bus: InstanceBus,
+  pageChannel: PageChannel,
+  repos: Repositories,
+  delivery: Delivery,
+  log: FastifyBaseLogger,
+): () => void {
+  const queues = new Map<number, Promise<void>>();
+  return bus.subscribe((message) => {
+    if (message.kind !== 'post' || pageChannel.connections(message.pageId) === 0) return;
+    const { pageId, messageId } = message;
+    const relay = async () => {
+      const page = await repos.conversations.find(pageId);
+      const row = page?.kind === 'page' ? await repos.messages.delivered(messageId, 0) : undefined;
+      if (!page || !row || row.conversation_id !== pageId || row.deleted) return;
+      pageChannel.publish(pageId, delivery.record(row, page));
+    };
+    const next = (queues.get(pageId) ?? Promise.resolve()).then(relay).catch((error: unknown) => {
+      log.warn({ pageId, reason: (error as Error).message }, 'post from another instance lost');
+    });
+    queues.set(pageId, next);
+    void next.finally(() => {
+      if (queues.get(pageId) === next) queues.delete(pageId);
+    });
+  });
 }
 
 /** Opens the configured port (0: a free one) and gives the address it listens on. */

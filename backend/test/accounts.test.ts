@@ -57,9 +57,7 @@ describe('signup and login', () => {
 
   it('keeps session tokens only as hashes', async () => {
     const account = await signUp(server);
-    const rows = server.ctx.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const rows = await server.ctx.db.selectFrom('sessions').select('token_hash').execute();
     const stored = rows.map((row) => row.token_hash);
     expect(stored).toContain(hashSessionToken(account.token));
     expect(stored).not.toContain(account.token);

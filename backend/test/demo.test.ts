@@ -16,7 +16,7 @@ import {
   socketUrl,
   startDirectChat,
 } from './conversationKit';
-import { startServer, type TestServer, tempDir } from './helpers';
+import { freshDatabase, startServer, type TestDatabase, type TestServer, tempDir } from './helpers';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -26,16 +26,22 @@ type Frame = { type: string; data: Record<string, unknown>[] } & Record<string, 
 describe('demo content', () => {
   let server: TestServer;
   let pageId: number;
+  let database: TestDatabase;
 
   beforeEach(async () => {
     const dataDir = tempDir();
+    database = await freshDatabase();
+    const target = { dataDir, databaseUrl: database.databaseUrl };
     // Seeded before the server starts, as the local run does; seeding again changes nothing.
-    const seeded = await seedDemo(dataDir);
-    expect(await seedDemo(dataDir)).toEqual(seeded);
+    const seeded = await seedDemo(target);
+    expect(await seedDemo(target)).toEqual(seeded);
     pageId = seeded.groupId;
-    server = await startServer({ VELMARIN_DATA_DIR: dataDir }, { listen: true });
+    server = await startServer({ VELMARIN_DATA_DIR: dataDir, ...database.env }, { listen: true });
   });
-  afterEach(() => server.stop());
+  afterEach(async () => {
+    await server.stop();
+    await database.drop();
+  });
 
   const stream = async (client: SocketClient) => {
     client.send(JSON.stringify({ type: 'getMessages', groupId: pageId }));
@@ -66,7 +72,7 @@ describe('demo content', () => {
     const client = await SocketClient.open(socketUrl(server, pageId));
     await stream(client);
     const posted = await postPageMessage({
-      dataDir: server.dataDir,
+      dataDir: server.storageTarget,
       backendUrl: server.url,
       text: 'Live from the tests',
     });
@@ -77,7 +83,7 @@ describe('demo content', () => {
     });
     await client.close();
     // The session made for the post does not outlive it.
-    const owner = (await demoPage(server.dataDir))?.ownerId ?? 0;
+    const owner = (await demoPage(server.storageTarget))?.ownerId ?? 0;
     expect(await server.ctx.repos.sessions.countForUser(owner)).toBe(0);
   });
 
@@ -86,7 +92,7 @@ describe('demo content', () => {
     const bob: Member = await newMember(server);
     const chat = await startDirectChat(server, alice, bob);
     const posted = await postImageMessage({
-      dataDir: server.dataDir,
+      dataDir: server.storageTarget,
       backendUrl: server.url,
       groupId: chat,
       userId: Number(bob.userId),
@@ -116,6 +122,7 @@ describe('demo content', () => {
         env: {
           ...process.env,
           VELMARIN_DATA_DIR: server.dataDir,
+          ...database.env,
           VELMARIN_BACKEND_URL: server.url,
         },
       },

@@ -128,10 +128,12 @@ describe('gift quote', () => {
     await chain.setBalance(poor.address, ROSE_WEI + ROSE_FEE_WEI);
     const answer = await quote(poor, ROSE, poorChat);
     expect(answer.body).toEqual({ error: 'insufficient_balance' });
-    const quotes = server.ctx.db
-      .prepare('SELECT count(*) AS n FROM payment_quotes WHERE user_id = ?')
-      .get(Number(poor.userId)) as { n: number };
-    expect(quotes.n).toBe(0);
+    const quotes = await server.ctx.db
+      .selectFrom('payment_quotes')
+      .select('id')
+      .where('user_id', '=', Number(poor.userId))
+      .execute();
+    expect(quotes).toHaveLength(0);
   });
 
   it.each([

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
+import pg from 'pg';
 import nacl from 'tweetnacl';
 import { mnemonicToAccount } from 'viem/accounts';
 import { loadConfig } from '../src/config';
@@ -14,6 +16,50 @@ export const WEB_ORIGIN = 'http://web.test:8081';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velmarin-backend-'));
+}
+
+export type TestEngine = 'sqlite' | 'postgres';
+
+/** The engine this pass of the backend suite runs on. */
+export function testEngine(): TestEngine {
+  return process.env.VELMARIN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+export interface TestDatabase {
+  /** What to add to a server's environment: a PostgreSQL URL, or nothing for SQLite. */
+  env: Record<string, string>;
+  databaseUrl: string | null;
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const url = process.env.VELMARIN_TEST_PG_URL;
+  if (!url) throw new Error('no test PostgreSQL server (the backend-pg project starts one)');
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new empty database for one test server on this pass's engine: a database of its own on
+ * the test PostgreSQL server, or (on SQLite) the file the server makes in its data folder.
+ */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (testEngine() === 'sqlite') return { env: {}, databaseUrl: null, drop: async () => {} };
+  const name = `velmarin_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(process.env.VELMARIN_TEST_PG_URL ?? '');
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  return {
+    env: { VELMARIN_DATABASE_URL: databaseUrl },
+    databaseUrl,
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 /** Collects every log line the server writes. */
@@ -37,6 +83,8 @@ export interface TestServer extends BackendApp {
   /** fetch against this backend: through the port when it listens, else in process. */
   fetch: typeof fetch;
   dataDir: string;
+  /** Where its data lives, as the demo tools take it. */
+  storageTarget: { dataDir: string; databaseUrl: string | null; uploadsDir: string };
   log: LogCapture;
   /** Calls `/api/` + path; `body` is sent as JSON. */
   api(
@@ -68,6 +116,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = env.VELMARIN_DATA_DIR ?? tempDir();
   const log = new LogCapture();
+  // A database of its own unless the caller brings one (and then drops it itself).
+  const database = env.VELMARIN_DATABASE_URL === undefined ? await freshDatabase() : null;
   let server: BackendApp & { url: string };
   try {
     const built = await buildApp(
@@ -80,6 +130,7 @@ export async function startServer(
         // endpoint: the faucet would call it, and the close would wait for the call.
         ...(env.VELMARIN_RPC_URL === undefined ? { VELMARIN_FAUCET: 'off' } : {}),
         ...(opensPort ? {} : { VELMARIN_PUBLIC_URL: TEST_PUBLIC_URL }),
+        ...database?.env,
         ...env,
       }),
       { logStream: log, ...options },
@@ -92,8 +143,10 @@ export async function startServer(
       : { ...built, url: env.VELMARIN_PUBLIC_URL ?? TEST_PUBLIC_URL };
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
     throw error;
   }
+  const { config } = server.ctx;
   const serverFetch: typeof fetch = opensPort
     ? (input, init) => fetch(input, init)
     : injectFetch(server.app);
@@ -101,6 +154,7 @@ export async function startServer(
     ...server,
     fetch: serverFetch,
     dataDir,
+    storageTarget: { dataDir, databaseUrl: config.databaseUrl, uploadsDir: config.uploadsDir },
     log,
     async api(method, apiPath, { body, token } = {}) {
       const headers: Record<string, string> = {};
@@ -125,6 +179,7 @@ export async function startServer(
       if (opensPort) server.app.server.closeAllConnections();
       await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

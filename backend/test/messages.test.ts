@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { DATABASE_FILE } from '../src/db/database';
 import {
   createGroup,
@@ -231,9 +232,13 @@ describe('encrypted messages', () => {
   it('never stores a text in the clear', async () => {
     const text = 'a very particular sentence 4711';
     await sendText(server, alice, chat, text);
-    server.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = fs.readFileSync(path.join(server.dataDir, DATABASE_FILE));
-    expect(file.includes(Buffer.from(text))).toBe(false);
+    const rows = await server.ctx.db.selectFrom('messages').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(text);
+    if (server.ctx.storage.engine === 'sqlite') {
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(server.ctx.db);
+      const file = fs.readFileSync(path.join(server.dataDir, DATABASE_FILE));
+      expect(file.includes(Buffer.from(text))).toBe(false);
+    }
     expect(server.log.text).not.toContain(text);
   });
 
@@ -295,10 +300,12 @@ describe('encrypted messages', () => {
         encrypted_message: null,
         message_nonce: null,
       });
-      const keys = server.ctx.db
-        .prepare('SELECT count(*) AS n FROM message_keys WHERE message_id = ?')
-        .get(id) as { n: number };
-      expect(keys.n).toBe(0);
+      const keys = await server.ctx.db
+        .selectFrom('message_keys')
+        .select('recipient_id')
+        .where('message_id', '=', id)
+        .execute();
+      expect(keys).toHaveLength(0);
     });
 
     it.each([

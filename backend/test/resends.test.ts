@@ -57,17 +57,19 @@ describe('resent messages', () => {
         ...extra,
       },
     });
-  const storedCount = (groupId: number) =>
+  const storedCount = async (groupId: number) =>
     (
-      server.ctx.db
-        .prepare('SELECT count(*) AS n FROM messages WHERE conversation_id = ?')
-        .get(groupId) as { n: number }
-    ).n;
+      await server.ctx.db
+        .selectFrom('messages')
+        .select('id')
+        .where('conversation_id', '=', groupId)
+        .execute()
+    ).length;
   const uploadFiles = () => fs.readdirSync(path.join(server.dataDir, 'uploads')).length;
 
   it('stores a text once however often it is sent, and answers every copy with the first', async () => {
     const clientMessageId = randomUUID();
-    const before = storedCount(chat);
+    const before = await storedCount(chat);
     const pushed = push.sent.length;
 
     const first = await sendText(alice, chat, { clientMessageId });
@@ -87,7 +89,7 @@ describe('resent messages', () => {
       expect(repeat.status).toBe(200);
       expect(repeat.body).toEqual(first.body);
     }
-    expect(storedCount(chat)).toBe(before + 1);
+    expect(await storedCount(chat)).toBe(before + 1);
 
     // Bob is told once, and only the sender's copy names the client id.
     await push.until(pushed + 1);
@@ -117,11 +119,11 @@ describe('resent messages', () => {
   });
 
   it('stores every send without a client id, as before', async () => {
-    const before = storedCount(chat);
+    const before = await storedCount(chat);
     const answers = [await sendText(alice, chat, {}), await sendText(alice, chat, {})];
     expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
     expect(answers[0]?.body).toMatchObject({ success: true, clientMessageId: null });
-    expect(storedCount(chat)).toBe(before + 2);
+    expect(await storedCount(chat)).toBe(before + 2);
   });
 
   it('answers a resend of a message deleted since with its id, and does not bring it back', async () => {
@@ -143,11 +145,11 @@ describe('resent messages', () => {
     ['a number', 12],
     ['null', null],
   ])('refuses a client id that is %s', async (_case, clientMessageId) => {
-    const before = storedCount(chat);
+    const before = await storedCount(chat);
     const answer = await sendText(alice, chat, { clientMessageId });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
-    expect(storedCount(chat)).toBe(before);
+    expect(await storedCount(chat)).toBe(before);
   });
 
   it.each([
@@ -160,7 +162,7 @@ describe('resent messages', () => {
   ])('%s stores a resent file once', async (operation, file, urlField) => {
     const clientMessageId = randomUUID();
     const fields = { userId: alice.userId, groupId: String(chat), clientMessageId };
-    const before = { messages: storedCount(chat), files: uploadFiles() };
+    const before = { messages: await storedCount(chat), files: uploadFiles() };
     const first = await postForm(server, operation, alice.token, fields, file);
     expect(first.status).toBe(201);
     expect(first.body).toMatchObject({
@@ -171,7 +173,7 @@ describe('resent messages', () => {
     const repeat = await postForm(server, operation, alice.token, fields, file);
     expect(repeat.status).toBe(200);
     expect(repeat.body).toEqual(first.body);
-    expect({ messages: storedCount(chat), files: uploadFiles() }).toEqual({
+    expect({ messages: await storedCount(chat), files: uploadFiles() }).toEqual({
       messages: before.messages + 1,
       files: before.files + 1,
     });

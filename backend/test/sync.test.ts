@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
-import { createRepositories, runMigrations } from '../src/db';
+import { sql } from 'kysely';
+import { createRepositories, openDatabase } from '../src/db';
 import { MIGRATIONS } from '../src/db/migrations';
 import { createCursorCodec } from '../src/routes/syncCursor';
 import {
@@ -13,7 +13,7 @@ import {
   sendText,
   startDirectChat,
 } from './conversationKit';
-import { startServer, type TestServer, tempDir } from './helpers';
+import { startServer, type TestServer, tempDir, testEngine } from './helpers';
 
 interface Changes {
   records: Record<string, unknown>[];
@@ -174,43 +174,51 @@ describe('changes since a cursor', () => {
   });
 });
 
-describe('change numbers of a database made before them', () => {
-  it('numbers the stored messages in their order and goes on from there', async () => {
-    const dir = tempDir();
-    const db = new Database(`${dir}/old.sqlite`);
-    try {
-      runMigrations(
-        db,
-        MIGRATIONS.filter((migration) => migration.version < 51),
+// Only SQLite files were ever made before change numbers: PostgreSQL starts with them.
+(testEngine() === 'sqlite' ? describe : describe.skip)(
+  'change numbers of a database made before them',
+  () => {
+    it('numbers the stored messages in their order and goes on from there', async () => {
+      const dir = tempDir();
+      const old = await openDatabase(
+        { dataDir: dir },
+        { migrations: MIGRATIONS.filter((migration) => migration.version < 51) },
       );
-      db.exec(`
-        INSERT INTO users (id, address, public_key, username, created_at)
-          VALUES (1, '0x1', 'k', 'ann', 'now'), (2, '0x2', 'k', 'ben', 'now');
-        INSERT INTO conversations (id, kind, created_at) VALUES (1, 'group', 'now'), (2, 'group', 'now');
-        INSERT INTO messages (id, conversation_id, sender_id, type, body, created_at)
-          VALUES (1, 1, 1, 'text', 'a', 'now'), (2, 2, 2, 'text', 'b', 'now'), (3, 1, 2, 'text', 'c', 'now');
-      `);
-      runMigrations(db);
-      const { messages } = createRepositories(db);
-      expect(await messages.changesSince(1, 1, 0)).toMatchObject({
-        records: [{ id: 1 }, { id: 3 }],
-        upTo: 3,
-      });
-      expect((await messages.changesSince(1, 1, 1)).records.map((row) => row.id)).toEqual([3]);
-      const next = await messages.insert({
-        conversationId: 1,
-        senderId: 1,
-        type: 'text',
-        body: 'd',
-        createdAt: 'now',
-      });
-      expect(await messages.changesSince(1, 1, 3)).toMatchObject({
-        records: [{ id: next.id }],
-        upTo: 4,
-      });
-    } finally {
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+      for (const statement of [
+        sql`INSERT INTO users (id, address, public_key, username, created_at)
+          VALUES (1, '0x1', 'k', 'ann', 'now'), (2, '0x2', 'k', 'ben', 'now')`,
+        sql`INSERT INTO conversations (id, kind, created_at)
+          VALUES (1, 'group', 'now'), (2, 'group', 'now')`,
+        sql`INSERT INTO messages (id, conversation_id, sender_id, type, body, created_at)
+          VALUES (1, 1, 1, 'text', 'a', 'now'), (2, 2, 2, 'text', 'b', 'now'),
+            (3, 1, 2, 'text', 'c', 'now')`,
+      ]) {
+        await statement.execute(old.db);
+      }
+      await old.close();
+      const storage = await openDatabase({ dataDir: dir });
+      try {
+        const { messages } = createRepositories(storage.db);
+        expect(await messages.changesSince(1, 1, 0)).toMatchObject({
+          records: [{ id: 1 }, { id: 3 }],
+          upTo: 3,
+        });
+        expect((await messages.changesSince(1, 1, 1)).records.map((row) => row.id)).toEqual([3]);
+        const next = await messages.insert({
+          conversationId: 1,
+          senderId: 1,
+          type: 'text',
+          body: 'd',
+          createdAt: 'now',
+        });
+        expect(await messages.changesSince(1, 1, 3)).toMatchObject({
+          records: [{ id: next.id }],
+          upTo: 4,
+        });
+      } finally {
+        await storage.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -1,4 +1,6 @@
-import { type Db, isUniqueViolation } from './database';
+import { sql } from 'kysely';
+import { type Db, type Engine, inTransaction, isUniqueViolation } from './database';
+import { sameName } from './users';
 
 export type ConversationKind = 'direct' | 'group' | 'page';
 export type MemberRole = 'member' | 'owner' | 'follower';
@@ -73,139 +75,229 @@ function directKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
-// The newest message of the conversation that is not deleted, as a correlated subquery.
-const LAST_MESSAGE = `(SELECT max(id) FROM messages y WHERE y.conversation_id = c.id AND y.deleted = 0)`;
+/** The conversations of one member's lists, with the row each shows, newest first. */
+function listed(db: Db, userId: number, kinds: readonly ConversationKind[]) {
+  // The newest message of the conversation that is not deleted, as a correlated subquery.
+  const lastMessage = sql`(SELECT max(id) FROM messages y WHERE y.conversation_id = c.id AND y.deleted = 0)`;
+  return sql<ListedConversation>`
+    SELECT c.id, c.kind, c.name, c.page_username, c.created_at,
+      (SELECT count(*) FROM messages x
+        WHERE x.conversation_id = c.id AND x.deleted = 0
+          AND x.id > m.last_read_message_id AND x.sender_id != m.user_id) AS unread,
+      last.type AS last_type, last.body AS last_body, last.created_at AS last_at,
+      o.user_id AS other_user_id, u.username AS other_username
+    FROM conversation_members m
+    JOIN conversations c ON c.id = m.conversation_id
+    LEFT JOIN messages last ON last.id = ${lastMessage}
+    LEFT JOIN conversation_members o
+      ON c.kind = 'direct' AND o.conversation_id = c.id AND o.user_id != m.user_id
+    LEFT JOIN users u ON u.id = o.user_id
+    WHERE m.user_id = ${userId}
+      AND (m.hidden_after_message_id IS NULL OR coalesce(last.id, 0) > m.hidden_after_message_id)
+      AND c.kind IN (${sql.join(kinds)})
+    ORDER BY coalesce(last.created_at, c.created_at) DESC, c.id DESC`.execute(db);
+}
 
-const LISTED = `
-  SELECT c.id, c.kind, c.name, c.page_username, c.created_at,
-    (SELECT count(*) FROM messages x
-      WHERE x.conversation_id = c.id AND x.deleted = 0
-        AND x.id > m.last_read_message_id AND x.sender_id != m.user_id) AS unread,
-    last.type AS last_type, last.body AS last_body, last.created_at AS last_at,
-    o.user_id AS other_user_id, u.username AS other_username
-  FROM conversation_members m
-  JOIN conversations c ON c.id = m.conversation_id
-  LEFT JOIN messages last ON last.id = ${LAST_MESSAGE}
-  LEFT JOIN conversation_members o
-    ON c.kind = 'direct' AND o.conversation_id = c.id AND o.user_id != m.user_id
-  LEFT JOIN users u ON u.id = o.user_id
-  WHERE m.user_id = ?
-    AND (m.hidden_after_message_id IS NULL OR coalesce(last.id, 0) > m.hidden_after_message_id)`;
+/** The larger of a column and a value, in SQL both engines speak. */
+const atLeast = (column: string, value: number) =>
+  sql<number>`CASE WHEN ${sql.ref(column)} > ${value} THEN ${sql.ref(column)} ELSE ${value} END`;
 
-const NEWEST_FIRST = 'ORDER BY coalesce(last.created_at, c.created_at) DESC, c.id DESC';
+async function latestMessageId(db: Db, conversationId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max<number | null>('id').as('id'))
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+async function addMembers(
+  db: Db,
+  conversationId: number,
+  userIds: readonly number[],
+  role: MemberRole,
+  now: string,
+): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    // A newcomer has nothing unread from before they joined.
+    const latest = await latestMessageId(trx, conversationId);
+    const added: number[] = [];
+    for (const userId of new Set(userIds)) {
+      const result = await trx
+        .insertInto('conversation_members')
+        .values({
+          conversation_id: conversationId,
+          user_id: userId,
+          role,
+          last_read_message_id: latest,
+          joined_at: now,
+        })
+        .onConflict((conflict) => conflict.columns(['conversation_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) added.push(userId);
+    }
+    return added;
+  });
+}
+
+async function insertConversation(
+  db: Db,
+  kind: ConversationKind,
+  fields: { direct_key?: string; owner_id?: number; page_username?: string; name?: string },
+  now: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('conversations')
+    .values({
+      kind,
+      name: fields.name ?? null,
+      direct_key: fields.direct_key ?? null,
+      owner_id: fields.owner_id ?? null,
+      page_username: fields.page_username ?? null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function pageOf(db: Db, ownerId: number): Promise<ConversationRow | undefined> {
+  return db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('kind', '=', 'page')
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+}
 
 /** Direct chats, groups and pages, their members and read marks. */
 export class ConversationRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine = 'sqlite',
+  ) {}
 
-  find(id: number): ConversationRow | undefined {
-    return this.db
-      .prepare<[number], ConversationRow>('SELECT * FROM conversations WHERE id = ?')
-      .get(id);
+  /** Names in the order SQLite's NOCASE gives them, on either engine. */
+  private byName(column: string) {
+    return this.engine === 'postgres'
+      ? sql`lower(${sql.ref(column)}) COLLATE "C"`
+      : sql`lower(${sql.ref(column)})`;
   }
 
-  member(conversationId: number, userId: number): MemberRow | undefined {
+  async find(id: number): Promise<ConversationRow | undefined> {
+    return this.db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async member(conversationId: number, userId: number): Promise<MemberRow | undefined> {
     return this.db
-      .prepare<[number, number], MemberRow>(
-        'SELECT * FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
-      )
-      .get(conversationId, userId);
+      .selectFrom('conversation_members')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /** The conversations the user is a member of, on their lists or not. */
-  conversationIdsOf(userId: number): number[] {
-    return this.db
-      .prepare<[number], { conversation_id: number }>(
-        'SELECT conversation_id FROM conversation_members WHERE user_id = ?',
-      )
-      .all(userId)
-      .map((row) => row.conversation_id);
+  async conversationIdsOf(userId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('conversation_members')
+      .select('conversation_id')
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.map((row) => row.conversation_id);
   }
 
-  memberIds(conversationId: number): number[] {
-    return this.db
-      .prepare<[number], { user_id: number }>(
-        'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id',
-      )
-      .all(conversationId)
-      .map((row) => row.user_id);
+  async memberIds(conversationId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('conversation_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .orderBy('joined_at')
+      .orderBy('user_id')
+      .execute();
+    return rows.map((row) => row.user_id);
   }
 
   /** Every member with the box public key they registered at signup. */
-  memberKeys(conversationId: number): { id: number; public_key: string }[] {
+  async memberKeys(conversationId: number): Promise<{ id: number; public_key: string }[]> {
     return this.db
-      .prepare<[number], { id: number; public_key: string }>(
-        `SELECT u.id, u.public_key FROM conversation_members m JOIN users u ON u.id = m.user_id
-         WHERE m.conversation_id = ? ORDER BY m.joined_at, u.id`,
-      )
-      .all(conversationId);
+      .selectFrom('conversation_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.public_key'])
+      .where('m.conversation_id', '=', conversationId)
+      .orderBy('m.joined_at')
+      .orderBy('u.id')
+      .execute();
   }
 
   /** Usernames of the members other than `userId`, oldest members first. */
-  otherMemberNames(conversationId: number, userId: number, limit: number): string[] {
-    return this.db
-      .prepare<[number, number, number], { username: string }>(
-        `SELECT u.username FROM conversation_members m JOIN users u ON u.id = m.user_id
-         WHERE m.conversation_id = ? AND m.user_id != ? ORDER BY m.joined_at, u.id LIMIT ?`,
-      )
-      .all(conversationId, userId, limit)
-      .map((row) => row.username);
+  async otherMemberNames(conversationId: number, userId: number, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('conversation_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select('u.username')
+      .where('m.conversation_id', '=', conversationId)
+      .where('m.user_id', '!=', userId)
+      .orderBy('m.joined_at')
+      .orderBy('u.id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.username);
   }
 
   /** The one direct chat of two users, made on first use. */
-  openDirect(a: number, b: number, now: string): { id: number; created: boolean } {
-    return this.db.transaction(() => {
-      const key = directKey(a, b);
-      const existing = this.db
-        .prepare<[string], { id: number }>('SELECT id FROM conversations WHERE direct_key = ?')
-        .get(key);
-      if (existing) return { id: existing.id, created: false };
-      const id = this.insertConversation('direct', { direct_key: key }, now);
-      this.addMembers(id, [a, b], 'member', now);
-      return { id, created: true };
-    })();
+  async openDirect(a: number, b: number, now: string): Promise<{ id: number; created: boolean }> {
+    const key = directKey(a, b);
+    const existing = () =>
+      this.db
+        .selectFrom('conversations')
+        .select('id')
+        .where('direct_key', '=', key)
+        .executeTakeFirst();
+    const found = await existing();
+    if (found) return { id: found.id, created: false };
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        const id = await insertConversation(trx, 'direct', { direct_key: key }, now);
+        await addMembers(trx, id, [a, b], 'member', now);
+        return { id, created: true };
+      });
+    } catch (error) {
+      // The other user opened it at the same moment, through another connection.
+      const raced = isUniqueViolation(error, 'direct_key') ? await existing() : undefined;
+      if (raced) return { id: raced.id, created: false };
+      throw error;
+    }
   }
 
-  createGroup(creatorId: number, memberIds: readonly number[], now: string): number {
-    return this.db.transaction(() => {
-      const id = this.insertConversation('group', {}, now);
-      this.addMembers(id, [creatorId, ...memberIds], 'member', now);
+  async createGroup(creatorId: number, memberIds: readonly number[], now: string): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const id = await insertConversation(trx, 'group', {}, now);
+      await addMembers(trx, id, [creatorId, ...memberIds], 'member', now);
       return id;
-    })();
+    });
   }
 
   /** Adds those who are not members yet; gives the ids that were added. */
-  addMembers(
+  async addMembers(
     conversationId: number,
     userIds: readonly number[],
     role: MemberRole,
     now: string,
-  ): number[] {
-    const insert = this.db.prepare<[number, number, string, number, string]>(
-      `INSERT OR IGNORE INTO conversation_members
-         (conversation_id, user_id, role, last_read_message_id, joined_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    return this.db.transaction(() => {
-      // A newcomer has nothing unread from before they joined.
-      const latest = this.latestMessageId(conversationId);
-      const added: number[] = [];
-      for (const userId of new Set(userIds)) {
-        if (insert.run(conversationId, userId, role, latest, now).changes > 0) added.push(userId);
-      }
-      return added;
-    })();
+  ): Promise<number[]> {
+    return addMembers(this.db, conversationId, userIds, role, now);
   }
 
   /** The members with their names, oldest members first. */
-  memberList(conversationId: number): MemberListRow[] {
+  async memberList(conversationId: number): Promise<MemberListRow[]> {
     return this.db
-      .prepare<[number], MemberListRow>(
-        `SELECT u.id, u.username, m.role, m.joined_at
-         FROM conversation_members m JOIN users u ON u.id = m.user_id
-         WHERE m.conversation_id = ? ORDER BY m.joined_at, u.id`,
-      )
-      .all(conversationId);
+      .selectFrom('conversation_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.username', 'm.role', 'm.joined_at'])
+      .where('m.conversation_id', '=', conversationId)
+      .orderBy('m.joined_at')
+      .orderBy('u.id')
+      .execute();
   }
 
   /**
@@ -213,218 +305,221 @@ export class ConversationRepository {
    * for, and the departure is kept so that the others see who left. Gives false when the user
    * was not a member.
    */
-  leave(conversationId: number, userId: number, now: string): boolean {
-    return this.db.transaction(() => {
-      const removed = this.db
-        .prepare<[number, number]>(
-          'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
+  async leave(conversationId: number, userId: number, now: string): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const removed = await trx
+        .deleteFrom('conversation_members')
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (removed.numDeletedRows === 0n) return false;
+      await trx
+        .insertInto('conversation_departures')
+        .values({ conversation_id: conversationId, user_id: userId, left_at: now })
+        .onConflict((conflict) =>
+          conflict.columns(['conversation_id', 'user_id']).doUpdateSet({ left_at: now }),
         )
-        .run(conversationId, userId).changes;
-      if (removed === 0) return false;
-      this.db
-        .prepare<[number, number, string]>(
-          `INSERT OR REPLACE INTO conversation_departures (conversation_id, user_id, left_at)
-           VALUES (?, ?, ?)`,
-        )
-        .run(conversationId, userId, now);
+        .execute();
       return true;
-    })();
+    });
   }
 
   /** Those who left and are not members again, the latest departure first. */
-  departures(conversationId: number, limit: number): DepartureRow[] {
+  async departures(conversationId: number, limit: number): Promise<DepartureRow[]> {
     return this.db
-      .prepare<[number, number], DepartureRow>(
-        `SELECT u.id, u.username, d.left_at FROM conversation_departures d
-         JOIN users u ON u.id = d.user_id
-         WHERE d.conversation_id = ? AND NOT EXISTS (
-           SELECT 1 FROM conversation_members m
-           WHERE m.conversation_id = d.conversation_id AND m.user_id = d.user_id)
-         ORDER BY d.left_at DESC, u.id LIMIT ?`,
+      .selectFrom('conversation_departures as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select(['u.id', 'u.username', 'd.left_at'])
+      .where('d.conversation_id', '=', conversationId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('conversation_members as m')
+              .select('m.user_id')
+              .whereRef('m.conversation_id', '=', 'd.conversation_id')
+              .whereRef('m.user_id', '=', 'd.user_id'),
+          ),
+        ),
       )
-      .all(conversationId, limit);
+      .orderBy('d.left_at', 'desc')
+      .orderBy('u.id')
+      .limit(limit)
+      .execute();
   }
 
-  removeMember(conversationId: number, userId: number): void {
-    this.db
-      .prepare<[number, number]>(
-        'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
-      )
-      .run(conversationId, userId);
+  async removeMember(conversationId: number, userId: number): Promise<void> {
+    await this.db
+      .deleteFrom('conversation_members')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
-  setName(conversationId: number, name: string): void {
-    this.db
-      .prepare<[string, number]>('UPDATE conversations SET name = ? WHERE id = ?')
-      .run(name, conversationId);
+  async setName(conversationId: number, name: string): Promise<void> {
+    await this.db
+      .updateTable('conversations')
+      .set({ name })
+      .where('id', '=', conversationId)
+      .execute();
   }
 
-  latestMessageId(conversationId: number): number {
-    return (
-      this.db
-        .prepare<[number], { id: number | null }>(
-          'SELECT max(id) AS id FROM messages WHERE conversation_id = ?',
-        )
-        .get(conversationId)?.id ?? 0
-    );
+  async latestMessageId(conversationId: number): Promise<number> {
+    return latestMessageId(this.db, conversationId);
   }
 
   /** Everything up to the newest message counts as read. */
-  markRead(conversationId: number, userId: number): void {
-    this.db
-      .prepare<[number, number, number]>(
-        `UPDATE conversation_members SET last_read_message_id = max(last_read_message_id, ?)
-         WHERE conversation_id = ? AND user_id = ?`,
-      )
-      .run(this.latestMessageId(conversationId), conversationId, userId);
+  async markRead(conversationId: number, userId: number): Promise<void> {
+    const latest = await latestMessageId(this.db, conversationId);
+    await this.db
+      .updateTable('conversation_members')
+      .set({ last_read_message_id: atLeast('last_read_message_id', latest) })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   /** Takes the conversation off the member's lists (and reads it) until a newer message comes. */
-  hide(conversationId: number, userId: number): void {
-    const latest = this.latestMessageId(conversationId);
-    this.db
-      .prepare<[number, number, number, number]>(
-        `UPDATE conversation_members
-         SET hidden_after_message_id = ?, last_read_message_id = max(last_read_message_id, ?)
-         WHERE conversation_id = ? AND user_id = ?`,
-      )
-      .run(latest, latest, conversationId, userId);
+  async hide(conversationId: number, userId: number): Promise<void> {
+    const latest = await latestMessageId(this.db, conversationId);
+    await this.db
+      .updateTable('conversation_members')
+      .set({
+        hidden_after_message_id: latest,
+        last_read_message_id: atLeast('last_read_message_id', latest),
+      })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
-  unhide(conversationId: number, userIds: readonly number[]): void {
-    const statement = this.db.prepare<[number, number]>(
-      `UPDATE conversation_members SET hidden_after_message_id = NULL
-       WHERE conversation_id = ? AND user_id = ?`,
-    );
-    for (const userId of userIds) statement.run(conversationId, userId);
+  async unhide(conversationId: number, userIds: readonly number[]): Promise<void> {
+    if (userIds.length === 0) return;
+    await this.db
+      .updateTable('conversation_members')
+      .set({ hidden_after_message_id: null })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', 'in', [...userIds])
+      .execute();
   }
 
-  directChats(userId: number): ListedConversation[] {
-    return this.db
-      .prepare<[number], ListedConversation>(`${LISTED} AND c.kind = 'direct' ${NEWEST_FIRST}`)
-      .all(userId);
+  async directChats(userId: number): Promise<ListedConversation[]> {
+    return (await listed(this.db, userId, ['direct'])).rows.map(numericUnread);
   }
 
-  groupsAndPages(userId: number): ListedConversation[] {
-    return this.db
-      .prepare<[number], ListedConversation>(
-        `${LISTED} AND c.kind IN ('group', 'page') ${NEWEST_FIRST}`,
-      )
-      .all(userId);
+  async groupsAndPages(userId: number): Promise<ListedConversation[]> {
+    return (await listed(this.db, userId, ['group', 'page'])).rows.map(numericUnread);
   }
 
   /** The users the member has a direct chat with, on their lists, by username. */
-  chatPartners(userId: number): PersonRow[] {
+  async chatPartners(userId: number): Promise<PersonRow[]> {
     return this.db
-      .prepare<[number], PersonRow>(
-        `SELECT u.id, u.username FROM conversation_members m
-         JOIN conversations c ON c.id = m.conversation_id AND c.kind = 'direct'
-         JOIN conversation_members o ON o.conversation_id = c.id AND o.user_id != m.user_id
-         JOIN users u ON u.id = o.user_id
-         WHERE m.user_id = ? AND m.hidden_after_message_id IS NULL
-         ORDER BY u.username`,
+      .selectFrom('conversation_members as m')
+      .innerJoin('conversations as c', (join) =>
+        join.onRef('c.id', '=', 'm.conversation_id').on('c.kind', '=', 'direct'),
       )
-      .all(userId);
+      .innerJoin('conversation_members as o', (join) =>
+        join.onRef('o.conversation_id', '=', 'c.id').onRef('o.user_id', '!=', 'm.user_id'),
+      )
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['u.id', 'u.username'])
+      .where('m.user_id', '=', userId)
+      .where('m.hidden_after_message_id', 'is', null)
+      .orderBy(this.byName('u.username'))
+      .orderBy('u.id')
+      .execute();
   }
 
   // Users: the lookups conversations need. Usernames compare without regard to letter case.
 
-  findUserByUsername(username: string): PersonRow | undefined {
+  async findUserByUsername(username: string): Promise<PersonRow | undefined> {
     return this.db
-      .prepare<[string], PersonRow>('SELECT id, username FROM users WHERE username = ?')
-      .get(username);
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .where(sameName('username', username))
+      .executeTakeFirst();
   }
 
-  findUser(id: number): PersonRow | undefined {
+  async findUser(id: number): Promise<PersonRow | undefined> {
     return this.db
-      .prepare<[number], PersonRow>('SELECT id, username FROM users WHERE id = ?')
-      .get(id);
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  visibleUsers(exceptId: number, limit: number): PersonRow[] {
+  async visibleUsers(exceptId: number, limit: number): Promise<PersonRow[]> {
     return this.db
-      .prepare<[number, number], PersonRow>(
-        'SELECT id, username FROM users WHERE visibility = 1 AND id != ? ORDER BY username LIMIT ?',
-      )
-      .all(exceptId, limit);
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .where('visibility', '=', 1)
+      .where('id', '!=', exceptId)
+      .orderBy(this.byName('username'))
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   // Pages: one per owner, with a unique handle.
 
-  createPage(ownerId: number, pageUsername: string, now: string): ConversationRow {
-    return this.db.transaction(() => {
-      if (this.pageOf(ownerId)) throw new AlreadyHasPageError();
-      let id: number;
-      try {
-        id = this.insertConversation(
+  async createPage(ownerId: number, pageUsername: string, now: string): Promise<ConversationRow> {
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        if (await pageOf(trx, ownerId)) throw new AlreadyHasPageError();
+        const taken = await trx
+          .selectFrom('conversations')
+          .select('id')
+          .where(sameName('page_username', pageUsername))
+          .executeTakeFirst();
+        if (taken) throw new PageUsernameTakenError();
+        const id = await insertConversation(
+          trx,
           'page',
           { owner_id: ownerId, page_username: pageUsername, name: pageUsername },
           now,
         );
-      } catch (error) {
-        if (isUniqueViolation(error, 'page_username')) throw new PageUsernameTakenError();
-        throw error;
-      }
-      this.addMembers(id, [ownerId], 'owner', now);
-      const page = this.find(id);
-      if (!page) throw new Error('created page not found');
-      return page;
-    })();
+        await addMembers(trx, id, [ownerId], 'owner', now);
+        return trx
+          .selectFrom('conversations')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+      });
+    } catch (error) {
+      // Another connection made a page of that name, or one for this owner, meanwhile.
+      if (isUniqueViolation(error, 'page_username')) throw new PageUsernameTakenError();
+      if (isUniqueViolation(error, 'owner_id')) throw new AlreadyHasPageError();
+      throw error;
+    }
   }
 
-  pageOf(ownerId: number): ConversationRow | undefined {
+  async pageOf(ownerId: number): Promise<ConversationRow | undefined> {
+    return pageOf(this.db, ownerId);
+  }
+
+  async findPageByUsername(pageUsername: string): Promise<ConversationRow | undefined> {
     return this.db
-      .prepare<[number], ConversationRow>(
-        "SELECT * FROM conversations WHERE kind = 'page' AND owner_id = ?",
-      )
-      .get(ownerId);
+      .selectFrom('conversations')
+      .selectAll()
+      .where('kind', '=', 'page')
+      .where(sameName('page_username', pageUsername))
+      .executeTakeFirst();
   }
 
-  findPageByUsername(pageUsername: string): ConversationRow | undefined {
-    return this.db
-      .prepare<[string], ConversationRow>(
-        "SELECT * FROM conversations WHERE kind = 'page' AND page_username = ?",
-      )
-      .get(pageUsername);
-  }
-
-  updatePage(
+  async updatePage(
     pageId: number,
     change: { name?: string; bio?: string; picture_upload?: string },
-  ): void {
-    const statement = {
-      name: 'UPDATE conversations SET name = ? WHERE id = ?',
-      bio: 'UPDATE conversations SET bio = ? WHERE id = ?',
-      picture_upload: 'UPDATE conversations SET picture_upload = ? WHERE id = ?',
-    } as const;
-    this.db.transaction(() => {
-      for (const field of Object.keys(statement) as (keyof typeof statement)[]) {
-        const value = change[field];
-        if (value !== undefined) {
-          this.db.prepare<[string, number]>(statement[field]).run(value, pageId);
-        }
-      }
-    })();
+  ): Promise<void> {
+    const set = Object.fromEntries(
+      (['name', 'bio', 'picture_upload'] as const)
+        .filter((field) => change[field] !== undefined)
+        .map((field) => [field, change[field]]),
+    );
+    if (Object.keys(set).length === 0) return;
+    await this.db.updateTable('conversations').set(set).where('id', '=', pageId).execute();
   }
+}
 
-  private insertConversation(
-    kind: ConversationKind,
-    fields: { direct_key?: string; owner_id?: number; page_username?: string; name?: string },
-    now: string,
-  ): number {
-    const { lastInsertRowid } = this.db
-      .prepare<[string, string | null, string | null, number | null, string | null, string]>(
-        `INSERT INTO conversations (kind, name, direct_key, owner_id, page_username, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        kind,
-        fields.name ?? null,
-        fields.direct_key ?? null,
-        fields.owner_id ?? null,
-        fields.page_username ?? null,
-        now,
-      );
-    return Number(lastInsertRowid);
-  }
+/** Counts come back as numbers from both engines; a driver that hands text is read as well. */
+function numericUnread(row: ListedConversation): ListedConversation {
+  return { ...row, unread: Number(row.unread) };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './database';
 
 export type DepositStatus = 'Pending' | 'Successful' | 'Failed';
@@ -25,44 +26,62 @@ export class DepositRepository {
   constructor(private readonly db: Db) {}
 
   /** Adds a transfer not seen before; one seen before only takes the new status. */
-  upsert(deposit: NewDeposit): void {
-    this.db
-      .prepare(
-        `INSERT INTO deposits (tid, user_id, from_address, amount_wei, status, date)
-         VALUES (@tid, @userId, @fromAddress, @amountWei, @status, @date)
-         ON CONFLICT (tid) DO UPDATE SET status = excluded.status`,
+  async upsert(deposit: NewDeposit): Promise<void> {
+    await this.db
+      .insertInto('deposits')
+      .values({
+        tid: deposit.tid.toLowerCase(),
+        user_id: deposit.userId,
+        from_address: deposit.fromAddress,
+        amount_wei: deposit.amountWei.toString(),
+        status: deposit.status,
+        date: deposit.date,
+      })
+      .onConflict((conflict) =>
+        conflict.column('tid').doUpdateSet({ status: sql`excluded.status` }),
       )
-      .run({ ...deposit, tid: deposit.tid.toLowerCase(), amountWei: deposit.amountWei.toString() });
+      .execute();
   }
 
-  find(tid: string): DepositRow | undefined {
+  async find(tid: string): Promise<DepositRow | undefined> {
     return this.db
-      .prepare<[string], DepositRow>('SELECT * FROM deposits WHERE tid = ?')
-      .get(tid.toLowerCase());
+      .selectFrom('deposits')
+      .selectAll()
+      .where('tid', '=', tid.toLowerCase())
+      .executeTakeFirst();
   }
 
-  of(userId: number): DepositRow[] {
+  async of(userId: number): Promise<DepositRow[]> {
     return this.db
-      .prepare<[number], DepositRow>(
-        'SELECT * FROM deposits WHERE user_id = ? ORDER BY date DESC, tid',
-      )
-      .all(userId);
+      .selectFrom('deposits')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('date', 'desc')
+      .orderBy('tid')
+      .execute();
   }
 
   /** The first block not read yet; null before the first reading. */
-  nextBlock(): bigint | null {
-    const row = this.db
-      .prepare<[], { next_block: number }>('SELECT next_block FROM deposit_scan WHERE id = 1')
-      .get();
+  async nextBlock(): Promise<bigint | null> {
+    const row = await this.db
+      .selectFrom('deposit_scan')
+      .select('next_block')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     return row ? BigInt(row.next_block) : null;
   }
 
-  setNextBlock(block: bigint): void {
-    this.db
-      .prepare<[number]>(
-        `INSERT INTO deposit_scan (id, next_block) VALUES (1, ?)
-         ON CONFLICT (id) DO UPDATE SET next_block = max(next_block, excluded.next_block)`,
+  /** Moves the reading on; never back (two instances may read at once). */
+  async setNextBlock(block: bigint): Promise<void> {
+    await this.db
+      .insertInto('deposit_scan')
+      .values({ id: 1, next_block: Number(block) })
+      .onConflict((conflict) =>
+        conflict.column('id').doUpdateSet({
+          next_block: sql`CASE WHEN deposit_scan.next_block > excluded.next_block
+            THEN deposit_scan.next_block ELSE excluded.next_block END`,
+        }),
       )
-      .run(Number(block));
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { type Db, inTransaction } from './database';
 
 export interface CatalogueRow {
   id: number;
@@ -23,75 +23,89 @@ export type SaleOutcome =
   | { sold: true; giftPrice: number; name: string }
   | { sold: false; reason: 'not-found' | 'already-sold' };
 
+const CATALOGUE_COLUMNS = [
+  'id',
+  'name',
+  'image',
+  'original_price',
+  'discounted_price',
+  'description',
+  'sale_zelts',
+] as const;
+
 /** The catalogue and the gifts users received: held, sold and counted. */
 export class GiftRepository {
   constructor(private readonly db: Db) {}
 
-  catalogue(): CatalogueRow[] {
+  async catalogue(): Promise<CatalogueRow[]> {
     return this.db
-      .prepare<[], CatalogueRow>(
-        `SELECT id, name, image, original_price, discounted_price, description, sale_zelts
-         FROM gift_catalogue ORDER BY position, id`,
-      )
-      .all();
+      .selectFrom('gift_catalogue')
+      .select(CATALOGUE_COLUMNS)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  catalogueItem(id: number): CatalogueRow | undefined {
+  async catalogueItem(id: number): Promise<CatalogueRow | undefined> {
     return this.db
-      .prepare<[number], CatalogueRow>(
-        `SELECT id, name, image, original_price, discounted_price, description, sale_zelts
-         FROM gift_catalogue WHERE id = ?`,
-      )
-      .get(id);
+      .selectFrom('gift_catalogue')
+      .select(CATALOGUE_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** The gifts the user received, newest first. */
-  received(userId: number): HeldGiftRow[] {
+  async received(userId: number): Promise<HeldGiftRow[]> {
     return this.db
-      .prepare<[number], HeldGiftRow>(
-        `SELECT id, name, gift_price, status, sender_id, created_at FROM gifts
-         WHERE receiver_id = ? ORDER BY id DESC`,
-      )
-      .all(userId);
+      .selectFrom('gifts')
+      .select(['id', 'name', 'gift_price', 'status', 'sender_id', 'created_at'])
+      .where('receiver_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** Sells a gift the user holds, once: it then pays its price in zelts. */
-  sell(userId: number, giftId: number, now: string): SaleOutcome {
-    return this.db.transaction((): SaleOutcome => {
-      const gift = this.db
-        .prepare<[number, number], { name: string; gift_price: number; status: number }>(
-          'SELECT name, gift_price, status FROM gifts WHERE id = ? AND receiver_id = ?',
-        )
-        .get(giftId, userId);
+  async sell(userId: number, giftId: number, now: string): Promise<SaleOutcome> {
+    return inTransaction(this.db, async (trx): Promise<SaleOutcome> => {
+      const gift = await trx
+        .selectFrom('gifts')
+        .select(['name', 'gift_price', 'status'])
+        .where('id', '=', giftId)
+        .where('receiver_id', '=', userId)
+        .executeTakeFirst();
       if (!gift) return { sold: false, reason: 'not-found' };
-      if (gift.status !== 0) return { sold: false, reason: 'already-sold' };
-      this.db
-        .prepare<[string, number]>('UPDATE gifts SET status = 1, sold_at = ? WHERE id = ?')
-        .run(now, giftId);
+      // Only a held gift is sold: a second sale at the same time finds it sold already.
+      const sold = await trx
+        .updateTable('gifts')
+        .set({ status: 1, sold_at: now })
+        .where('id', '=', giftId)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (sold.numUpdatedRows === 0n) return { sold: false, reason: 'already-sold' };
       return { sold: true, giftPrice: gift.gift_price, name: gift.name };
-    })();
+    });
   }
 
   /** Zelts earned by selling gifts. */
-  earnings(userId: number): number {
-    return (
-      this.db
-        .prepare<[number], { total: number | null }>(
-          'SELECT sum(gift_price) AS total FROM gifts WHERE receiver_id = ? AND status = 1',
-        )
-        .get(userId)?.total ?? 0
-    );
+  async earnings(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('gifts')
+      .select((eb) => eb.fn.sum<number | null>('gift_price').as('total'))
+      .where('receiver_id', '=', userId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    return Number(row?.total ?? 0);
   }
 
   /** How many gifts the user received in this conversation, from its other members. */
-  receivedIn(userId: number, conversationId: number): number {
-    return (
-      this.db
-        .prepare<[number, number, number], { n: number }>(
-          `SELECT count(*) AS n FROM gifts
-           WHERE receiver_id = ? AND conversation_id = ? AND sender_id IS NOT ?`,
-        )
-        .get(userId, conversationId, userId)?.n ?? 0
-    );
+  async receivedIn(userId: number, conversationId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('gifts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('receiver_id', '=', userId)
+      .where('conversation_id', '=', conversationId)
+      .where((eb) => eb.or([eb('sender_id', 'is', null), eb('sender_id', '!=', userId)]))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }

@@ -1,4 +1,4 @@
-import { type Db, isUniqueViolation } from './database';
+import { type Db, inTransaction, isUniqueViolation } from './database';
 
 export type MessageType = 'text' | 'audio' | 'image';
 
@@ -68,12 +68,34 @@ export interface StoredMessage {
   created: boolean;
 }
 
-const DELIVERED = `
-  SELECT msg.*, u.username AS sender_username,
-    k.encrypted_key, k.nonce AS key_nonce, k.sender_pub_key
-  FROM messages msg
-  JOIN users u ON u.id = msg.sender_id
-  LEFT JOIN message_keys k ON k.message_id = msg.id AND k.recipient_id = ?`;
+/** Messages with the sender's name and one reader's key entry (0: nobody's). */
+function delivered(db: Db, readerId: number) {
+  return db
+    .selectFrom('messages as msg')
+    .innerJoin('users as u', 'u.id', 'msg.sender_id')
+    .leftJoin('message_keys as k', (join) =>
+      join.onRef('k.message_id', '=', 'msg.id').on('k.recipient_id', '=', readerId),
+    )
+    .selectAll('msg')
+    .select([
+      'u.username as sender_username',
+      'k.encrypted_key',
+      'k.nonce as key_nonce',
+      'k.sender_pub_key',
+    ]);
+}
+
+/** Takes the conversation's next change number (inside the caller's transaction). */
+async function nextChange(trx: Db, conversationId: number): Promise<number> {
+  const row = await trx
+    .updateTable('conversations')
+    .set((eb) => ({ change_seq: eb('change_seq', '+', 1) }))
+    .where('id', '=', conversationId)
+    .returning('change_seq')
+    .executeTakeFirst();
+  if (!row) throw new Error(`conversation ${conversationId} not found`);
+  return row.change_seq;
+}
 
 export class MessageRepository {
   constructor(private readonly db: Db) {}
@@ -82,147 +104,95 @@ export class MessageRepository {
    * Stores a message with its key entries, all or nothing. A message whose client id its sender
    * already used in this conversation is not stored again: the first copy's id comes back.
    */
-  insert(message: NewMessage, keys: readonly KeyEntry[] = []): StoredMessage {
+  async insert(message: NewMessage, keys: readonly KeyEntry[] = []): Promise<StoredMessage> {
     const clientId = message.clientMessageId ?? null;
-    const firstCopy = () =>
+    const firstCopy = (db: Db) =>
       clientId === null
         ? undefined
-        : this.findByClientId(message.conversationId, message.senderId, clientId);
+        : this.findByClientId(message.conversationId, message.senderId, clientId, db);
     try {
-      return this.db.transaction((): StoredMessage => {
-        const first = firstCopy();
+      return await inTransaction(this.db, async (trx): Promise<StoredMessage> => {
+        const first = await firstCopy(trx);
         if (first) return { id: first.id, created: false };
-        return { id: this.insertRow(message, clientId, keys), created: true };
-      })();
+        return { id: await insertRow(trx, message, clientId, keys), created: true };
+      });
     } catch (error) {
       // Another connection stored the same message between the look-up and the insert.
-      const first = isUniqueViolation(error, 'client_message_id') ? firstCopy() : undefined;
+      const first = isUniqueViolation(error, 'client_message_id')
+        ? await firstCopy(this.db)
+        : undefined;
       if (first) return { id: first.id, created: false };
       throw error;
     }
   }
 
-  /** Takes the conversation's next change number (inside the caller's transaction). */
-  private nextChange(conversationId: number): number {
-    const row = this.db
-      .prepare<[number], { change_seq: number }>(
-        'UPDATE conversations SET change_seq = change_seq + 1 WHERE id = ? RETURNING change_seq',
-      )
-      .get(conversationId);
-    if (!row) throw new Error(`conversation ${conversationId} not found`);
-    return row.change_seq;
-  }
-
-  private insertRow(message: NewMessage, clientId: string | null, keys: readonly KeyEntry[]) {
-    const changeSeq = this.nextChange(message.conversationId);
-    const { lastInsertRowid } = this.db
-      .prepare<
-        [
-          number,
-          number,
-          string,
-          string | null,
-          string | null,
-          string | null,
-          string | null,
-          number | null,
-          string | null,
-          number | null,
-          string,
-          string | null,
-          number,
-        ]
-      >(
-        `INSERT INTO messages (conversation_id, sender_id, type, encrypted_message, message_nonce,
-           body, audio_upload, audio_duration, file_upload, reply_to_message_id, created_at,
-           client_message_id, change_seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        message.conversationId,
-        message.senderId,
-        message.type,
-        message.encryptedMessage ?? null,
-        message.messageNonce ?? null,
-        message.body ?? null,
-        message.audioUpload ?? null,
-        message.audioDuration ?? null,
-        message.fileUpload ?? null,
-        message.replyToMessageId ?? null,
-        message.createdAt,
-        clientId,
-        changeSeq,
-      );
-    const id = Number(lastInsertRowid);
-    const insertKey = this.db.prepare<[number, number, string, string, string]>(
-      `INSERT INTO message_keys (message_id, recipient_id, encrypted_key, nonce, sender_pub_key)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    for (const key of keys) {
-      insertKey.run(id, key.recipientId, key.encryptedKey, key.nonce, key.senderPubKey);
-    }
-    return id;
-  }
-
   /** The message the sender sent into the conversation under this client id, deleted or not. */
-  findByClientId(
+  async findByClientId(
     conversationId: number,
     senderId: number,
     clientMessageId: string,
-  ): MessageRow | undefined {
-    return this.db
-      .prepare<[number, number, string], MessageRow>(
-        `SELECT * FROM messages
-         WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?`,
-      )
-      .get(conversationId, senderId, clientMessageId);
+    db: Db = this.db,
+  ): Promise<MessageRow | undefined> {
+    return db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('sender_id', '=', senderId)
+      .where('client_message_id', '=', clientMessageId)
+      .executeTakeFirst();
   }
 
-  find(id: number): MessageRow | undefined {
-    return this.db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?').get(id);
+  async find(id: number): Promise<MessageRow | undefined> {
+    return find(this.db, id);
   }
 
   /** One message as `readerId` gets it (0: nobody's key entry). */
-  delivered(id: number, readerId: number): DeliveredMessageRow | undefined {
-    return this.db
-      .prepare<[number, number], DeliveredMessageRow>(`${DELIVERED} WHERE msg.id = ?`)
-      .get(readerId, id);
+  async delivered(id: number, readerId: number): Promise<DeliveredMessageRow | undefined> {
+    return delivered(this.db, readerId).where('msg.id', '=', id).executeTakeFirst();
   }
 
   /** The conversation's messages that are not deleted, oldest first, as `readerId` gets them. */
-  conversation(conversationId: number, readerId: number): DeliveredMessageRow[] {
-    return this.db
-      .prepare<[number, number], DeliveredMessageRow>(
-        `${DELIVERED} WHERE msg.conversation_id = ? AND msg.deleted = 0 ORDER BY msg.id`,
-      )
-      .all(readerId, conversationId);
+  async conversation(conversationId: number, readerId: number): Promise<DeliveredMessageRow[]> {
+    return delivered(this.db, readerId)
+      .where('msg.conversation_id', '=', conversationId)
+      .where('msg.deleted', '=', 0)
+      .orderBy('msg.id')
+      .execute();
   }
 
   /**
-   * What changed after change number `after`, as `readerId` gets it. Reads one snapshot, so the
-   * answer is whole up to the number it reports; an unchanged conversation costs one row read.
+   * What changed after change number `after`, as `readerId` gets it. Every change number up
+   * to the one it reports was committed with the conversation's row (the row is locked while
+   * it is taken), so the answer is whole up to there; an unchanged conversation costs one row
+   * read.
    */
-  changesSince(conversationId: number, readerId: number, after: number): ConversationChanges {
-    return this.db.transaction((): ConversationChanges => {
-      const upTo =
-        this.db
-          .prepare<[number], { change_seq: number }>(
-            'SELECT change_seq FROM conversations WHERE id = ?',
-          )
-          .get(conversationId)?.change_seq ?? 0;
+  async changesSince(
+    conversationId: number,
+    readerId: number,
+    after: number,
+  ): Promise<ConversationChanges> {
+    return inTransaction(this.db, async (trx): Promise<ConversationChanges> => {
+      const current = await trx
+        .selectFrom('conversations')
+        .select('change_seq')
+        .where('id', '=', conversationId)
+        .executeTakeFirst();
+      const upTo = current?.change_seq ?? 0;
       if (upTo <= after) return { records: [], deletedIds: [], upTo };
-      const rows = this.db
-        .prepare<[number, number, number, number], DeliveredMessageRow>(
-          `${DELIVERED} WHERE msg.conversation_id = ? AND msg.change_seq > ? AND msg.change_seq <= ?
-           ORDER BY msg.id`,
-        )
-        .all(readerId, conversationId, after, upTo);
-      const removed = this.db
-        .prepare<[number, number, number], { message_id: number }>(
-          `SELECT message_id FROM message_tombstones
-           WHERE conversation_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY message_id`,
-        )
-        .all(conversationId, after, upTo);
+      const rows = await delivered(trx, readerId)
+        .where('msg.conversation_id', '=', conversationId)
+        .where('msg.change_seq', '>', after)
+        .where('msg.change_seq', '<=', upTo)
+        .orderBy('msg.id')
+        .execute();
+      const removed = await trx
+        .selectFrom('message_tombstones')
+        .select('message_id')
+        .where('conversation_id', '=', conversationId)
+        .where('change_seq', '>', after)
+        .where('change_seq', '<=', upTo)
+        .orderBy('message_id')
+        .execute();
       return {
         records: rows.filter((row) => !row.deleted),
         deletedIds: [
@@ -231,26 +201,83 @@ export class MessageRepository {
         ],
         upTo,
       };
-    })();
+    });
   }
 
   /**
    * Marks the message deleted and drops what it held (sealed text, key entries, caption); gives
    * the names of the uploads it referenced, which the caller removes.
    */
-  markDeleted(id: number): string[] {
-    return this.db.transaction(() => {
-      const row = this.find(id);
+  async markDeleted(id: number): Promise<string[]> {
+    return inTransaction(this.db, async (trx) => {
+      const row = await find(trx, id);
       if (!row || row.deleted) return [];
-      this.db.prepare<[number]>('DELETE FROM message_keys WHERE message_id = ?').run(id);
-      this.db
-        .prepare<[number, number]>(
-          `UPDATE messages SET deleted = 1, encrypted_message = NULL, message_nonce = NULL,
-             body = NULL, audio_upload = NULL, file_upload = NULL, change_seq = ?
-           WHERE id = ?`,
-        )
-        .run(this.nextChange(row.conversation_id), id);
+      const changeSeq = await nextChange(trx, row.conversation_id);
+      // Only the first of two deletes at once does it; the second finds it deleted.
+      const marked = await trx
+        .updateTable('messages')
+        .set({
+          deleted: 1,
+          encrypted_message: null,
+          message_nonce: null,
+          body: null,
+          audio_upload: null,
+          file_upload: null,
+          change_seq: changeSeq,
+        })
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (marked.numUpdatedRows === 0n) return [];
+      await trx.deleteFrom('message_keys').where('message_id', '=', id).execute();
       return [row.audio_upload, row.file_upload].filter((name): name is string => name !== null);
-    })();
+    });
   }
+}
+
+function find(db: Db, id: number): Promise<MessageRow | undefined> {
+  return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+async function insertRow(
+  trx: Db,
+  message: NewMessage,
+  clientId: string | null,
+  keys: readonly KeyEntry[],
+): Promise<number> {
+  const changeSeq = await nextChange(trx, message.conversationId);
+  const { id } = await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: message.conversationId,
+      sender_id: message.senderId,
+      type: message.type,
+      encrypted_message: message.encryptedMessage ?? null,
+      message_nonce: message.messageNonce ?? null,
+      body: message.body ?? null,
+      audio_upload: message.audioUpload ?? null,
+      audio_duration: message.audioDuration ?? null,
+      file_upload: message.fileUpload ?? null,
+      reply_to_message_id: message.replyToMessageId ?? null,
+      created_at: message.createdAt,
+      client_message_id: clientId,
+      change_seq: changeSeq,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (keys.length > 0) {
+    await trx
+      .insertInto('message_keys')
+      .values(
+        keys.map((key) => ({
+          message_id: id,
+          recipient_id: key.recipientId,
+          encrypted_key: key.encryptedKey,
+          nonce: key.nonce,
+          sender_pub_key: key.senderPubKey,
+        })),
+      )
+      .execute();
+  }
+  return id;
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import { type Db, inTransaction, isUniqueViolation } from './database';
 
 export type PaymentKind = 'gift' | 'withdrawal';
 
@@ -102,182 +103,218 @@ export class QuoteUsedError extends Error {
 
 const key = (hash: string) => hash.toLowerCase();
 
+const WITHDRAWAL_COLUMNS = [
+  'id',
+  'user_id',
+  'to_address',
+  'amount',
+  'fee',
+  'tx_hash_recipient',
+  'tx_hash_fee',
+  'created_at',
+] as const;
+
 /** Quotes, the hashes that paid them, and the gifts and withdrawals they became. */
 export class PaymentRepository {
   constructor(private readonly db: Db) {}
 
-  createQuote(quote: NewQuote): number {
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO payment_quotes (kind, user_id, payer_address, gift_id, conversation_id,
-           receiver_id, to_address, amount, fee, amount_wei, fee_wei, fee_address, created_at)
-         VALUES (@kind, @userId, @payerAddress, @giftId, @conversationId, @receiverId,
-           @toAddress, @amount, @fee, @amountWei, @feeWei, @feeAddress, @createdAt)`,
-      )
-      .run({
-        giftId: null,
-        conversationId: null,
-        receiverId: null,
-        toAddress: null,
-        ...quote,
-        amountWei: quote.amountWei.toString(),
-        feeWei: quote.feeWei.toString(),
-      });
-    return Number(lastInsertRowid);
+  async createQuote(quote: NewQuote): Promise<number> {
+    const row = await this.db
+      .insertInto('payment_quotes')
+      .values({
+        kind: quote.kind,
+        user_id: quote.userId,
+        payer_address: quote.payerAddress,
+        gift_id: quote.giftId ?? null,
+        conversation_id: quote.conversationId ?? null,
+        receiver_id: quote.receiverId ?? null,
+        to_address: quote.toAddress ?? null,
+        amount: quote.amount,
+        fee: quote.fee,
+        amount_wei: quote.amountWei.toString(),
+        fee_wei: quote.feeWei.toString(),
+        fee_address: quote.feeAddress,
+        created_at: quote.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** The oldest quote not used yet that the report matches. */
-  findOpenQuote(match: QuoteMatch): QuoteRow | undefined {
-    return this.db
-      .prepare<[string, number, string, string, number | null, string | null], QuoteRow>(
-        `SELECT * FROM payment_quotes
-         WHERE kind = ? AND user_id = ? AND used_at IS NULL AND amount_wei = ? AND fee_wei = ?
-           AND (gift_id IS ?) AND (lower(to_address) IS ?)
-         ORDER BY id LIMIT 1`,
-      )
-      .get(
-        match.kind,
-        match.userId,
-        match.amountWei.toString(),
-        match.feeWei.toString(),
-        match.giftId ?? null,
-        match.toAddress === undefined ? null : key(match.toAddress),
-      );
+  async findOpenQuote(match: QuoteMatch): Promise<QuoteRow | undefined> {
+    let query = this.db
+      .selectFrom('payment_quotes')
+      .selectAll()
+      .where('kind', '=', match.kind)
+      .where('user_id', '=', match.userId)
+      .where('used_at', 'is', null)
+      .where('amount_wei', '=', match.amountWei.toString())
+      .where('fee_wei', '=', match.feeWei.toString());
+    query =
+      match.giftId === undefined
+        ? query.where('gift_id', 'is', null)
+        : query.where('gift_id', '=', match.giftId);
+    query =
+      match.toAddress === undefined
+        ? query.where('to_address', 'is', null)
+        : query.where(sql<boolean>`lower(to_address) = ${key(match.toAddress)}`);
+    return query.orderBy('id').limit(1).executeTakeFirst();
   }
 
   /** Which payment a hash proved, if any. */
-  hashUse(hash: string): { kind: PaymentKind; record_id: number } | undefined {
+  async hashUse(hash: string): Promise<{ kind: PaymentKind; record_id: number } | undefined> {
     return this.db
-      .prepare<[string], { kind: PaymentKind; record_id: number }>(
-        'SELECT kind, record_id FROM payment_hashes WHERE tx_hash = ?',
-      )
-      .get(key(hash));
+      .selectFrom('payment_hashes')
+      .select(['kind', 'record_id'])
+      .where('tx_hash', '=', key(hash))
+      .executeTakeFirst();
   }
 
-  giftRecord(id: number): GiftRecordRow | undefined {
+  async giftRecord(id: number): Promise<GiftRecordRow | undefined> {
     return this.db
-      .prepare<[number], GiftRecordRow>(
-        `SELECT id, gift_id, sender_id, receiver_id, tx_hash_receiver, tx_hash_fee
-         FROM gifts WHERE id = ?`,
-      )
-      .get(id);
+      .selectFrom('gifts')
+      .select(['id', 'gift_id', 'sender_id', 'receiver_id', 'tx_hash_receiver', 'tx_hash_fee'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  withdrawal(id: number): WithdrawalRow | undefined {
+  async withdrawal(id: number): Promise<WithdrawalRow | undefined> {
     return this.db
-      .prepare<[number], WithdrawalRow>(
-        `SELECT id, user_id, to_address, amount, fee, tx_hash_recipient, tx_hash_fee, created_at
-         FROM withdrawals WHERE id = ?`,
-      )
-      .get(id);
+      .selectFrom('withdrawals')
+      .select(WITHDRAWAL_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Records the gift a quote paid for, using the quote and both hashes up at once. */
-  recordGift(
+  async recordGift(
     quote: QuoteRow,
     gift: { name: string; giftPrice: number },
     hashes: PaymentHashes,
     now: string,
-  ): number {
-    return this.record(quote, hashes, now, () => {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO gifts (gift_id, name, gift_price, sender_id, receiver_id, conversation_id,
-             quote_id, tx_hash_receiver, tx_hash_fee, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          quote.gift_id,
-          gift.name,
-          gift.giftPrice,
-          quote.user_id,
-          quote.receiver_id,
-          quote.conversation_id,
-          quote.id,
-          key(hashes.payee),
-          key(hashes.fee),
-          now,
-        );
-      return Number(lastInsertRowid);
+  ): Promise<number> {
+    return this.record(quote, hashes, now, async (trx) => {
+      if (quote.gift_id === null || quote.receiver_id === null) {
+        throw new Error(`quote ${quote.id} is not a gift's`);
+      }
+      const row = await trx
+        .insertInto('gifts')
+        .values({
+          gift_id: quote.gift_id,
+          name: gift.name,
+          gift_price: gift.giftPrice,
+          sender_id: quote.user_id,
+          receiver_id: quote.receiver_id,
+          conversation_id: quote.conversation_id,
+          quote_id: quote.id,
+          tx_hash_receiver: key(hashes.payee),
+          tx_hash_fee: key(hashes.fee),
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     });
   }
 
   /** Records the withdrawal a quote paid for, using the quote and both hashes up at once. */
-  recordWithdrawal(quote: QuoteRow, toAddress: string, hashes: PaymentHashes, now: string): number {
-    return this.record(quote, hashes, now, () => {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO withdrawals (user_id, quote_id, to_address, amount, fee, tx_hash_recipient,
-             tx_hash_fee, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          quote.user_id,
-          quote.id,
-          toAddress,
-          quote.amount,
-          quote.fee,
-          key(hashes.payee),
-          key(hashes.fee),
-          now,
-        );
-      return Number(lastInsertRowid);
+  async recordWithdrawal(
+    quote: QuoteRow,
+    toAddress: string,
+    hashes: PaymentHashes,
+    now: string,
+  ): Promise<number> {
+    return this.record(quote, hashes, now, async (trx) => {
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({
+          user_id: quote.user_id,
+          quote_id: quote.id,
+          to_address: toAddress,
+          amount: quote.amount,
+          fee: quote.fee,
+          tx_hash_recipient: key(hashes.payee),
+          tx_hash_fee: key(hashes.fee),
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     });
   }
 
-  withdrawalsOf(userId: number): WithdrawalRow[] {
+  async withdrawalsOf(userId: number): Promise<WithdrawalRow[]> {
     return this.db
-      .prepare<[number], WithdrawalRow>(
-        `SELECT id, user_id, to_address, amount, fee, tx_hash_recipient, tx_hash_fee, created_at
-         FROM withdrawals WHERE user_id = ? ORDER BY id`,
-      )
-      .all(userId);
+      .selectFrom('withdrawals')
+      .select(WITHDRAWAL_COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
   }
 
   /**
    * The user's own records, newest first, at most `limit` of them: gifts sent (with what was
    * paid for them), gifts received, gifts sold, withdrawals.
    */
-  historyOf(userId: number, limit: number): HistoryRow[] {
-    return this.db
-      .prepare<{ userId: number; limit: number }, HistoryRow>(
-        `SELECT * FROM (
-           SELECT 'gift_sent' AS type, g.id, g.created_at AS date, g.name, q.amount, q.fee,
-             NULL AS zelts, q.to_address, g.tx_hash_receiver AS tx_hash, g.tx_hash_fee
-           FROM gifts g LEFT JOIN payment_quotes q ON q.id = g.quote_id
-           WHERE g.sender_id = @userId
-           UNION ALL
-           SELECT 'gift_received', id, created_at, name, NULL, NULL, gift_price, NULL,
-             tx_hash_receiver, NULL
-           FROM gifts WHERE receiver_id = @userId
-           UNION ALL
-           SELECT 'sale', id, sold_at, name, NULL, NULL, gift_price, NULL, NULL, NULL
-           FROM gifts WHERE receiver_id = @userId AND status = 1 AND sold_at IS NOT NULL
-           UNION ALL
-           SELECT 'withdrawal', id, created_at, NULL, amount, fee, NULL, to_address,
-             tx_hash_recipient, tx_hash_fee
-           FROM withdrawals WHERE user_id = @userId
-         ) ORDER BY date DESC, id DESC LIMIT @limit`,
-      )
-      .all({ userId, limit });
+  async historyOf(userId: number, limit: number): Promise<HistoryRow[]> {
+    const { rows } = await sql<HistoryRow>`
+      SELECT * FROM (
+        SELECT 'gift_sent' AS type, g.id, g.created_at AS date, g.name, q.amount, q.fee,
+          CAST(NULL AS INTEGER) AS zelts, q.to_address, g.tx_hash_receiver AS tx_hash,
+          g.tx_hash_fee
+        FROM gifts g LEFT JOIN payment_quotes q ON q.id = g.quote_id
+        WHERE g.sender_id = ${userId}
+        UNION ALL
+        SELECT 'gift_received', id, created_at, name, NULL, NULL, gift_price, NULL,
+          tx_hash_receiver, NULL
+        FROM gifts WHERE receiver_id = ${userId}
+        UNION ALL
+        SELECT 'sale', id, sold_at, name, NULL, NULL, gift_price, NULL, NULL, NULL
+        FROM gifts WHERE receiver_id = ${userId} AND status = 1 AND sold_at IS NOT NULL
+        UNION ALL
+        SELECT 'withdrawal', id, created_at, NULL, amount, fee, NULL, to_address,
+          tx_hash_recipient, tx_hash_fee
+        FROM withdrawals WHERE user_id = ${userId}
+      ) AS history ORDER BY date DESC, id DESC LIMIT ${limit}`.execute(this.db);
+    return rows;
   }
 
-  private record(quote: QuoteRow, hashes: PaymentHashes, now: string, insert: () => number) {
-    return this.db.transaction(() => {
-      if (this.hashUse(hashes.payee) || this.hashUse(hashes.fee)) throw new HashUsedError();
-      const used = this.db
-        .prepare<[string, number]>(
-          'UPDATE payment_quotes SET used_at = ? WHERE id = ? AND used_at IS NULL',
-        )
-        .run(now, quote.id);
-      if (used.changes === 0) throw new QuoteUsedError();
-      const id = insert();
-      const remember = this.db.prepare<[string, PaymentKind, number]>(
-        'INSERT INTO payment_hashes (tx_hash, kind, record_id) VALUES (?, ?, ?)',
-      );
-      remember.run(key(hashes.payee), quote.kind, id);
-      remember.run(key(hashes.fee), quote.kind, id);
-      return id;
-    })();
+  private async record(
+    quote: QuoteRow,
+    hashes: PaymentHashes,
+    now: string,
+    insert: (trx: Db) => Promise<number>,
+  ): Promise<number> {
+    try {
+      return await inTransaction(this.db, async (trx) => {
+        const used = await trx
+          .selectFrom('payment_hashes')
+          .select('tx_hash')
+          .where('tx_hash', 'in', [key(hashes.payee), key(hashes.fee)])
+          .executeTakeFirst();
+        if (used) throw new HashUsedError();
+        const taken = await trx
+          .updateTable('payment_quotes')
+          .set({ used_at: now })
+          .where('id', '=', quote.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (taken.numUpdatedRows === 0n) throw new QuoteUsedError();
+        const id = await insert(trx);
+        await trx
+          .insertInto('payment_hashes')
+          .values([
+            { tx_hash: key(hashes.payee), kind: quote.kind, record_id: id },
+            { tx_hash: key(hashes.fee), kind: quote.kind, record_id: id },
+          ])
+          .execute();
+        return id;
+      });
+    } catch (error) {
+      // A copy of the report recorded the same hashes on another connection first.
+      if (isUniqueViolation(error, 'tx_hash')) throw new HashUsedError();
+      throw error;
+    }
   }
 }

@@ -14,19 +14,23 @@ export class ProfileRepository {
   constructor(private readonly db: Db) {}
 
   /** 1 when the user lets others find them in the start-chat dialog, else 0; undefined for no user. */
-  visibility(userId: number): number | undefined {
-    return this.db
-      .prepare<[number], { visibility: number }>('SELECT visibility FROM users WHERE id = ?')
-      .get(userId)?.visibility;
+  async visibility(userId: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('visibility')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row?.visibility;
   }
 
   /** False when there is no such user. */
-  setVisibility(userId: number, visible: boolean): boolean {
-    return (
-      this.db
-        .prepare<[number, number]>('UPDATE users SET visibility = ? WHERE id = ?')
-        .run(visible ? 1 : 0, userId).changes > 0
-    );
+  async setVisibility(userId: number, visible: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ visibility: visible ? 1 : 0 })
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   /**
@@ -34,25 +38,33 @@ export class ProfileRepository {
    * from the request. Throws UsernameTakenError when another account has the name (in any
    * letter case); false when there is no such user.
    */
-  setField(userId: number, column: ProfileColumn, value: string): boolean {
-    const statements: Record<ProfileColumn, string> = {
-      username: 'UPDATE users SET username = ? WHERE id = ?',
-      email: 'UPDATE users SET email = ? WHERE id = ?',
-      phone_number: 'UPDATE users SET phone_number = ? WHERE id = ?',
-    };
+  async setField(userId: number, column: ProfileColumn, value: string): Promise<boolean> {
+    const change =
+      column === 'username'
+        ? { username: value }
+        : column === 'email'
+          ? { email: value }
+          : { phone_number: value };
     try {
-      return this.db.prepare<[string, number]>(statements[column]).run(value, userId).changes > 0;
+      const result = await this.db
+        .updateTable('users')
+        .set(change)
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     } catch (error) {
       if (column === 'username' && isUniqueViolation(error)) throw new UsernameTakenError();
       throw error;
     }
   }
 
-  contact(userId: number): { email: string | null; phone_number: string | null } | undefined {
+  async contact(
+    userId: number,
+  ): Promise<{ email: string | null; phone_number: string | null } | undefined> {
     return this.db
-      .prepare<[number], { email: string | null; phone_number: string | null }>(
-        'SELECT email, phone_number FROM users WHERE id = ?',
-      )
-      .get(userId);
+      .selectFrom('users')
+      .select(['email', 'phone_number'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './database';
 
 export interface PushTokenRow {
@@ -17,37 +18,43 @@ export class PushTokenRepository {
    * One token per user; the newest wins. A save without a platform keeps the platform
    * known for the same token. The token "0" forgets the device.
    */
-  save(userId: number, token: string, platform: string | null, now: string): void {
+  async save(userId: number, token: string, platform: string | null, now: string): Promise<void> {
     if (token === NO_PUSH_TOKEN) {
-      this.clear(userId);
+      await this.clear(userId);
       return;
     }
-    this.db
-      .prepare<[number, string, string | null, string]>(
-        `INSERT INTO push_tokens (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET
-           platform = coalesce(excluded.platform,
-             CASE WHEN push_tokens.token = excluded.token THEN push_tokens.platform END),
-           token = excluded.token,
-           updated_at = excluded.updated_at`,
+    await this.db
+      .insertInto('push_tokens')
+      .values({ user_id: userId, token, platform, updated_at: now })
+      .onConflict((conflict) =>
+        conflict.column('user_id').doUpdateSet({
+          platform: sql`coalesce(excluded.platform,
+            CASE WHEN push_tokens.token = excluded.token THEN push_tokens.platform END)`,
+          token: sql`excluded.token`,
+          updated_at: sql`excluded.updated_at`,
+        }),
       )
-      .run(userId, token, platform, now);
+      .execute();
   }
 
-  find(userId: number): PushTokenRow | undefined {
+  async find(userId: number): Promise<PushTokenRow | undefined> {
     return this.db
-      .prepare<[number], PushTokenRow>('SELECT * FROM push_tokens WHERE user_id = ?')
-      .get(userId);
+      .selectFrom('push_tokens')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
-  clear(userId: number): void {
-    this.db.prepare<[number]>('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+  async clear(userId: number): Promise<void> {
+    await this.db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
   }
 
   /** Forgets the user's device only while `token` is still the one registered. */
-  clearToken(userId: number, token: string): void {
-    this.db
-      .prepare<[number, string]>('DELETE FROM push_tokens WHERE user_id = ? AND token = ?')
-      .run(userId, token);
+  async clearToken(userId: number, token: string): Promise<void> {
+    await this.db
+      .deleteFrom('push_tokens')
+      .where('user_id', '=', userId)
+      .where('token', '=', token)
+      .execute();
   }
 }

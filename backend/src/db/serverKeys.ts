@@ -5,19 +5,25 @@ import type { Db } from './database';
 export class ServerKeyRepository {
   constructor(private readonly db: Db) {}
 
-  /** The key of that name, made on first use. */
-  get(name: string): Buffer {
-    const read = () =>
-      this.db
-        .prepare<[string], { value: Buffer }>('SELECT value FROM server_keys WHERE name = ?')
-        .get(name)?.value;
-    const existing = read();
-    if (existing) return existing;
-    this.db
-      .prepare<[string, Buffer]>('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)')
-      .run(name, randomBytes(32));
-    const made = read();
+  /** The key of that name, made on first use (the first instance to make it wins). */
+  async get(name: string): Promise<Buffer> {
+    const read = async () =>
+      (
+        await this.db
+          .selectFrom('server_keys')
+          .select('value')
+          .where('name', '=', name)
+          .executeTakeFirst()
+      )?.value;
+    const existing = await read();
+    if (existing) return Buffer.from(existing);
+    await this.db
+      .insertInto('server_keys')
+      .values({ name, value: randomBytes(32) })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    const made = await read();
     if (!made) throw new Error(`server key ${name} could not be stored`);
-    return made;
+    return Buffer.from(made);
   }
 }

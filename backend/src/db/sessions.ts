@@ -4,29 +4,40 @@ import type { Db } from './database';
 export class SessionRepository {
   constructor(private readonly db: Db) {}
 
-  create(tokenHash: string, userId: number, createdAt: string): void {
-    this.db
-      .prepare<[string, number, string]>(
-        'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
-      )
-      .run(tokenHash, userId, createdAt);
+  async create(tokenHash: string, userId: number, createdAt: string): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt })
+      .execute();
   }
 
-  findUserId(tokenHash: string): number | undefined {
-    return this.db
-      .prepare<[string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?')
-      .get(tokenHash)?.user_id;
+  async findUserId(tokenHash: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row?.user_id;
   }
 
-  countForUser(userId: number): number {
-    return (
-      this.db
-        .prepare<[number], { n: number }>('SELECT count(*) AS n FROM sessions WHERE user_id = ?')
-        .get(userId)?.n ?? 0
-    );
+  async countForUser(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
-  deleteForUser(userId: number): number {
-    return this.db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+  async deleteForUser(userId: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 }

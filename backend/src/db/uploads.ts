@@ -15,27 +15,15 @@ export interface UploadRow {
 export class UploadRepository {
   constructor(private readonly db: Db) {}
 
-  create(upload: UploadRow): void {
-    this.db
-      .prepare<[string, string, string, number, number | null, string]>(
-        `INSERT INTO uploads (name, kind, content_type, size, owner_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        upload.name,
-        upload.kind,
-        upload.content_type,
-        upload.size,
-        upload.owner_id,
-        upload.created_at,
-      );
+  async create(upload: UploadRow): Promise<void> {
+    await this.db.insertInto('uploads').values(upload).execute();
   }
 
-  find(name: string): UploadRow | undefined {
-    return this.db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?').get(name);
+  async find(name: string): Promise<UploadRow | undefined> {
+    return this.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
-  delete(name: string): void {
-    this.db.prepare<[string]>('DELETE FROM uploads WHERE name = ?').run(name);
+  async delete(name: string): Promise<void> {
+    await this.db.deleteFrom('uploads').where('name', '=', name).execute();
   }
 }

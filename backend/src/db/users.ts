@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import { type Db, inTransaction, isUniqueViolation } from './database';
 
 export interface UserRow {
   id: number;
@@ -25,63 +26,101 @@ export class AddressTakenError extends Error {
 
 const USERNAME_ATTEMPTS = 50;
 
+const USER_COLUMNS = [
+  'id',
+  'address',
+  'public_key',
+  'username',
+  'password_hash',
+  'visibility',
+  'phrase_backed_up',
+  'created_at',
+] as const;
+
+/** Usernames compare without regard to letter case, on either engine. */
+export const sameName = (column: string, name: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) = lower(${name})`;
+
 export class UserRepository {
   constructor(private readonly db: Db) {}
 
-  findById(id: number): UserRow | undefined {
-    return this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  async findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
   /** Addresses compare without regard to letter case (checksum form or not). */
-  findByAddress(address: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>('SELECT * FROM users WHERE lower(address) = ?')
-      .get(address.toLowerCase());
+  async findByAddress(address: string): Promise<UserRow | undefined> {
+    return findByAddress(this.db, address);
   }
 
-  usernameTaken(username: string): boolean {
-    return (
-      this.db
-        .prepare<[string], { one: number }>('SELECT 1 AS one FROM users WHERE username = ?')
-        .get(username) !== undefined
-    );
+  async usernameTaken(username: string): Promise<boolean> {
+    return usernameTaken(this.db, username);
   }
 
   /**
    * Creates an account under the first free name that `pickUsername` offers.
    * Throws AddressTakenError when the address already has an account.
    */
-  create(user: NewUser, pickUsername: () => string): UserRow {
-    return this.db.transaction(() => {
-      if (this.findByAddress(user.address)) throw new AddressTakenError();
-      for (let attempt = 0; attempt < USERNAME_ATTEMPTS; attempt += 1) {
-        const username = pickUsername();
-        if (this.usernameTaken(username)) continue;
-        const { lastInsertRowid } = this.db
-          .prepare<[string, string, string, string]>(
-            'INSERT INTO users (address, public_key, username, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(user.address, user.publicKey, username, user.createdAt);
-        const created = this.findById(Number(lastInsertRowid));
-        if (!created) throw new Error('created account not found');
-        return created;
+  async create(user: NewUser, pickUsername: () => string): Promise<UserRow> {
+    for (let attempt = 0; attempt < USERNAME_ATTEMPTS; attempt += 1) {
+      const username = pickUsername();
+      try {
+        const created = await inTransaction(this.db, async (trx) => {
+          if (await findByAddress(trx, user.address)) throw new AddressTakenError();
+          if (await usernameTaken(trx, username)) return undefined;
+          return trx
+            .insertInto('users')
+            .values({
+              address: user.address,
+              public_key: user.publicKey,
+              username,
+              created_at: user.createdAt,
+            })
+            .returning(USER_COLUMNS)
+            .executeTakeFirstOrThrow();
+        });
+        if (created) return created;
+      } catch (error) {
+        // Another instance took the address or the name between the look-up and the insert.
+        if (isUniqueViolation(error, 'address')) throw new AddressTakenError();
+        if (!isUniqueViolation(error, 'username') || this.db.isTransaction) throw error;
       }
-      throw new Error('no free username found');
-    })();
+    }
+    throw new Error('no free username found');
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.db
-      .prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(passwordHash, id);
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute();
   }
 
-  markPhraseBackedUp(id: number): void {
-    this.db.prepare<[number]>('UPDATE users SET phrase_backed_up = 1 WHERE id = ?').run(id);
+  async markPhraseBackedUp(id: number): Promise<void> {
+    await this.db.updateTable('users').set({ phrase_backed_up: 1 }).where('id', '=', id).execute();
   }
 
   /** Removes the account; its sessions and push token go with it. */
-  delete(id: number): boolean {
-    return this.db.prepare<[number]>('DELETE FROM users WHERE id = ?').run(id).changes > 0;
+  async delete(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
+}
+
+function findByAddress(db: Db, address: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where(sql<boolean>`lower(address) = ${address.toLowerCase()}`)
+    .executeTakeFirst();
+}
+
+async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select(sql<number>`1`.as('one'))
+    .where(sameName('username', username))
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,4 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database';
+
+export const DATABASE_UNAVAILABLE = 'The service is unavailable right now, please try again';
 
 /** An error whose message is safe to show to the caller. */
 export class HttpError extends Error {
@@ -38,6 +41,13 @@ export function frameworkErrorAnswer(
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     reply.code(status).send({ error: error.message });
+    return;
+  }
+  // The database is away (restarting, unreachable): nothing was written, the caller may
+  // send the same request again shortly.
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ reason: error.message }, 'database unavailable');
+    reply.code(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
     return;
   }
   request.log.error({ err: error }, 'request failed');

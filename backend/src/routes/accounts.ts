@@ -5,7 +5,7 @@ import { addressOfPhrase, isBoxPublicKey, isLoginSignatureValid } from '../auth/
 import { hashPassword, newRandomPassword, verifyPassword } from '../auth/passwords';
 import { hashSessionToken, newSessionToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import { AddressTakenError } from '../db';
+import { AddressTakenError, type UserRow } from '../db';
 import { HttpError } from '../http/errors';
 import {
   ADDRESS_PATTERN,
@@ -61,9 +61,9 @@ export function defaultUsername(): string {
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { users, sessions } = ctx.repos;
 
-  async function openSession(userId: number): Promise<string> {
+  async function openSession(userId: number, store = sessions): Promise<string> {
     const token = newSessionToken();
-    await sessions.create(hashSessionToken(token), userId, ctx.now().toISOString());
+    await store.create(hashSessionToken(token), userId, ctx.now().toISOString());
     return token;
   }
 
@@ -96,25 +96,31 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!isBoxPublicKey(publicKey)) {
         throw new HttpError(400, 'publicKey must be 32 bytes in standard Base64');
       }
-      let user: Awaited<ReturnType<typeof users.create>>;
+      // The account and its first session are stored together: a signup cut short leaves no
+      // account its owner cannot sign up for again.
+      let created: { user: UserRow; token: string };
       try {
-        user = await users.create(
-          { address: getAddress(address), publicKey, createdAt: ctx.now().toISOString() },
-          defaultUsername,
-        );
+        created = await ctx.repos.transaction(async (repos) => {
+          const user = await repos.users.create(
+            { address: getAddress(address), publicKey, createdAt: ctx.now().toISOString() },
+            defaultUsername,
+          );
+          return { user, token: await openSession(user.id, repos.sessions) };
+        });
       } catch (error) {
         if (error instanceof AddressTakenError) {
           throw new HttpError(409, 'An account with this address already exists');
         }
         throw error;
       }
+      const { user, token } = created;
       ctx.accountEvents.signedUp({ id: user.id, address: user.address });
       reply.code(201);
       return {
         message: 'Account created successfully',
         userId: user.id,
         username: user.username,
-        token: await openSession(user.id),
+        token,
       };
     },
   );

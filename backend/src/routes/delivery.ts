@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import type { ConversationRow } from '../db/conversations';
-import type { KeyEntry, NewMessage, StoredMessage } from '../db/messages';
+import type { DeliveredMessageRow, KeyEntry, NewMessage, StoredMessage } from '../db/messages';
 import type { PageChannel } from '../ws/pageChannel';
 import { announceChange } from './announce';
 import { type ChatMessage, chatMessage } from './records';
@@ -12,12 +12,17 @@ import { type ChatMessage, chatMessage } from './records';
  * members a notification that names the sender only (the backend has no text to show anyway).
  */
 export class Delivery {
-  private channel: PageChannel | null = null;
+  private channel: Pick<PageChannel, 'publish'> | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
-  attach(channel: PageChannel): void {
+  attach(channel: Pick<PageChannel, 'publish'>): void {
     this.channel = channel;
+  }
+
+  /** A page's post as anyone may read it. */
+  record(row: DeliveredMessageRow, page: ConversationRow): ChatMessage {
+    return chatMessage(row, page, this.ctx.publicUrl());
   }
 
   /** The page's whole stream as anyone may read it, oldest first. */
