@@ -1,29 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { type Address, getAddress, type Hash } from 'viem';
+import { type Address, getAddress } from 'viem';
 import { GiftQuoteRequest, GiftReport } from '../../../src/wire/payments';
-import {
-  type MaticPrice,
-  maticToWei,
-  parsePrice,
-  serviceFee,
-  usdToWei,
-  weiToMatic,
-} from '../chain/amounts';
+import { type MaticPrice, parsePrice, serviceFee, usdToWei, weiToMatic } from '../chain/amounts';
 import { readingChain } from '../chain/http';
-import { verifyTransfers } from '../chain/verify';
 import type { AppContext } from '../context';
 import type { CatalogueRow } from '../db/gifts';
-import {
-  HashUsedError,
-  type PaymentKind,
-  type PaymentRepository,
-  type QuoteRow,
-  QuoteUsedError,
-} from '../db/payments';
 import { HttpError } from '../http/errors';
-import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
+import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
 import { announceChange } from './announce';
