@@ -69,16 +69,18 @@ const received = async (who: Account, from = chatId) =>
 
 beforeAll(async () => {
   chain = await startChain();
+}, 30_000);
+afterAll(() => chain?.stop());
+
+// A fresh backend and fresh accounts for every test: nothing depends on what ran before.
+beforeEach(async () => {
   server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
   alice = await signUp(server);
   bob = await signUp(server);
   chatId = chatOf(alice, bob);
   await funded(alice);
 }, 30_000);
-afterAll(async () => {
-  await server?.stop();
-  await chain?.stop();
-});
+afterEach(() => server?.stop());
 
 describe('catalogue', () => {
   it('lists the gifts with prices and pictures on the content host, without a session', async () => {

@@ -14,14 +14,16 @@ const call = (operation: string, who: Account, body: Body) =>
 
 beforeAll(async () => {
   chain = await startChain();
+}, 30_000);
+afterAll(() => chain?.stop());
+
+// A fresh backend and fresh accounts for every test: nothing depends on what ran before.
+beforeEach(async () => {
   server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
   alice = await signUp(server);
   await eventually(async () => (await chain.balance(alice.address)) === 10n * MATIC);
 }, 30_000);
-afterAll(async () => {
-  await server?.stop();
-  await chain?.stop();
-});
+afterEach(() => server?.stop());
 
 describe('balance', () => {
   it('is the chain balance in dollars at the set price, with zelts earned beside it', async () => {

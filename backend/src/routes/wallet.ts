@@ -10,13 +10,8 @@ import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { refuse } from './access';
-import {
-  maticPrice,
-  repeatedReport,
-  TX_HASH_PATTERN,
-  twoTransfersGas,
-  verifyQuotePaid,
-} from './gifts';
+import { maticPrice, TX_HASH_PATTERN, twoTransfersGas } from './gifts';
+import { confirmPayment } from './paymentConfirm';
 
 interface UserBody {
   userId: UserIdValue;
@@ -154,20 +149,6 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  const repeatedWithdrawal = (userId: number, toAddress: string, hashes: [string, string]) =>
-    repeatedReport(
-      payments,
-      'withdrawal',
-      hashes,
-      (id) => payments.withdrawal(id),
-      (record, [recipient, fee]) =>
-        record.user_id === userId &&
-        record.to_address.toLowerCase() === toAddress.toLowerCase() &&
-        record.tx_hash_recipient === recipient &&
-        record.tx_hash_fee === fee,
-      'Withdrawal already recorded',
-    );
-
   app.post<{ Body: ConfirmWithdrawalBody }>(
     '/qvoconfirmwithdrawal',
     {
@@ -200,41 +181,31 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!isTypedAddress(body.toAddress)) {
         throw new HttpError(400, 'toAddress has a wrong checksum');
       }
-      const hashes: [string, string] = [body.txHashRecipient, body.txHashFee];
-      if (hashes[0].toLowerCase() === hashes[1].toLowerCase()) {
-        throw new HttpError(400, 'The two transfers must be different transactions');
-      }
-      const repeat = repeatedWithdrawal(userId, body.toAddress, hashes);
-      if (repeat) return repeat;
-
-      const amountWei = maticToWei(body.withdrawalAmountMatic);
-      const feeWei = maticToWei(body.withdrawalFeeMatic);
-      if (amountWei === null || feeWei === null) {
-        throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
-      }
-      const quote = payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei });
-      if (!quote) throw new HttpError(404, 'No open quote matches this withdrawal');
       const toAddress = getAddress(body.toAddress);
-
-      return readingChain(reply, async () => {
-        await verifyQuotePaid(ctx, quote, toAddress, hashes, 'recipient');
-        try {
-          const id = payments.recordWithdrawal(
+      return confirmPayment(ctx, reply, {
+        kind: 'withdrawal',
+        hashes: [body.txHashRecipient, body.txHashFee],
+        amounts: [body.withdrawalAmountMatic, body.withdrawalFeeMatic],
+        payeeLabel: 'recipient',
+        noQuote: 'No open quote matches this withdrawal',
+        recorded: 'Withdrawal recorded',
+        alreadyRecorded: 'Withdrawal already recorded',
+        findQuote: (amountWei, feeWei) =>
+          payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei }),
+        payeeAddress: () => toAddress,
+        recordOf: (id) => payments.withdrawal(id),
+        isSame: (record, [recipient, fee]) =>
+          record.user_id === userId &&
+          record.to_address.toLowerCase() === toAddress.toLowerCase() &&
+          record.tx_hash_recipient === recipient &&
+          record.tx_hash_fee === fee,
+        record: (quote) =>
+          payments.recordWithdrawal(
             quote,
             toAddress,
-            { payee: hashes[0], fee: hashes[1] },
+            { payee: body.txHashRecipient, fee: body.txHashFee },
             ctx.now().toISOString(),
-          );
-          return { success: true, message: 'Withdrawal recorded', id };
-        } catch (error) {
-          if (error instanceof HashUsedError) {
-            const again = repeatedWithdrawal(userId, toAddress, hashes);
-            if (again) return again;
-          }
-          if (error instanceof QuoteUsedError)
-            throw new HttpError(409, 'This quote was already paid');
-          throw error;
-        }
+          ),
       });
     },
   );
