@@ -39,7 +39,7 @@ async function payingDevice(answer: string) {
 
 /** The address the backend knows an account by, funded as the local run funds new accounts. */
 async function funded(userId: string) {
-  const address = server.ctx.repos.users.findById(Number(userId))?.address ?? '';
+  const address = (await server.ctx.repos.users.findById(Number(userId)))?.address ?? '';
   await chain.fund(address, 10n * MATIC);
   return address;
 }
