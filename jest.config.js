@@ -1,7 +1,9 @@
-// Three projects in one run: the app under jest-expo (React Native as on iOS), the app's
-// Android paths under jest-expo/android (Platform.OS 'android', *.android.* files first), and
-// the backend under Node.
-const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox|kysely';
+// The projects of one run: the app under jest-expo (React Native as on iOS), the app's
+// Android paths under jest-expo/android (Platform.OS 'android', *.android.* files first), the
+// app's calls against the backend (contract), and the backend under Node, on SQLite and on
+// PostgreSQL.
+// cookie 2 is read by light-my-request, behind app.inject.
+const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox|kysely|cookie/';
 const ignore = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmOnly}))`,
   '/node_modules/react-native-reanimated/plugin/',
@@ -40,6 +42,17 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
     },
+    {
+      // The app's operations with its real backend client against the backend built in the
+      // same process: a change on one side that the other does not follow fails here.
+      displayName: 'contract',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      transform: { '\\.mjs$': babelFor('ios') },
+      testMatch: ['<rootDir>/contract/**/*.test.ts'],
+      transformIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
     backendProject('backend'),
     // The same suite again with every test server on PostgreSQL (a throwaway server).
     {
@@ -68,7 +81,6 @@ function backendProject(displayName) {
         },
       ],
     },
-    // light-my-request (behind app.inject) reads the ESM-only cookie 2.
-    transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}|cookie/))`],
+    transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}))`],
   };
 }
