@@ -229,3 +229,60 @@ export class SocketClient {
 export function socketUrl(server: TestServer, groupId: number | string): string {
   return `${server.url.replace(/^http/, 'ws')}/ws/${groupId}`;
 }
+
+/** An event socket client that keeps every frame and how the connection closed. */
+export class EventClient {
+  readonly frames: unknown[] = [];
+  closed: Promise<{ code: number; reason: string }>;
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+  }
+
+  static async open(server: TestServer, path = '/ws/events'): Promise<EventClient> {
+    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${path}`);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return new EventClient(ws);
+  }
+
+  /** A socket past its auth frame. */
+  static async signedIn(server: TestServer, member: Member): Promise<EventClient> {
+    const client = await EventClient.open(server);
+    client.ws.send(JSON.stringify({ type: 'auth', token: member.token }));
+    await client.until((frames) => frames.length > 0);
+    expect(client.frames).toEqual([{ type: 'ready' }]);
+    client.frames.length = 0;
+    return client;
+  }
+
+  until(done: (frames: unknown[]) => boolean, ms = 3000): Promise<void> {
+    if (done(this.frames)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`frames so far: ${JSON.stringify(this.frames)}`)),
+        ms,
+      );
+      const check = () => {
+        if (done(this.frames)) {
+          clearTimeout(timer);
+          resolve();
+        } else this.waiters.push(check);
+      };
+      this.waiters.push(check);
+    });
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}

@@ -66,7 +66,14 @@ describe('database', () => {
         sql: 'CREATE TABLE t (x INTEGER); INSERT INTO nowhere VALUES (1);',
       },
     ];
-    await expect(openHere({ migrations: broken })).rejects.toThrow();
+    const outcome = await openHere({ migrations: broken }).then(
+      async (storage) => {
+        const { rows } = await sql`SELECT version FROM schema_migrations`.execute(storage.db);
+        return `opened at versions ${JSON.stringify(rows)}`;
+      },
+      (error: Error) => error.message,
+    );
+    expect(outcome).toMatch(/nowhere/);
     const storage = await openHere();
     await expect(sql`SELECT count(*) FROM t`.execute(storage.db)).rejects.toThrow();
     const { rows } = await sql`SELECT 1 FROM schema_migrations WHERE version = 999`.execute(
