@@ -14,6 +14,7 @@ import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
 import { cryptoBench } from './crypto.bench';
+import { runInstancesBench } from './instances.bench';
 import { messageStoreFigures } from './messageStore.bench';
 import { benchSendFaults } from './sendFaults.bench';
 import { runSyncBench } from './sync.bench';
@@ -187,6 +188,7 @@ async function main() {
 
 main()
   .then(runSyncBench)
+  .then(runInstancesBench)
   .then(() => benchSendFaults(print))
   .catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);

@@ -9,29 +9,30 @@ import nacl from 'tweetnacl';
 import WebSocket from 'ws';
 import type { SyncCommand, SyncSeed } from './syncServer';
 
-const print = (name: string, value: number, digits = 2) =>
+export const print = (name: string, value: number, digits = 2) =>
   console.log(`${name}: ${value.toFixed(digits)}`);
-const progress = (text: string) => process.stderr.write(`${text}\n`);
+export const progress = (text: string) => process.stderr.write(`${text}\n`);
 
 const PERIOD_MS = 5000;
 const VIEWER_PERIODS = 3;
 const CPU_POLLS = 3000;
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-class Backend {
+export class Backend {
   private constructor(
     private readonly child: ChildProcess,
     readonly seed: SyncSeed,
   ) {}
 
-  static start(): Promise<Backend> {
+  static start(env: Record<string, string> = {}): Promise<Backend> {
     // The parent runs under tsx; the child inherits its loader through execArgv.
     const child = fork(path.join(__dirname, 'syncServer.ts'), [], {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      env: { ...process.env, ...env },
     });
     return new Promise((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`bench backend exited with ${code}`)));
@@ -75,7 +76,7 @@ interface Answer {
 }
 
 /** POSTs JSON as the app does; one keep-alive agent stands for the viewers' connections. */
-function post(
+export function post(
   agent: http.Agent,
   url: string,
   token: string | null,
@@ -131,7 +132,7 @@ function wireBytes(url: string, token: string, body: unknown): Promise<number> {
   });
 }
 
-async function cursorOf(
+export async function cursorOf(
   agent: http.Agent,
   seed: SyncSeed,
   groupId: number,
@@ -148,7 +149,7 @@ async function cursorOf(
 }
 
 /** 1,000 viewers, each polling once a period at its own phase; latency of every poll. */
-async function viewerLatencies(
+export async function viewerLatencies(
   agent: http.Agent,
   viewers: SyncSeed['viewers'],
   poll: (viewer: SyncSeed['viewers'][number]) => Promise<Answer>,

@@ -1,7 +1,9 @@
 // The backend under measure, in a process of its own so that its CPU time is its own: seeds
 // conversations of 100, 1,000 and 10,000 messages straight into storage, listens on loopback,
 // runs a bare Fastify route beside it as the yardstick, and answers CPU readings over IPC.
-// Started by sync.bench.ts; not run by hand.
+// Started by sync.bench.ts (and, on PostgreSQL, twice by instances.bench.ts: VELMARIN_DATABASE_URL
+// names the database, and VELMARIN_BENCH_JOIN=1 makes a second instance that seeds nothing and
+// answers its own address only); not run by hand.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,61 +37,80 @@ async function main() {
       VELMARIN_DATA_DIR: dataDir,
       VELMARIN_LOG_LEVEL: 'error',
       NODE_ENV: 'production',
+      ...(process.env.VELMARIN_DATABASE_URL
+        ? { VELMARIN_DATABASE_URL: process.env.VELMARIN_DATABASE_URL }
+        : {}),
     }),
   );
-  const { repos } = server.ctx;
+  await server.ctx.bus?.listening();
+  const stop = () =>
+    void server.close().finally(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  if (process.env.VELMARIN_BENCH_JOIN === '1') {
+    process.on('disconnect', stop);
+    process.send?.({ type: 'ready', seed: { url: server.url } });
+    return;
+  }
+  const { repos: storage } = server.ctx;
   const now = new Date().toISOString();
 
   const viewers: SyncSeed['viewers'] = [];
-  for (let i = 0; i < VIEWERS; i++) {
-    const publicKey = b64(nacl.box.keyPair().publicKey);
-    const user = await repos.users.create(
-      { address: `0x${(i + 1).toString(16).padStart(40, '0')}`, publicKey, createdAt: now },
-      () => `viewer${String(i).padStart(5, '0')}`,
-    );
-    const token = newSessionToken();
-    await repos.sessions.create(hashSessionToken(token), user.id, now);
-    viewers.push({ userId: user.id, token, publicKey });
-  }
+  // Straight into storage, in one transaction (much faster, on either engine).
+  const conversations = await storage.transaction(async (repos) => {
+    for (let i = 0; i < VIEWERS; i++) {
+      const publicKey = b64(nacl.box.keyPair().publicKey);
+      const user = await repos.users.create(
+        { address: `0x${(i + 1).toString(16).padStart(40, '0')}`, publicKey, createdAt: now },
+        () => `viewer${String(i).padStart(5, '0')}`,
+      );
+      const token = newSessionToken();
+      await repos.sessions.create(hashSessionToken(token), user.id, now);
+      viewers.push({ userId: user.id, token, publicKey });
+    }
+    const [first, second] = viewers;
+    if (!first || !second) throw new Error('no viewers');
+
+    // Sealed-looking texts with a key entry for the first two viewers: the bytes a real chat holds.
+    const seed = async (memberIds: number[], count: number) => {
+      const id = await repos.conversations.createGroup(memberIds[0] ?? 0, memberIds.slice(1), now);
+      for (let i = 0; i < count; i++) {
+        const entry = () => ({
+          encryptedKey: b64(nacl.randomBytes(48)),
+          nonce: b64(nacl.randomBytes(24)),
+          senderPubKey: b64(nacl.randomBytes(32)),
+        });
+        await repos.messages.insert(
+          {
+            conversationId: id,
+            senderId: i % 2 ? second.userId : first.userId,
+            type: 'text',
+            encryptedMessage: b64(nacl.randomBytes(16 + 40 + (i % 80))),
+            messageNonce: b64(nacl.randomBytes(24)),
+            createdAt: now,
+          },
+          [
+            { recipientId: first.userId, ...entry() },
+            { recipientId: second.userId, ...entry() },
+          ],
+        );
+      }
+      return id;
+    };
+    const pair = [first.userId, second.userId];
+    return {
+      '100': await seed(pair, 100),
+      '1000': await seed(
+        viewers.map((viewer) => viewer.userId),
+        1000,
+      ),
+      '10000': await seed(pair, 10_000),
+    };
+  });
   const [first, second] = viewers;
   if (!first || !second) throw new Error('no viewers');
-
-  // Sealed-looking texts with a key entry for the first two viewers: the bytes a real chat holds.
-  const seed = async (memberIds: number[], count: number) => {
-    const id = await repos.conversations.createGroup(memberIds[0] ?? 0, memberIds.slice(1), now);
-    for (let i = 0; i < count; i++) {
-      const entry = () => ({
-        encryptedKey: b64(nacl.randomBytes(48)),
-        nonce: b64(nacl.randomBytes(24)),
-        senderPubKey: b64(nacl.randomBytes(32)),
-      });
-      await repos.messages.insert(
-        {
-          conversationId: id,
-          senderId: i % 2 ? second.userId : first.userId,
-          type: 'text',
-          encryptedMessage: b64(nacl.randomBytes(16 + 40 + (i % 80))),
-          messageNonce: b64(nacl.randomBytes(24)),
-          createdAt: now,
-        },
-        [
-          { recipientId: first.userId, ...entry() },
-          { recipientId: second.userId, ...entry() },
-        ],
-      );
-    }
-    return id;
-  };
-  const pair = [first.userId, second.userId];
-  const conversations = {
-    '100': await seed(pair, 100),
-    '1000': await seed(
-      viewers.map((viewer) => viewer.userId),
-      1000,
-    ),
-    '10000': await seed(pair, 10_000),
-  };
-  const chat = (await repos.conversations.openDirect(first.userId, second.userId, now)).id;
+  const chat = (await storage.conversations.openDirect(first.userId, second.userId, now)).id;
 
   // The yardstick: a bare route answering the same bytes as the idle poll it stands beside.
   let yardstickBody = '{}';
