@@ -1,3 +1,5 @@
+import { type ApiClient, createApiClient } from '../../src/api/client';
+import { editChatMessage } from '../../src/messaging/editMessage';
 import type { UserEvent } from '../src/ws/events';
 import {
   createGroup,
@@ -161,3 +163,41 @@ describe('editing a sent text', () => {
     expect(await textOf(bob, group, id)).toEqual({ text: 'kept', edited_at: undefined });
   });
 });
+
+describe('the app’s edit against this backend', () => {
+  it('reaches the other member, and a backend without the call leaves the edit to the device', async () => {
+    const server = await startServer();
+    try {
+      const alice = await newMember(server);
+      const bob = await newMember(server);
+      const group = await createGroup(server, alice, [bob]);
+      const id = Number((await sendText(server, alice, group, 'typo hre')).body.messageId);
+      const alerts: string[] = [];
+      const deps = {
+        api: createApiClient({
+          baseUrl: `${server.url}/api/`,
+          fetch: server.fetch,
+          getSessionToken: async () => alice.token,
+        }),
+        alert: (title: string, message?: string) => alerts.push(`${title}: ${message}`),
+        userId: alice.userId,
+        groupId: String(group),
+      };
+      expect((await editChatMessage(id, 'typo here', deps)).kind).toBe('stored');
+      const record = (await fetchMessages(server, bob, group)).find((r) => r.id === id);
+      expect(record && open(record, bob.secretKey)).toBe('typo here');
+
+      const older = { ...deps, api: { ...deps.api, request: renamed(deps.api) } };
+      expect(await editChatMessage(id, 'again', older)).toEqual({ kind: 'unsupported' });
+      expect(alerts).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+/** The client asking this backend for a call it does not have in place of the edit. */
+function renamed(api: ApiClient): ApiClient['request'] {
+  return (method, operation, options) =>
+    api.request(method, operation === 'editmessage' ? 'editmessage-unknown' : operation, options);
+}
