@@ -117,7 +117,7 @@ describe('editing a sent text', () => {
     expect((await edit(alice, group, id, 'after dave')).status).toBe(200);
     expect((await textOf(bob, group, id))?.text).toBe('after dave');
     expect((await textOf(dave, group, id))?.text).toBeNull();
-    expect(server.ctx.repos.messages.recipients(id)).toEqual(
+    expect(await server.ctx.repos.messages.recipients(id)).toEqual(
       [alice, bob].map((m) => Number(m.userId)).sort((a, b) => a - b),
     );
   });
@@ -127,13 +127,15 @@ describe('editing a sent text', () => {
     const id = Number((await sendText(server, alice, group, 'kept')).body.messageId);
     const gone = Number((await sendText(server, alice, group, 'gone')).body.messageId);
     await server.api('DELETE', `qvodeletemessage/${gone}`, { token: alice.token });
-    const voice = server.ctx.repos.messages.insert({
-      conversationId: group,
-      senderId: Number(alice.userId),
-      type: 'audio',
-      audioDuration: 3,
-      createdAt: new Date().toISOString(),
-    }).id;
+    const voice = (
+      await server.ctx.repos.messages.insert({
+        conversationId: group,
+        senderId: Number(alice.userId),
+        type: 'audio',
+        audioDuration: 3,
+        createdAt: new Date().toISOString(),
+      })
+    ).id;
     const keys = await publicKeysOf(alice, group);
     const { [bob.userId]: _dropped, ...withoutBob } = keys;
 

@@ -1,10 +1,11 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import FirstModal from '../gifts/FirstModal';
 import SecondModal from '../gifts/SecondModal';
 import { ArrivalNotice } from '../hub/ArrivalNotice';
+import { MembersDialog } from '../hub/MembersDialog';
 import { UnreadProvider, useUnreadTracker } from '../hub/UnreadProvider';
 import type { Arrival } from '../hub/unreadTracker';
 import { createAppEventSocket } from '../live/appEvents';
@@ -62,6 +63,8 @@ export default function App({ services, initialize }: AppProps) {
   const [firstVisible, setFirstVisible] = useState(false);
   const [secondVisible, setSecondVisible] = useState(false);
   const [secondGroupId, setSecondGroupId] = useState<string | undefined>(undefined);
+  const [membersOf, setMembersOf] = useState<string | undefined>(undefined);
+  const closeMembers = useCallback(() => setMembersOf(undefined), []);
   // One event socket for the app; it opens only while a screen that listens is shown.
   const [events] = useState(createAppEventSocket);
 
@@ -88,6 +91,7 @@ export default function App({ services, initialize }: AppProps) {
         setSecondGroupId(groupId);
         setSecondVisible(true);
       },
+      showMembers: (groupId) => setMembersOf(groupId),
     }),
     [],
   );
@@ -108,6 +112,11 @@ export default function App({ services, initialize }: AppProps) {
                       visible={secondVisible}
                       groupId={secondGroupId}
                       onClose={() => setSecondVisible(false)}
+                    />
+                    <MembersDialog
+                      visible={membersOf !== undefined}
+                      groupId={membersOf}
+                      onClose={closeMembers}
                     />
                   </Navigation>
                 </UnreadProvider>
