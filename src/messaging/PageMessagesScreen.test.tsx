@@ -134,12 +134,7 @@ describe('page screen', () => {
     socket.frame({ type: 'somethingElse', data: [] });
     // The list is drawn from its newest row up, so the tree holds the rows newest first.
     const shown = screen.getAllByText(/^(Boats|Odd|Fog)/).map((t) => t.props.children);
-    expect(shown.reverse()).toEqual([
-      'Boats are in',
-      'Odd name',
-      'Fog coming in',
-      'Fog lifting',
-    ]);
+    expect(shown.reverse()).toEqual(['Boats are in', 'Odd name', 'Fog coming in', 'Fog lifting']);
     expect(await cached()).toEqual(stream);
 
     view.unmount();
