@@ -91,7 +91,8 @@ export function InputBar({
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of a compose bar: the chat's and the page owner's. */
+export const composeStyles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -126,3 +127,4 @@ const styles = StyleSheet.create({
   countFull: { color: colors.danger, fontWeight: 'bold' },
   recording: { backgroundColor: colors.danger },
 });
+const styles = composeStyles;
