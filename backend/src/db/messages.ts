@@ -20,6 +20,8 @@ export interface MessageRow {
   client_message_id: string | null;
   /** The conversation's change number of the message's last change. */
   change_seq: number;
+  /** When the sender last replaced the text; null for a text never edited. */
+  edited_at: string | null;
 }
 
 /** A message as one member reads it: with the sender's name and that member's key entry. */
@@ -50,6 +52,13 @@ export interface NewMessage {
   replyToMessageId?: number | null;
   createdAt: string;
   clientMessageId?: string | null;
+}
+
+/** A text's new envelope, as its sender sealed it again. */
+export interface NewEnvelope {
+  encryptedMessage: string;
+  messageNonce: string;
+  editedAt: string;
 }
 
 /** What changed in a conversation after a change number, up to the number it has reached. */
@@ -204,6 +213,48 @@ export class MessageRepository {
     });
   }
 
+  /** The users holding a key entry of the message: those who can read it. */
+  async recipients(id: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('message_keys')
+      .select('recipient_id')
+      .where('message_id', '=', id)
+      .orderBy('recipient_id')
+      .execute();
+    return rows.map((row) => row.recipient_id);
+  }
+
+  /**
+   * Swaps a text's envelope and key entries for new ones, all or nothing, as a change of its
+   * conversation (readers that fetch changes get the new text). False when the message is gone.
+   */
+  async replaceEnvelope(
+    id: number,
+    envelope: NewEnvelope,
+    keys: readonly KeyEntry[],
+  ): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      const row = await find(trx, id);
+      if (!row || row.deleted) return false;
+      const changeSeq = await nextChange(trx, row.conversation_id);
+      const replaced = await trx
+        .updateTable('messages')
+        .set({
+          encrypted_message: envelope.encryptedMessage,
+          message_nonce: envelope.messageNonce,
+          edited_at: envelope.editedAt,
+          change_seq: changeSeq,
+        })
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      if (replaced.numUpdatedRows === 0n) return false;
+      await trx.deleteFrom('message_keys').where('message_id', '=', id).execute();
+      await insertKeys(trx, id, keys);
+      return true;
+    });
+  }
+
   /**
    * Marks the message deleted and drops what it held (sealed text, key entries, caption); gives
    * the names of the uploads it referenced, which the caller removes.
@@ -265,19 +316,22 @@ async function insertRow(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (keys.length > 0) {
-    await trx
-      .insertInto('message_keys')
-      .values(
-        keys.map((key) => ({
-          message_id: id,
-          recipient_id: key.recipientId,
-          encrypted_key: key.encryptedKey,
-          nonce: key.nonce,
-          sender_pub_key: key.senderPubKey,
-        })),
-      )
-      .execute();
-  }
+  await insertKeys(trx, id, keys);
   return id;
+}
+
+async function insertKeys(trx: Db, messageId: number, keys: readonly KeyEntry[]): Promise<void> {
+  if (keys.length === 0) return;
+  await trx
+    .insertInto('message_keys')
+    .values(
+      keys.map((key) => ({
+        message_id: messageId,
+        recipient_id: key.recipientId,
+        encrypted_key: key.encryptedKey,
+        nonce: key.nonce,
+        sender_pub_key: key.senderPubKey,
+      })),
+    )
+    .execute();
 }

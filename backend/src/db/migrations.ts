@@ -566,4 +566,11 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     postgres: 'SELECT 1;',
   },
+  {
+    version: 75,
+    name: 'when a text was last edited',
+    sql: `
+      ALTER TABLE messages ADD COLUMN edited_at TEXT;
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { NO_PUSH_TOKEN } from '../../../src/wire/push';
 import type { Db } from './database';
 
 export interface PushTokenRow {
@@ -8,8 +9,7 @@ export interface PushTokenRow {
   updated_at: string;
 }
 
-/** The text a client sends to say its device takes no more notifications. */
-export const NO_PUSH_TOKEN = '0';
+export { NO_PUSH_TOKEN } from '../../../src/wire/push';
 
 export class PushTokenRepository {
   constructor(private readonly db: Db) {}

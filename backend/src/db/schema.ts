@@ -63,6 +63,7 @@ export interface Tables {
     created_at: string;
     client_message_id: string | null;
     change_seq: Generated<number>;
+    edited_at: string | null;
   };
   message_keys: {
     message_id: number;
