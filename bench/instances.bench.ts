@@ -8,6 +8,7 @@ import { startCluster } from '../backend/test/pg/cluster';
 import {
   Backend,
   cursorOf,
+  frameWaiter,
   type post as Post,
   post,
   print,
@@ -33,26 +34,7 @@ async function fanout(
   if (created.status !== 201) throw new Error(`page answered ${created.status}`);
   const pageId = (JSON.parse(created.body) as { page: { groupId: number } }).page.groupId;
   const ws = new WebSocket(`${to.replace(/^http/, 'ws')}/ws/${pageId}`);
-  const frames: { type: string; message?: string }[] = [];
-  let wake: (() => void) | null = null;
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(data.toString()));
-    wake?.();
-  });
-  const next = (match: (frame: { type: string; message?: string }) => boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no post within 5 s')), 5000);
-      const check = () => {
-        const index = frames.findIndex(match);
-        if (index < 0) return;
-        frames.splice(0, index + 1);
-        clearTimeout(timer);
-        wake = null;
-        resolve();
-      };
-      wake = check;
-      check();
-    });
+  const next = frameWaiter<{ type: string; message?: string }>(ws, 'no post within 5 s');
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);

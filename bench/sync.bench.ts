@@ -203,20 +203,20 @@ function sealFor(publicKeys: Record<string, string>) {
   };
 }
 
-/** Milliseconds from A's send until B's event socket says the chat changed, per send. */
-async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
-  const [a, b] = seed.viewers;
-  if (!a || !b) throw new Error('no viewers');
-  const ws = new WebSocket(`${seed.url.replace(/^http/, 'ws')}/ws/events`);
-  const frames: { type: string; groupId?: string }[] = [];
+/**
+ * Waits for a socket's frames: `next(match)` settles at the first frame (from those not yet
+ * passed over) that matches, and drops it and those before it.
+ */
+export function frameWaiter<F>(ws: WebSocket, failure: string, ms = 5000) {
+  const frames: F[] = [];
   let wake: (() => void) | null = null;
   ws.on('message', (data) => {
-    frames.push(JSON.parse(data.toString()));
+    frames.push(JSON.parse(data.toString()) as F);
     wake?.();
   });
-  const next = (match: (frame: { type: string; groupId?: string }) => boolean) =>
+  const next = (match: (frame: F) => boolean) =>
     new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no event within 5 s')), 5000);
+      const timer = setTimeout(() => reject(new Error(failure)), ms);
       const check = () => {
         const index = frames.findIndex(match);
         if (index < 0) return;
@@ -228,6 +228,15 @@ async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
       wake = check;
       check();
     });
+  return Object.assign(next, { frames });
+}
+
+/** Milliseconds from A's send until B's event socket says the chat changed, per send. */
+async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
+  const [a, b] = seed.viewers;
+  if (!a || !b) throw new Error('no viewers');
+  const ws = new WebSocket(`${seed.url.replace(/^http/, 'ws')}/ws/events`);
+  const next = frameWaiter<{ type: string; groupId?: string }>(ws, 'no event within 5 s');
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
@@ -245,7 +254,7 @@ async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
       type: 'newMessage',
       ...sealFor(keys),
     };
-    frames.length = 0;
+    next.frames.length = 0;
     const start = performance.now();
     const event = next((frame) => frame.type === 'changed' && frame.groupId === String(seed.chat));
     const answer = await post(agent, `${seed.url}/api/qvomessages`, a.token, body);

@@ -150,8 +150,9 @@ function openSqlite(dataDir: string): Storage {
     async close() {
       if (closed) return;
       closed = true;
-      // Closes the file too.
+      // The query layer closes the file only once it has used it.
       await db.destroy();
+      if (file.open) file.close();
     },
   };
 }

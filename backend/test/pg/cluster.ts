@@ -106,7 +106,8 @@ export async function startCluster(): Promise<Cluster> {
   ].join(' ');
   const start = () =>
     as('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
-  const halt = () => as('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+  const halt = (mode: 'fast' | 'immediate') =>
+    as('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
   try {
     await start();
   } catch (error) {
@@ -119,8 +120,10 @@ export async function startCluster(): Promise<Cluster> {
     url: urlOf('postgres'),
     port,
     urlOf,
+    // A clean shutdown, as a restart would be: with durability off, a crash would lose the
+    // last commits, which no test means to measure.
     pause: async () => {
-      await halt();
+      await halt('fast');
     },
     resume: async () => {
       await start();
@@ -128,7 +131,7 @@ export async function startCluster(): Promise<Cluster> {
     async stop() {
       if (stopped) return;
       stopped = true;
-      await halt().catch(() => undefined);
+      await halt('immediate').catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
