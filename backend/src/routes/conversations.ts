@@ -75,15 +75,17 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request, reply) => {
       const chats = await conversations.directChats(sessionUser(request));
-      const rows = chats.map((row): DirectChatRow => ({
-        groupId: row.id,
-        otherUser: row.other_username ?? 'Deleted account',
-        otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
-        lastMessage: preview(row),
-        last_message_at: row.last_at,
-        unreadCount: row.unread,
-        created_at: row.created_at,
-      }));
+      const rows = chats.map(
+        (row): DirectChatRow => ({
+          groupId: row.id,
+          otherUser: row.other_username ?? 'Deleted account',
+          otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
+          lastMessage: preview(row),
+          last_message_at: row.last_at,
+          unreadCount: row.unread,
+          created_at: row.created_at,
+        }),
+      );
       // The hub asks again on every change hint and every poll: an unchanged list is a 304.
       return answerWithEtag(request, reply, rows);
     },
@@ -128,9 +130,10 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) =>
       (await conversations.visibleUsers(sessionUser(request), VISIBLE_USERS_SHOWN)).map(
         (user): ContactRow => ({
-        otherUserId: String(user.id),
-        otherUser: user.username,
-      })),
+          otherUserId: String(user.id),
+          otherUser: user.username,
+        }),
+      ),
   );
 
   app.post<{ Body: ConversationCall }>(
@@ -140,11 +143,13 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       const members = new Set(await conversations.memberIds(conversation.id));
-      return (await conversations.chatPartners(userId)).map((user): CandidateRow => ({
-        otherUserId: String(user.id),
-        otherUser: user.username,
-        isMember: members.has(user.id),
-      }));
+      return (await conversations.chatPartners(userId)).map(
+        (user): CandidateRow => ({
+          otherUserId: String(user.id),
+          otherUser: user.username,
+          isMember: members.has(user.id),
+        }),
+      );
     },
   );
 
