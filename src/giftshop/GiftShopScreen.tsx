@@ -14,14 +14,22 @@ import {
 } from './ShopDialogs';
 import {
   copyAddress,
+  fetchChainMatic,
   fetchDepositHistory,
   fetchGiftHistory,
+  fetchMoneyRecords,
   fetchUserBalance,
   handleSellGift,
   type RefreshIndicator,
   refreshDeposit,
 } from './shopOperations';
-import type { DepositEntry, GiftHistoryEntry, Shown } from './types';
+import {
+  type DepositEntry,
+  type GiftHistoryEntry,
+  type MoneyRecord,
+  type Shown,
+  SOLD,
+} from './types';
 import { useWithdrawal } from './useWithdrawal';
 import { WithdrawDialog } from './WithdrawDialog';
 
@@ -31,7 +39,11 @@ type ShopDialog = 'paymentMethod' | 'sendPayment' | 'transactions' | 'withdraw';
 export default function GiftShopScreen() {
   const deps = useServices();
   const [balance, setBalance] = useState<Shown>(0);
-  const [, setEarningBalance] = useState<Shown>(0);
+  const [earningBalance, setEarningBalance] = useState<Shown>(0);
+  const [matic, setMatic] = useState<string | null>(null);
+  const [records, setRecords] = useState<readonly MoneyRecord[] | null>(null);
+  const [selling, setSelling] = useState(false);
+  const sellingNow = useRef(false);
   const [history, setHistory] = useState<readonly GiftHistoryEntry[]>([]);
   const [deposits, setDeposits] = useState<readonly DepositEntry[]>([]);
   const [giftForSale, setGiftForSale] = useState<GiftHistoryEntry | null>(null);
@@ -43,13 +55,29 @@ export default function GiftShopScreen() {
   const [depositsOpen, setDepositsOpen] = useState(false);
   const mounted = useRef(true);
   const withdrawal = useWithdrawal();
+  // The account address, derived once from the stored phrase.
+  const addressReady = useRef<Promise<string> | null>(null);
+  const derivedAddress = useCallback(() => {
+    addressReady.current ??= walletAddressFromStore(deps.store);
+    return addressReady.current;
+  }, [deps]);
 
   const loadBalance = useCallback(async () => {
     const loaded = await fetchUserBalance(deps);
     if (!loaded || !mounted.current) return;
     setBalance(loaded.balance);
     setEarningBalance(loaded.earning);
-  }, [deps]);
+    if (loaded.matic !== null) {
+      setMatic(loaded.matic);
+      return;
+    }
+    // A backend that gives no MATIC figure: the chain has it, read without holding this up.
+    void derivedAddress()
+      .then((account) => fetchChainMatic(deps, account))
+      .then((inMatic) => {
+        if (mounted.current && inMatic !== null) setMatic(inMatic);
+      });
+  }, [deps, derivedAddress]);
 
   // The refresh indicator stays on while any of the loads that show it runs: loads can
   // overlap (the deposits open while the gifts still load), and the first to end must not
@@ -70,8 +98,13 @@ export default function GiftShopScreen() {
   );
 
   const loadHistory = useCallback(async () => {
-    const list = await fetchGiftHistory(deps, indicator);
-    if (list && mounted.current) setHistory(list);
+    const [list, money] = await Promise.all([
+      fetchGiftHistory(deps, indicator),
+      fetchMoneyRecords(deps, indicator),
+    ]);
+    if (!mounted.current) return;
+    if (list) setHistory(list);
+    if (money) setRecords(money);
   }, [deps, indicator]);
 
   const loadDeposits = useCallback(async () => {
@@ -83,7 +116,7 @@ export default function GiftShopScreen() {
   // open, which are settled now.
   useEffect(() => {
     mounted.current = true;
-    void walletAddressFromStore(deps.store).then((derived) => {
+    void derivedAddress().then((derived) => {
       if (mounted.current) setAddress(derived);
     });
     void loadBalance();
@@ -91,7 +124,7 @@ export default function GiftShopScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [deps, loadBalance]);
+  }, [deps, loadBalance, derivedAddress]);
 
   // Pull-to-refresh: the indicator is on from the pull until the balance and the gifts are in.
   const onRefresh = () => {
@@ -104,15 +137,24 @@ export default function GiftShopScreen() {
     void loadHistory();
   };
 
+  // One sale at a time: a second press while the first is asked is ignored.
   const onConfirmSale = async () => {
-    if (!giftForSale) return;
-    const outcome = await handleSellGift(giftForSale, deps, {
-      reloadBalance: loadBalance,
-      removeSold: (id) => {
-        if (mounted.current) setHistory((list) => list.filter((entry) => entry.id !== id));
-      },
-    });
-    if (outcome !== 'no-user' && mounted.current) setConfirmSaleOpen(false);
+    if (!giftForSale || sellingNow.current) return;
+    sellingNow.current = true;
+    setSelling(true);
+    try {
+      const outcome = await handleSellGift(giftForSale, deps, {
+        reloadBalance: loadBalance,
+        markSold: (id) => {
+          if (!mounted.current) return;
+          setHistory((list) => list.map((e) => (e.id === id ? { ...e, status: SOLD } : e)));
+        },
+      });
+      if (outcome !== 'no-user' && mounted.current) setConfirmSaleOpen(false);
+    } finally {
+      sellingNow.current = false;
+      if (mounted.current) setSelling(false);
+    }
   };
 
   const onRefreshDeposit = async (tid: string) => {
@@ -131,6 +173,8 @@ export default function GiftShopScreen() {
     >
       <BalanceCard
         balance={balance}
+        matic={matic}
+        zelts={earningBalance}
         onNote={() => deps.alert('Note', 'Your balance may fluctuate due to market price changes.')}
         onFund={() => setDialog('paymentMethod')}
         onWithdraw={() => setDialog('withdraw')}
@@ -155,6 +199,7 @@ export default function GiftShopScreen() {
       <TransactionsDialog
         visible={dialog === 'transactions'}
         history={history}
+        records={records}
         onSell={(entry) => {
           setGiftForSale(entry);
           setConfirmSaleOpen(true);
@@ -168,6 +213,7 @@ export default function GiftShopScreen() {
       <ConfirmSaleDialog
         visible={dialog === 'transactions' && confirmSaleOpen}
         entry={giftForSale}
+        selling={selling}
         onConfirm={() => void onConfirmSale()}
         onCancel={() => setConfirmSaleOpen(false)}
       />
@@ -184,6 +230,8 @@ export default function GiftShopScreen() {
         onAmountChange={withdrawal.setAmount}
         onAddressChange={withdrawal.setAddress}
         withdrawing={withdrawal.isWithdrawing}
+        findingMax={withdrawal.findingMax}
+        onMax={() => void withdrawal.fillMax(address)}
         onWithdraw={() =>
           void withdrawal.start(() => setDialog((open) => (open === 'withdraw' ? null : open)))
         }
