@@ -362,6 +362,6 @@ describe('GiftShopScreen', () => {
     renderWithServices(<GiftShop />, testServices(t.deps));
     await settle();
     expect(t.operations()).toContain('confirmwithdrawal');
-    expect(t.kept()).toEqual([]);
+    expect(await t.kept()).toEqual([]);
   });
 });
