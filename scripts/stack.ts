@@ -73,12 +73,21 @@ function run(command: string, args: string[], env: Record<string, string>, quiet
   });
 }
 
+/** The web export: offline, and with unused modules dropped (a third of the JavaScript). */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 /** Builds the web app into `outDir` with the settings for these ports. */
 export async function buildWeb(ports: Ports, outDir: string, quiet = true): Promise<void> {
   await run(
     bin('expo'),
     ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { ...appEnv(ports), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    { ...appEnv(ports), ...WEB_EXPORT_ENV },
     quiet,
   );
 }
@@ -173,7 +182,7 @@ export async function startBackend(
 ): Promise<Started & { url: string; port: number }> {
   mkdirSync(dataDir, { recursive: true });
   // A demo page with a few posts, a picture and a voice note; made once per data folder.
-  seedDemo(dataDir);
+  await seedDemo(dataDir);
   const backend = start(bin('tsx'), ['backend/src/main.ts'], {
     VELMARIN_HOST: HOST,
     VELMARIN_PORT: String(port),

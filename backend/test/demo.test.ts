@@ -27,15 +27,15 @@ describe('demo content', () => {
   let server: TestServer;
   let pageId: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     const dataDir = tempDir();
     // Seeded before the server starts, as the local run does; seeding again changes nothing.
-    const seeded = seedDemo(dataDir);
-    expect(seedDemo(dataDir)).toEqual(seeded);
+    const seeded = await seedDemo(dataDir);
+    expect(await seedDemo(dataDir)).toEqual(seeded);
     pageId = seeded.groupId;
     server = await startServer({ VELMARIN_DATA_DIR: dataDir }, { listen: true });
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const stream = async (client: SocketClient) => {
     client.send(JSON.stringify({ type: 'getMessages', groupId: pageId }));
@@ -57,6 +57,8 @@ describe('demo content', () => {
       const response = await fetch(String(url));
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe(type);
+      // An unread body keeps its connection busy, and the server's close would wait for it.
+      await response.arrayBuffer();
     }
   });
 
@@ -75,8 +77,8 @@ describe('demo content', () => {
     });
     await client.close();
     // The session made for the post does not outlive it.
-    const owner = demoPage(server.dataDir)?.ownerId ?? 0;
-    expect(server.ctx.repos.sessions.countForUser(owner)).toBe(0);
+    const owner = (await demoPage(server.dataDir))?.ownerId ?? 0;
+    expect(await server.ctx.repos.sessions.countForUser(owner)).toBe(0);
   });
 
   it('posts an image message into a chat as one of its members', async () => {
@@ -100,7 +102,7 @@ describe('demo content', () => {
       }),
     ]);
     // Alice's own session is untouched by the one made for Bob.
-    expect(server.ctx.repos.sessions.countForUser(Number(alice.userId))).toBe(1);
+    expect(await server.ctx.repos.sessions.countForUser(Number(alice.userId))).toBe(1);
   });
 
   it('has a command that posts on the demo page', async () => {

@@ -76,6 +76,9 @@ export async function startServer(
         VELMARIN_DATA_DIR: dataDir,
         VELMARIN_CORS_ORIGINS: WEB_ORIGIN,
         VELMARIN_LOG_LEVEL: 'info',
+        // Without a chain of its own a test must not reach whatever listens on the default
+        // endpoint: the faucet would call it, and the close would wait for the call.
+        ...(env.VELMARIN_RPC_URL === undefined ? { VELMARIN_FAUCET: 'off' } : {}),
         ...(opensPort ? {} : { VELMARIN_PUBLIC_URL: TEST_PUBLIC_URL }),
         ...env,
       }),
@@ -115,7 +118,12 @@ export async function startServer(
       };
     },
     async stop() {
-      await server.close();
+      const closing = server.close();
+      // A keep-alive connection whose answer was just read may not count as idle yet when the
+      // close looks for idle ones, and would hold the close for the keep-alive time. A test
+      // has nothing in flight when it stops its server.
+      if (opensPort) server.app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

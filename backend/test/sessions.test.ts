@@ -49,12 +49,12 @@ describe('sessions', () => {
   let server: TestServer;
   let alice: Account;
   let bob: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     alice = await signUp(server);
     bob = await signUp(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const call = ({ method, path, body }: Call, userId: string, token?: string) =>
     server.api(method, path(userId), { body: body?.(userId), token });
@@ -86,8 +86,10 @@ describe('sessions', () => {
       body: { userId: alice.userId, token: 'alice-device' },
     });
     for (const endpoint of Object.values(CALLS)) await call(endpoint, alice.userId, bob.token);
-    expect(server.ctx.repos.pushTokens.find(Number(alice.userId))?.token).toBe('alice-device');
-    expect(server.ctx.repos.users.findById(Number(alice.userId))?.phrase_backed_up).toBe(0);
+    expect((await server.ctx.repos.pushTokens.find(Number(alice.userId)))?.token).toBe(
+      'alice-device',
+    );
+    expect((await server.ctx.repos.users.findById(Number(alice.userId)))?.phrase_backed_up).toBe(0);
   });
 
   it.each([

@@ -14,14 +14,16 @@ const call = (operation: string, who: Account, body: Body) =>
 
 beforeAll(async () => {
   chain = await startChain();
+}, 30_000);
+afterAll(() => chain?.stop());
+
+// A fresh backend and fresh accounts for every test: nothing depends on what ran before.
+beforeEach(async () => {
   server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
   alice = await signUp(server);
   await eventually(async () => (await chain.balance(alice.address)) === 10n * MATIC);
 }, 30_000);
-afterAll(async () => {
-  await server?.stop();
-  await chain?.stop();
-});
+afterEach(() => server?.stop());
 
 describe('balance', () => {
   it('is the chain balance in dollars at the set price, with zelts earned beside it', async () => {
@@ -124,16 +126,16 @@ describe('withdrawals', () => {
     const typed = `0x${OUTSIDE.slice(2).toUpperCase()}`;
     const first = await call('qvoconfirmwithdrawal', alice, { ...report, toAddress: typed });
     expect(first).toMatchObject({ status: 200, body: { success: true } });
-    expect(server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))[0]?.to_address).toBe(
-      OUTSIDE,
-    );
+    expect(
+      (await server.ctx.repos.payments.withdrawalsOf(Number(alice.userId)))[0]?.to_address,
+    ).toBe(OUTSIDE);
     // The address in another case names the same account.
     const again = await call('qvoconfirmwithdrawal', alice, {
       ...report,
       toAddress: OUTSIDE.toLowerCase(),
     });
     expect(again).toMatchObject({ status: 200, body: { success: true, id: first.body.id } });
-    expect(server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))).toHaveLength(1);
+    expect(await server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))).toHaveLength(1);
   });
 
   it('refuses a report whose transfers went elsewhere, or that names a wrong checksum', async () => {

@@ -9,14 +9,17 @@ import type { RootStackParamList, TabParamList } from '../app/routes';
 import type { BackendServices } from '../app/services';
 import { alertRecorder, answer, memoryStore, offline } from '../testing/kit';
 import { renderWithServices, testServices } from '../testing/services';
+import { STALE_TEXT, UNREACHABLE_TEXT } from './HubListParts';
 import MessagingHub from './MessagingHubScreen';
 
 // A backend that answers each operation from a script; an answer may be held back.
 type Reply = ApiResult | Promise<ApiResult>;
-type Script = Record<string, (json: Record<string, unknown>) => Reply>;
+type Script = Record<string, (json: Record<string, unknown>, tag?: string) => Reply>;
 interface Call {
   operation: string;
   json: Record<string, unknown>;
+  /** The list tag sent back (If-None-Match), when one was. */
+  tag?: string;
 }
 
 const chats = [
@@ -28,6 +31,14 @@ const groups = [
   { id: 22, page_name: 'Book club' },
 ];
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value));
+const tagged = (body: unknown, etag: string): ApiResult => ({
+  kind: 'response',
+  ok: true,
+  status: 200,
+  body,
+  etag,
+});
+const notModified: ApiResult = { kind: 'response', ok: false, status: 304, body: null };
 
 function held() {
   let release!: (result: ApiResult) => void;
@@ -48,13 +59,16 @@ function backend(script: Script = {}) {
   const api: ApiClient = {
     async request(_method, operation, options) {
       const json = (options?.json ?? {}) as Record<string, unknown>;
-      calls.push({ operation, json });
+      const tag = options?.ifNoneMatch;
+      calls.push({ operation, json, ...(tag ? { tag } : {}) });
       const reply = replies[operation];
-      return reply ? reply(json) : answer(200, {});
+      return reply ? reply(json, tag) : answer(200, {});
     },
   };
   const count = (operation: string) => calls.filter((c) => c.operation === operation).length;
-  return { api, calls, count };
+  const tagsSent = (operation: string) =>
+    calls.filter((c) => c.operation === operation).map((c) => c.tag ?? null);
+  return { api, calls, count, tagsSent };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -62,6 +76,10 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 function ChatStub({ route }: { route: { params: { groupId: string } } }) {
   return <Text>{`chat ${route.params.groupId}`}</Text>;
+}
+
+function PageStub({ route }: { route: { params: { groupId: string } } }) {
+  return <Text>{`page ${route.params.groupId}`}</Text>;
 }
 
 function renderHub(script: Script = {}, plain: Record<string, string> = { userId: '5' }) {
@@ -87,6 +105,7 @@ function renderHub(script: Script = {}, plain: Record<string, string> = { userId
           {home}
         </Stack.Screen>
         <Stack.Screen name="Messages" component={ChatStub} />
+        <Stack.Screen name="Pages" component={PageStub} />
       </Stack.Navigator>
     </NavigationContainer>,
     testServices(deps),
@@ -130,29 +149,68 @@ describe('the list', () => {
     expect(await screen.findByText('chat 12')).toBeTruthy();
   });
 
-  it.each([
-    ['a failed status', answer(500, { message: 'db down' })],
-    ['an answer that is not a list', answer(200, { chats })],
-    ['no answer', offline],
-    ['an empty list', answer(200, [])],
-  ])('after %s shows the empty state without an alert', async (_case, result) => {
-    const t = renderHub({ getChats1: () => result });
+  it('after an empty list shows the empty state without an alert', async () => {
+    const t = renderHub({ getChats1: () => answer(200, []) });
     await settle();
     expect(screen.getByText('No Messages')).toBeTruthy();
     expect(screen.getByText('When you have messages, you’ll see them here')).toBeTruthy();
     expect(t.alerts).toEqual([]);
   });
 
-  it('a failed poll empties the list, the next good one fills it again', async () => {
+  it.each([
+    ['a failed status', answer(500, { message: 'db down' })],
+    ['an answer that is not a list', answer(200, { chats })],
+    ['no answer', offline],
+  ])('after %s says the server cannot be reached, never "No Messages"', async (_case, result) => {
+    const t = renderHub({ getChats1: () => result });
+    await settle();
+    expect(screen.queryByText('No Messages')).toBeNull();
+    expect(screen.getByText('No connection')).toBeTruthy();
+    expect(screen.getByText(UNREACHABLE_TEXT)).toBeTruthy();
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('a failed poll keeps the list and says so; the next good one clears the notice', async () => {
     let down = false;
     renderHub({ getChats1: () => (down ? offline : answer(200, copy(chats))) });
     await settle();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
     down = true;
     await tick();
-    expect(screen.getByText('No Messages')).toBeTruthy();
+    expect(screen.getByText('see you')).toBeTruthy();
+    expect(screen.getByText(STALE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No Messages')).toBeNull();
     down = false;
     await tick();
     expect(screen.getByText('see you')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+  });
+
+  it('a failed load of the other filter shows no rows of the first under it', async () => {
+    renderHub({ getgroups: () => offline });
+    await settle();
+    expect(screen.getByText('see you')).toBeTruthy();
+    fireEvent.press(button('Groups'));
+    await settle();
+    expect(screen.queryByText('see you')).toBeNull();
+    expect(screen.getByText('No connection')).toBeTruthy();
+  });
+
+  it('a page row opens the Pages screen and has no add button; a group row opens the chat', async () => {
+    renderHub({
+      getgroups: () =>
+        answer(200, [
+          { groupId: 31, page_id: 31, page_name: 'Harbour News' },
+          { groupId: 21, name: 'Hikers' },
+        ]),
+    });
+    await settle();
+    fireEvent.press(button('Groups'));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Add members to Harbour News' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add members to Hikers' })).toBeTruthy();
+    fireEvent.press(button('Harbour News'));
+    expect(await screen.findByText('page 31')).toBeTruthy();
   });
 
   it('without a signed-in user asks nothing and shows the empty state', async () => {
@@ -212,6 +270,54 @@ describe('the poll', () => {
     await tick();
     expect(t.count('getChats1')).toBe(3);
     expect(t.onRender).not.toHaveBeenCalled();
+  });
+
+  it('sends back the tag of the rows shown; a 304 keeps them and clears a stale notice', async () => {
+    let down = false;
+    const t = renderHub({
+      getChats1: (_json, tag) => {
+        if (down) return offline;
+        return tag === 'W/"a"' ? notModified : tagged(copy(chats), 'W/"a"');
+      },
+    });
+    await settle();
+    await tick(1000);
+    t.onRender.mockClear();
+    await tick();
+    expect(t.tagsSent('getChats1')).toEqual([null, 'W/"a"']);
+    expect(t.onRender).not.toHaveBeenCalled();
+    down = true;
+    await tick();
+    expect(screen.getByText(STALE_TEXT)).toBeTruthy();
+    down = false;
+    await tick();
+    expect(t.tagsSent('getChats1')).toEqual([null, 'W/"a"', 'W/"a"', 'W/"a"']);
+    expect(screen.getByText('see you')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+  });
+
+  it('a tag goes back only with the rows it came with', async () => {
+    const lateChats = held();
+    let chatsAsked = 0;
+    const t = renderHub({
+      getChats1: () => {
+        chatsAsked += 1;
+        return chatsAsked === 2 ? lateChats.promise : tagged(copy(chats), `W/"c${chatsAsked}"`);
+      },
+      getgroups: () => tagged(copy(groups), 'W/"g"'),
+    });
+    await settle();
+    await tick();
+    fireEvent.press(button('Groups'));
+    await settle();
+    await tick();
+    expect(t.tagsSent('getgroups')).toEqual([null, 'W/"g"']);
+    // The chats answer that came too late is dropped, and the groups' tag is not the chats'.
+    await act(async () => lateChats.release(tagged(copy(chats), 'W/"late"')));
+    fireEvent.press(button('Chats'));
+    await settle();
+    await tick();
+    expect(t.tagsSent('getChats1')).toEqual([null, 'W/"c1"', null, 'W/"c3"']);
   });
 
   it('drops the late answer of the filter left behind', async () => {

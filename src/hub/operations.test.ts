@@ -16,6 +16,7 @@ function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' })
 }
 
 const visitor = {};
+const notModified: ApiResult = { kind: 'response', ok: false, status: 304, body: null };
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -40,20 +41,44 @@ describe('fetchData', () => {
   });
 
   it.each([
-    ['an empty list', answer(200, [])],
-    ['a failed status', answer(500, [{ groupId: 1 }])],
-    ['an answer that is not a list', answer(200, { groupId: 1 })],
-    ['an unreadable answer', htmlPage(200)],
-    ['no answer', offline],
-  ])('%s empties the list and keeps the counts', async (_case, result) => {
+    ['an empty list', answer(200, []), 'empty'],
+    ['a failed status', answer(500, [{ groupId: 1 }]), 'failed'],
+    ['an answer that is not a list', answer(200, { groupId: 1 }), 'failed'],
+    ['an unreadable answer', htmlPage(200), 'failed'],
+    ['no answer', offline, 'failed'],
+  ])('%s gives %s', async (_case, result, kind) => {
     const t = kit(result);
-    expect(await fetchData('Groups', t.deps)).toEqual({ kind: 'empty' });
+    expect(await fetchData('Groups', t.deps)).toEqual({ kind });
   });
 
   it('logs the answer’s message on a failed status', async () => {
     const t = kit(answer(403, { message: 'Not allowed' }));
     await fetchData('Chats', t.deps);
     expect(console.warn).toHaveBeenCalledWith('Error fetching conversations:', 'Not allowed');
+  });
+
+  it.each([
+    ['sent back, an unchanged list is "same"', 'W/"a"', notModified, { kind: 'same' }],
+    ['not held, a 304 is no list', null, notModified, { kind: 'failed' }],
+    [
+      'a list carries the tag it came with',
+      'W/"a"',
+      { ...answer(200, [{ groupId: 3 }]), etag: 'W/"b"' },
+      { kind: 'list', etag: 'W/"b"' },
+    ],
+    [
+      'an empty list too',
+      null,
+      { ...answer(200, []), etag: 'W/"e"' },
+      { kind: 'empty', etag: 'W/"e"' },
+    ],
+  ] as const)('the list tag: %s', async (_case, held, result, outcome) => {
+    const t = kit(result);
+    expect(await fetchData('Chats', t.deps, held)).toMatchObject(outcome);
+    expect(t.calls[0]?.options).toEqual({
+      json: { userId: '5' },
+      ...(held ? { ifNoneMatch: held } : {}),
+    });
   });
 
   it('without a signed-in user asks nothing and changes nothing', async () => {

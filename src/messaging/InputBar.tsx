@@ -52,7 +52,8 @@ export function InputBar({ text, onChangeText, sending, onSend, recording, onMic
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of a compose bar: the chat's and the page owner's. */
+export const composeStyles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -84,3 +85,4 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   recording: { backgroundColor: colors.danger },
 });
+const styles = composeStyles;

@@ -293,4 +293,17 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX withdrawals_user ON withdrawals (user_id);
     `,
   },
+  {
+    version: 70,
+    name: 'who left a group, and when',
+    sql: `
+      -- A member who left is no longer in conversation_members; the others still see who left.
+      CREATE TABLE conversation_departures (
+        conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        left_at TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, user_id)
+      );
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ConversationCall, type PageInfoAnswer } from '../../../src/wire/groups';
 import type { AppContext } from '../context';
 import {
   AlreadyHasPageError,
@@ -8,7 +9,8 @@ import {
 import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import { announceChange } from './announce';
+import { conversationOf } from './access';
+import { announceChange, announceLists } from './announce';
 import { uploadUrl } from './records';
 
 export const MAX_PAGE_USERNAME = 50;
@@ -54,8 +56,8 @@ function oneLineName(value: string, what: string, max: number): string {
 }
 
 /** The caller's page; 404 when they have none yet. */
-export function ownPage(ctx: AppContext, userId: number): ConversationRow {
-  const page = ctx.repos.conversations.pageOf(userId);
+export async function ownPage(ctx: AppContext, userId: number): Promise<ConversationRow> {
+  const page = await ctx.repos.conversations.pageOf(userId);
   if (!page) throw new HttpError(404, 'You have no page yet');
   return page;
 }
@@ -63,8 +65,8 @@ export function ownPage(ctx: AppContext, userId: number): ConversationRow {
 export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { conversations } = ctx.repos;
 
-  const answer = (message: string, pageId: number) => {
-    const page = conversations.find(pageId);
+  const answer = async (message: string, pageId: number) => {
+    const page = await conversations.find(pageId);
     if (!page) throw new HttpError(404, 'You have no page yet');
     return { success: true, message, page: pageRecord(page, ctx.publicUrl()) };
   };
@@ -77,7 +79,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
         body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
       },
     },
-    async (request) => answer('Page found', ownPage(ctx, sessionUser(request)).id),
+    async (request) => answer('Page found', (await ownPage(ctx, sessionUser(request))).id),
   );
 
   app.post<{ Body: { userId: UserIdValue; username: string } }>(
@@ -97,7 +99,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const pageUsername = oneLineName(request.body.username, 'page username', MAX_PAGE_USERNAME);
       let page: ConversationRow;
       try {
-        page = conversations.createPage(userId, pageUsername, ctx.now().toISOString());
+        page = await conversations.createPage(userId, pageUsername, ctx.now().toISOString());
       } catch (error) {
         if (error instanceof PageUsernameTakenError) {
           throw new HttpError(409, 'This page username is already taken');
@@ -124,10 +126,10 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      const page = ownPage(ctx, sessionUser(request));
+      const page = await ownPage(ctx, sessionUser(request));
       const name = oneLineName(request.body.pageName, 'page name', MAX_PAGE_NAME);
-      conversations.updatePage(page.id, { name });
-      announceChange(ctx, page.id);
+      await conversations.updatePage(page.id, { name });
+      await announceChange(ctx, page.id);
       return answer('Page name updated', page.id);
     },
   );
@@ -145,10 +147,56 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      const page = ownPage(ctx, sessionUser(request));
-      conversations.updatePage(page.id, { bio: request.body.bio });
-      announceChange(ctx, page.id, { lists: false });
+      const page = await ownPage(ctx, sessionUser(request));
+      await conversations.updatePage(page.id, { bio: request.body.bio });
+      await announceChange(ctx, page.id, { lists: false });
       return answer('Bio updated', page.id);
+    },
+  );
+
+  /** The page named by a body; 404 for an unknown id and for a conversation that is not a page. */
+  const pageNamed = async (groupId: ConversationCall['groupId']): Promise<ConversationRow> => {
+    const page = await conversationOf(ctx, groupId);
+    if (page.kind !== 'page') throw new HttpError(404, 'Page not found');
+    return page;
+  };
+
+  // Pages are public: anyone signed in may read about one and follow it.
+  app.post<{ Body: ConversationCall }>(
+    '/qvopageinfo',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const page = await pageNamed(request.body.groupId);
+      const member = await conversations.member(page.id, userId);
+      const answer: PageInfoAnswer = {
+        page: {
+          groupId: page.id,
+          page_name: page.name ?? page.page_username ?? '',
+          page_username: page.page_username ?? '',
+          isOwner: page.owner_id === userId,
+          following: member !== undefined,
+        },
+      };
+      return { success: true, ...answer };
+    },
+  );
+
+  app.post<{ Body: ConversationCall }>(
+    '/qvofollowpage',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const page = await pageNamed(request.body.groupId);
+      const added = await conversations.addMembers(
+        page.id,
+        [userId],
+        'follower',
+        ctx.now().toISOString(),
+      );
+      // The page joins the follower's groups.
+      if (added.length > 0) announceLists(ctx, [userId]);
+      return { success: true, message: 'You follow this page' };
     },
   );
 }

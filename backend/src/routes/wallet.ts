@@ -10,13 +10,8 @@ import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { refuse } from './access';
-import {
-  maticPrice,
-  repeatedReport,
-  TX_HASH_PATTERN,
-  twoTransfersGas,
-  verifyQuotePaid,
-} from './gifts';
+import { maticPrice, TX_HASH_PATTERN, twoTransfersGas } from './gifts';
+import { confirmPayment } from './paymentConfirm';
 
 interface UserBody {
   userId: UserIdValue;
@@ -82,8 +77,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     throw error;
   });
 
-  function accountAddress(userId: number): Address {
-    const user = users.findById(userId);
+  async function accountAddress(userId: number): Promise<Address> {
+    const user = await users.findById(userId);
     if (!user) throw new HttpError(404, 'User not found');
     return getAddress(user.address);
   }
@@ -94,12 +89,13 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const payer = accountAddress(userId);
+      const payer = await accountAddress(userId);
+      const earnings = await gifts.earnings(userId);
       return readingChain(reply, async () => {
         const wei = await ctx.chain.balance(payer);
         return {
           my_balance: weiToUsd(wei, maticPrice(ctx)),
-          earning_balance: gifts.earnings(userId),
+          earning_balance: earnings,
           matic_balance: weiToMatic(wei),
         };
       });
@@ -131,14 +127,14 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }
       const feeWei = serviceFee(amountWei);
       const payoutWei = amountWei - feeWei;
-      const payer = accountAddress(userId);
+      const payer = await accountAddress(userId);
       const { feeAddress } = ctx.config.wallet;
       return readingChain(reply, async () => {
         const [balance, gas] = await Promise.all([ctx.chain.balance(payer), twoTransfersGas(ctx)]);
         if (balance < amountWei + gas) return { error: 'insufficient_balance' };
         const withdrawalAmountMatic = weiToMatic(payoutWei);
         const withdrawalFeeMatic = weiToMatic(feeWei);
-        payments.createQuote({
+        await payments.createQuote({
           kind: 'withdrawal',
           userId,
           payerAddress: payer,
@@ -153,20 +149,6 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       });
     },
   );
-
-  const repeatedWithdrawal = (userId: number, toAddress: string, hashes: [string, string]) =>
-    repeatedReport(
-      payments,
-      'withdrawal',
-      hashes,
-      (id) => payments.withdrawal(id),
-      (record, [recipient, fee]) =>
-        record.user_id === userId &&
-        record.to_address.toLowerCase() === toAddress.toLowerCase() &&
-        record.tx_hash_recipient === recipient &&
-        record.tx_hash_fee === fee,
-      'Withdrawal already recorded',
-    );
 
   app.post<{ Body: ConfirmWithdrawalBody }>(
     '/qvoconfirmwithdrawal',
@@ -200,41 +182,31 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!isTypedAddress(body.toAddress)) {
         throw new HttpError(400, 'toAddress has a wrong checksum');
       }
-      const hashes: [string, string] = [body.txHashRecipient, body.txHashFee];
-      if (hashes[0].toLowerCase() === hashes[1].toLowerCase()) {
-        throw new HttpError(400, 'The two transfers must be different transactions');
-      }
-      const repeat = repeatedWithdrawal(userId, body.toAddress, hashes);
-      if (repeat) return repeat;
-
-      const amountWei = maticToWei(body.withdrawalAmountMatic);
-      const feeWei = maticToWei(body.withdrawalFeeMatic);
-      if (amountWei === null || feeWei === null) {
-        throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
-      }
-      const quote = payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei });
-      if (!quote) throw new HttpError(404, 'No open quote matches this withdrawal');
       const toAddress = getAddress(body.toAddress);
-
-      return readingChain(reply, async () => {
-        await verifyQuotePaid(ctx, quote, toAddress, hashes, 'recipient');
-        try {
-          const id = payments.recordWithdrawal(
+      return confirmPayment(ctx, reply, {
+        kind: 'withdrawal',
+        hashes: [body.txHashRecipient, body.txHashFee],
+        amounts: [body.withdrawalAmountMatic, body.withdrawalFeeMatic],
+        payeeLabel: 'recipient',
+        noQuote: 'No open quote matches this withdrawal',
+        recorded: 'Withdrawal recorded',
+        alreadyRecorded: 'Withdrawal already recorded',
+        findQuote: (amountWei, feeWei) =>
+          payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei }),
+        payeeAddress: () => toAddress,
+        recordOf: (id) => payments.withdrawal(id),
+        isSame: (record, [recipient, fee]) =>
+          record.user_id === userId &&
+          record.to_address.toLowerCase() === toAddress.toLowerCase() &&
+          record.tx_hash_recipient === recipient &&
+          record.tx_hash_fee === fee,
+        record: (quote) =>
+          payments.recordWithdrawal(
             quote,
             toAddress,
-            { payee: hashes[0], fee: hashes[1] },
+            { payee: body.txHashRecipient, fee: body.txHashFee },
             ctx.now().toISOString(),
-          );
-          return { success: true, message: 'Withdrawal recorded', id };
-        } catch (error) {
-          if (error instanceof HashUsedError) {
-            const again = repeatedWithdrawal(userId, toAddress, hashes);
-            if (again) return again;
-          }
-          if (error instanceof QuoteUsedError)
-            throw new HttpError(409, 'This quote was already paid');
-          throw error;
-        }
+          ),
       });
     },
   );
@@ -244,7 +216,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/qvogetpaymenthistory',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request) => ({
-      history: payments.historyOf(sessionUser(request), HISTORY_LIMIT).map((row) => ({
+      history: (await payments.historyOf(sessionUser(request), HISTORY_LIMIT)).map((row) => ({
         type: row.type,
         id: row.id,
         date: row.date,
@@ -269,7 +241,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const price = maticPrice(ctx);
         return {
           success: true,
-          deposits: deposits.of(userId).map((row) => ({
+          deposits: (await deposits.of(userId)).map((row) => ({
             tid: row.tid,
             amount: weiToUsd(BigInt(row.amount_wei), price),
             amount_matic: weiToMatic(BigInt(row.amount_wei)),
@@ -294,9 +266,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const own = accountAddress(userId);
+      const own = await accountAddress(userId);
       const tid = request.body.tid as Hash;
-      const known = deposits.find(tid);
+      const known = await deposits.find(tid);
       if (known && known.user_id !== userId) {
         return refuse(reply, 404, 'No deposit to your address has this transaction ID');
       }
