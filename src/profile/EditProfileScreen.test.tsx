@@ -137,6 +137,7 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Harbour news' }));
     fireEvent.changeText(screen.getByLabelText('Page Name'), 'Harbour daily');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Page Name Updated'));
     await waitFor(() => expect(dialogTitle('Edit Page Name')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Edit Page' }));
     expect(screen.getByText('Harbour daily')).toBeTruthy();
