@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useServices } from '../app/services';
 import { settlePayments } from '../gifts/settlePayments';
+import type { PollTask } from '../live/poller';
+import { usePoller } from '../live/usePoller';
 import { colors } from '../ui/colors';
 import { walletAddressFromStore } from '../wallet';
 import { BalanceCard, TransactionsBox } from './parts';
@@ -53,7 +55,6 @@ export default function GiftShopScreen() {
   const [dialog, setDialog] = useState<ShopDialog | null>(null);
   const [confirmSaleOpen, setConfirmSaleOpen] = useState(false);
   const [depositsOpen, setDepositsOpen] = useState(false);
-  const mounted = useRef(true);
   const withdrawal = useWithdrawal();
   // The account address, derived once from the stored phrase.
   const addressReady = useRef<Promise<string> | null>(null);
@@ -61,23 +62,6 @@ export default function GiftShopScreen() {
     addressReady.current ??= walletAddressFromStore(deps.store);
     return addressReady.current;
   }, [deps]);
-
-  const loadBalance = useCallback(async () => {
-    const loaded = await fetchUserBalance(deps);
-    if (!loaded || !mounted.current) return;
-    setBalance(loaded.balance);
-    setEarningBalance(loaded.earning);
-    if (loaded.matic !== null) {
-      setMatic(loaded.matic);
-      return;
-    }
-    // A backend that gives no MATIC figure: the chain has it, read without holding this up.
-    void derivedAddress()
-      .then((account) => fetchChainMatic(deps, account))
-      .then((inMatic) => {
-        if (mounted.current && inMatic !== null) setMatic(inMatic);
-      });
-  }, [deps, derivedAddress]);
 
   // The refresh indicator stays on while any of the loads that show it runs: loads can
   // overlap (the deposits open while the gifts still load), and the first to end must not
@@ -87,54 +71,77 @@ export default function GiftShopScreen() {
     () => ({
       start() {
         indicatorUsers.current += 1;
-        if (mounted.current) setRefreshing(true);
+        setRefreshing(true);
       },
       end() {
         indicatorUsers.current -= 1;
-        if (indicatorUsers.current === 0 && mounted.current) setRefreshing(false);
+        if (indicatorUsers.current === 0) setRefreshing(false);
       },
     }),
     [],
   );
 
-  const loadHistory = useCallback(async () => {
-    const [list, money] = await Promise.all([
-      fetchGiftHistory(deps, indicator),
-      fetchMoneyRecords(deps, indicator),
-    ]);
-    if (!mounted.current) return;
-    if (list) setHistory(list);
-    if (money) setRecords(money);
-  }, [deps, indicator]);
+  // Each load runs through its own owner, which drops an answer that comes after the tab went.
+  // The address and the balance load as the tab is created; the lists when they are opened.
+  const tasks = useMemo<Record<'address' | 'balance' | 'history' | 'deposits', PollTask>>(
+    () => ({
+      address: async (isCurrent) => {
+        const derived = await derivedAddress();
+        if (isCurrent()) setAddress(derived);
+      },
+      balance: async (isCurrent) => {
+        const loaded = await fetchUserBalance(deps);
+        if (!loaded || !isCurrent()) return;
+        setBalance(loaded.balance);
+        setEarningBalance(loaded.earning);
+        if (loaded.matic !== null) {
+          setMatic(loaded.matic);
+          return;
+        }
+        // A backend that gives no MATIC figure: the chain has it, read without holding this up.
+        void derivedAddress()
+          .then((account) => fetchChainMatic(deps, account))
+          .then((inMatic) => {
+            if (inMatic !== null && isCurrent()) setMatic(inMatic);
+          });
+      },
+      history: async (isCurrent) => {
+        const [list, money] = await Promise.all([
+          fetchGiftHistory(deps, indicator),
+          fetchMoneyRecords(deps, indicator),
+        ]);
+        if (!isCurrent()) return;
+        if (list) setHistory(list);
+        if (money) setRecords(money);
+      },
+      deposits: async (isCurrent) => {
+        const list = await fetchDepositHistory(deps, indicator);
+        if (list && isCurrent()) setDeposits(list);
+      },
+    }),
+    [deps, indicator, derivedAddress],
+  );
+  const once = { periodMs: null, failureLine: 'A Gifts tab load failed:' } as const;
+  const lazy = { ...once, runAtStart: false } as const;
+  usePoller(tasks.address, once);
+  const balanceLoad = usePoller(tasks.balance, once);
+  const historyLoad = usePoller(tasks.history, lazy);
+  const depositsLoad = usePoller(tasks.deposits, lazy);
 
-  const loadDeposits = useCallback(async () => {
-    const list = await fetchDepositHistory(deps, indicator);
-    if (list && mounted.current) setDeposits(list);
-  }, [deps, indicator]);
-
-  // Created once with the tab: the address, the balance, and the payments an earlier run left
-  // open, which are settled now.
+  // Payments an earlier run left open are settled as the tab is created.
   useEffect(() => {
-    mounted.current = true;
-    void derivedAddress().then((derived) => {
-      if (mounted.current) setAddress(derived);
-    });
-    void loadBalance();
     void settlePayments(deps);
-    return () => {
-      mounted.current = false;
-    };
-  }, [deps, loadBalance, derivedAddress]);
+  }, [deps]);
 
   // Pull-to-refresh: the indicator is on from the pull until the balance and the gifts are in.
   const onRefresh = () => {
     indicator.start();
-    void Promise.allSettled([loadBalance(), loadHistory()]).then(indicator.end);
+    void Promise.all([balanceLoad.refresh(), historyLoad.refresh()]).then(indicator.end);
   };
 
   const openTransactions = () => {
     setDialog('transactions');
-    void loadHistory();
+    void historyLoad.refresh();
   };
 
   // One sale at a time: a second press while the first is asked is ignored.
@@ -144,22 +151,20 @@ export default function GiftShopScreen() {
     setSelling(true);
     try {
       const outcome = await handleSellGift(giftForSale, deps, {
-        reloadBalance: loadBalance,
-        markSold: (id) => {
-          if (!mounted.current) return;
-          setHistory((list) => list.map((e) => (e.id === id ? { ...e, status: SOLD } : e)));
-        },
+        reloadBalance: balanceLoad.refresh,
+        markSold: (id) =>
+          setHistory((list) => list.map((e) => (e.id === id ? { ...e, status: SOLD } : e))),
       });
-      if (outcome !== 'no-user' && mounted.current) setConfirmSaleOpen(false);
+      if (outcome !== 'no-user') setConfirmSaleOpen(false);
     } finally {
       sellingNow.current = false;
-      if (mounted.current) setSelling(false);
+      setSelling(false);
     }
   };
 
   const onRefreshDeposit = async (tid: string) => {
     const fresh = await refreshDeposit(tid, deps);
-    if (!fresh || !mounted.current) return;
+    if (!fresh) return;
     setDeposits((list) => list.map((d) => (d.tid === tid ? { ...d, status: fresh.status } : d)));
   };
 
@@ -206,7 +211,7 @@ export default function GiftShopScreen() {
         }}
         onDeposits={() => {
           setDepositsOpen(true);
-          void loadDeposits();
+          void depositsLoad.refresh();
         }}
         onClose={close}
       />
