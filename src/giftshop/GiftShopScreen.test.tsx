@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import type { ApiResult } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
-import { answer } from '../testing/kit';
+import { answer, type FakeAnswer } from '../testing/fakeBackend';
 import { renderWithServices, testServices } from '../testing/services';
 import { shopKit } from '../testing/shopKit';
 import GiftShop from './GiftShopScreen';
@@ -27,13 +26,13 @@ const dialog = (name: string) => within(screen.getByLabelText(name));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 function renderShop(
-  replies: Record<string, (json: Record<string, unknown>) => ApiResult> = {},
+  replies: Record<string, (json: Record<string, unknown>) => FakeAnswer> = {},
   secure: Record<string, string> = { recoveryPhrase: fixture.phrase },
 ) {
   let balance = 12.5;
   const t = shopKit(
     (call) => {
-      const json = (call.options?.json ?? {}) as Record<string, unknown>;
+      const json = (call.body ?? {}) as Record<string, unknown>;
       const reply = replies[call.operation];
       if (reply) return reply(json);
       switch (call.operation) {
@@ -127,7 +126,7 @@ describe('GiftShopScreen', () => {
     );
     fireEvent.press(confirm.getByRole('button', { name: 'Confirm Sale' }));
     await settle();
-    expect(t.calls.find((c) => c.operation === 'sellgift')?.options?.json).toEqual({
+    expect(t.calls.find((c) => c.operation === 'sellgift')?.body).toEqual({
       userId: '5',
       transactionId: 1,
     });

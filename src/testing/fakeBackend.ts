@@ -1,0 +1,192 @@
+// The one way app tests stand in for the backend: a fetch that answers by method and path and
+// records every request, handed to the real backend client (see `testServices`). Everything
+// above the wire — URL building, encoding, bearer token, deadlines, parsing — is the app's own.
+import { settings } from '../api/settings';
+
+export interface SeenRequest {
+  method: string;
+  /** The path under the API base, as in "qvoedit/username". */
+  path: string;
+  /** The operation the path names: "edit" for "qvoedit/username". */
+  operation: string;
+  /** The path values after the operation, decoded: ["username"]. */
+  params: string[];
+  /** The JSON body parsed, a multipart body as its FormData, or undefined. */
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+/**
+ * What the fake backend answers: JSON (`json`), a raw body (`text`, for answers that are not
+ * JSON), no connection at all (`'offline'`), or nothing until the client's deadline gives up
+ * (`'hang'`).
+ */
+export type FakeAnswer =
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | 'offline'
+  | 'hang';
+
+export type FakeRoute = (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/** Routes keyed "METHOD path" ("POST qvologin"); a key also matches its longer paths. */
+export type FakeRoutes = Record<string, FakeRoute | FakeAnswer>;
+
+export interface FakeBackend {
+  /** The fetch to give the backend client. */
+  fetch: typeof fetch;
+  /** Every request the client made, oldest first. */
+  requests: SeenRequest[];
+  /** The operations requested so far, in order. */
+  operations(): string[];
+  /** Adds or replaces a route. */
+  on(key: string, route: FakeRoute | FakeAnswer): void;
+}
+
+/** A JSON answer. */
+export const answer = (status: number, json: unknown): FakeAnswer => ({ status, json });
+/** No connection: the fetch itself fails, as it does offline. */
+export const offline: FakeAnswer = 'offline';
+/** A proxy's HTML page in place of JSON. */
+export const htmlPage = (status: number): FakeAnswer => ({ status, text: '<html>' });
+
+const raw = (status: number, body: unknown): FakeAnswer => ({ status, text: JSON.stringify(body) });
+
+/**
+ * Answers no backend should give, each as the client receives it: bodies that are not JSON,
+ * JSON of the wrong shape, a success status carrying an error, fields of the wrong type.
+ */
+export const HOSTILE_ANSWERS: readonly [string, FakeAnswer][] = [
+  ['no connection', 'offline'],
+  ['an HTML page with 200', { status: 200, text: '<html><body>Bad gateway</body></html>' }],
+  ['an HTML page with 502', { status: 502, text: '<html><body>Bad gateway</body></html>' }],
+  ['an empty body', { status: 200, text: '' }],
+  ['null', raw(200, null)],
+  ['a number', raw(200, 42)],
+  ['a text', raw(200, 'ok')],
+  ['a list of junk', raw(200, [null, 7, 'x', [1], { id: { x: 1 } }])],
+  ['a 200 with an error', raw(200, { error: 'Internal failure' })],
+  ['a 200 with error objects', raw(200, { error: { code: 1 }, message: ['x'], success: 'yes' })],
+  ['a 500 with an error object', raw(500, { error: { code: 1 }, message: 17 })],
+];
+
+/** Values of the wrong type for one field of an answer. */
+export const HOSTILE_VALUES: readonly [string, unknown][] = [
+  ['a number', 12345],
+  ['an object', { text: 'x' }],
+  ['a list', ['x']],
+  ['null', null],
+  ['true', true],
+  ['a huge number', 1e308],
+  ['a text that is no number', 'NaN'],
+  ['an empty text', ''],
+];
+
+function readHeaders(init: RequestInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  new Headers(init?.headers).forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
+function parse(url: string, init: RequestInit | undefined) {
+  const path = url.startsWith(settings.apiBaseUrl) ? url.slice(settings.apiBaseUrl.length) : url;
+  const [head = '', ...rest] = path.split('?')[0]?.split('/') ?? [];
+  const raw = init?.body;
+  return {
+    method: init?.method ?? 'GET',
+    path,
+    operation: head.replace(/^qvo/, ''),
+    params: rest.map(decodeURIComponent),
+    body: typeof raw === 'string' ? JSON.parse(raw) : (raw ?? undefined),
+    headers: readHeaders(init),
+  };
+}
+
+/** Waits for the request's abort signal: what a server that never answers looks like. */
+function hang(signal: AbortSignal | null | undefined): Promise<never> {
+  return new Promise((_, reject) => {
+    signal?.addEventListener('abort', () => reject(signal.reason ?? new Error('aborted')));
+  });
+}
+
+/**
+ * The answer as the client reads it. A plain object rather than a `Response`: the polyfilled
+ * body reader takes timer turns, and screen tests settle on microtasks as a fast server does.
+ */
+function toResponse(found: Exclude<FakeAnswer, 'offline' | 'hang'>): Response {
+  // 204 and 304 carry no body.
+  const empty = found.status === 204 || found.status === 304;
+  const text = empty
+    ? ''
+    : found.text !== undefined
+      ? found.text
+      : 'json' in found
+        ? JSON.stringify(found.json)
+        : '{}';
+  return {
+    status: found.status,
+    ok: found.status >= 200 && found.status < 300,
+    headers: new Headers(found.headers),
+    text: async () => text,
+  } as Response;
+}
+
+/**
+ * A routing fake backend. Give it routes ("METHOD path" → answer or function) or one function
+ * that answers every request; a request no route names gets a 404.
+ */
+export function fakeBackend(routes: FakeRoutes | FakeRoute = {}): FakeBackend {
+  const table = new Map<string, FakeRoute | FakeAnswer>(
+    typeof routes === 'function' ? [] : Object.entries(routes),
+  );
+  const fallback: FakeRoute =
+    typeof routes === 'function'
+      ? routes
+      : (request) => ({
+          status: 404,
+          json: { error: `no route ${request.method} ${request.path}` },
+        });
+  const requests: SeenRequest[] = [];
+
+  function route(request: SeenRequest): FakeRoute | FakeAnswer {
+    const bare = request.path.split('?')[0] ?? '';
+    // The longest key that names this path, or a leading part of it, wins.
+    let best: [string, FakeRoute | FakeAnswer] | undefined;
+    for (const [key, value] of table) {
+      const [method, keyPath = ''] = key.split(' ');
+      if (method !== request.method) continue;
+      if (bare !== keyPath && !bare.startsWith(`${keyPath}/`)) continue;
+      if (!best || key.length > best[0].length) best = [key, value];
+    }
+    return best ? best[1] : fallback;
+  }
+
+  const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = parse(String(input), init);
+    requests.push(request);
+    const handler = route(request);
+    const found = typeof handler === 'function' ? await handler(request) : handler;
+    if (found === 'offline') throw new TypeError('Network request failed');
+    if (found === 'hang') return hang(init?.signal);
+    return toResponse(found);
+  }) as typeof fetch;
+
+  return {
+    fetch: fakeFetch,
+    requests,
+    operations: () => requests.map((r) => r.operation),
+    on(key, value) {
+      table.set(key, value);
+    },
+  };
+}
+
+/** A promise with its resolve handle, for answers a test releases when it chooses. */
+export function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
