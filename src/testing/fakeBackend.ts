@@ -3,17 +3,34 @@
 // above the wire — URL building, encoding, bearer token, deadlines, parsing — is the app's own.
 import { settings } from '../api/settings';
 
-export interface SeenRequest {
-  method: string;
-  /** The path under the API base, as in "qvoedit/username". */
-  path: string;
+/**
+ * A request the client made. Its own fields are what went over the wire (method, path, body),
+ * so a test can compare it whole with `toEqual`; the rest are read-only views of them.
+ */
+export class SeenRequest {
+  readonly #headers: Record<string, string>;
+  constructor(
+    readonly method: string,
+    /** The path under the API base, as in "qvoedit/username". */
+    readonly path: string,
+    /** The JSON body parsed, a multipart body as its FormData, or undefined. */
+    readonly body: unknown,
+    headers: Record<string, string>,
+  ) {
+    this.#headers = headers;
+  }
+  /** The request's headers, names in lower case. */
+  get headers(): Record<string, string> {
+    return this.#headers;
+  }
   /** The operation the path names: "edit" for "qvoedit/username". */
-  operation: string;
+  get operation(): string {
+    return (this.path.split(/[/?]/)[0] ?? '').replace(/^qvo/, '');
+  }
   /** The path values after the operation, decoded: ["username"]. */
-  params: string[];
-  /** The JSON body parsed, a multipart body as its FormData, or undefined. */
-  body: unknown;
-  headers: Record<string, string>;
+  get params(): string[] {
+    return (this.path.split('?')[0] ?? '').split('/').slice(1).map(decodeURIComponent);
+  }
 }
 
 /**
@@ -89,18 +106,11 @@ function readHeaders(init: RequestInit | undefined): Record<string, string> {
   return out;
 }
 
-function parse(url: string, init: RequestInit | undefined) {
+function parse(url: string, init: RequestInit | undefined): SeenRequest {
   const path = url.startsWith(settings.apiBaseUrl) ? url.slice(settings.apiBaseUrl.length) : url;
-  const [head = '', ...rest] = path.split('?')[0]?.split('/') ?? [];
   const raw = init?.body;
-  return {
-    method: init?.method ?? 'GET',
-    path,
-    operation: head.replace(/^qvo/, ''),
-    params: rest.map(decodeURIComponent),
-    body: typeof raw === 'string' ? JSON.parse(raw) : (raw ?? undefined),
-    headers: readHeaders(init),
-  };
+  const body = typeof raw === 'string' ? JSON.parse(raw) : (raw ?? undefined);
+  return new SeenRequest(init?.method ?? 'GET', path, body, readHeaders(init));
 }
 
 /** Waits for the request's abort signal: what a server that never answers looks like. */
@@ -189,4 +199,13 @@ export function held<T>() {
     release = resolve;
   });
   return { promise, release };
+}
+
+/** A multipart body's fields by name: texts as they are, files as React Native's parts. */
+export function formFields(body: unknown): Record<string, unknown> {
+  const parts = (body as { getParts?: () => Record<string, unknown>[] } | undefined)?.getParts?.();
+  if (!parts) throw new Error('the request carried no multipart body');
+  return Object.fromEntries(
+    parts.map(({ fieldName, string, headers: _headers, ...file }) => [fieldName, string ?? file]),
+  );
 }
