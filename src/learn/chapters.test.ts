@@ -1,5 +1,4 @@
 import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
-import { fakeApi } from '../testing/kit';
 import { testServices } from '../testing/services';
 import { fetchChapterContent, fetchChapterList } from './chapters';
 

@@ -8,7 +8,7 @@ import {
   htmlPage,
   offline,
 } from '../testing/fakeBackend';
-import { alertRecorder, fakeApi } from '../testing/kit';
+import { alertRecorder } from '../testing/kit';
 import { testServices } from '../testing/services';
 import { copyMessage } from './copyMessage';
 import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';

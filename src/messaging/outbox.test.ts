@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
-import { alertRecorder, fakeApi } from '../testing/kit';
+import { alertRecorder } from '../testing/kit';
 import { resultOf, testServices } from '../testing/services';
 import { decryptMessage } from './envelope';
 import { type FetchDeps, fetchMessages, type SyncCursor } from './fetchMessages';

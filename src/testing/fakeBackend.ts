@@ -53,6 +53,8 @@ export interface FakeBackend {
   fetch: typeof fetch;
   /** Every request the client made, oldest first. */
   requests: SeenRequest[];
+  /** The path of every request, oldest first. */
+  paths: string[];
   /** The operations requested so far, in order. */
   operations(): string[];
   /** Adds or replaces a route. */
@@ -66,13 +68,16 @@ export const offline: FakeAnswer = 'offline';
 /** A proxy's HTML page in place of JSON. */
 export const htmlPage = (status: number): FakeAnswer => ({ status, text: '<html>' });
 
-const raw = (status: number, body: unknown): FakeAnswer => ({ status, text: JSON.stringify(body) });
+/** A raw answer: a status and a body text, or no connection. */
+export type RawAnswer = { status: number; text: string } | 'offline';
+
+const raw = (status: number, body: unknown): RawAnswer => ({ status, text: JSON.stringify(body) });
 
 /**
  * Answers no backend should give, each as the client receives it: bodies that are not JSON,
  * JSON of the wrong shape, a success status carrying an error, fields of the wrong type.
  */
-export const HOSTILE_ANSWERS: readonly [string, FakeAnswer][] = [
+export const HOSTILE_ANSWERS: readonly [string, RawAnswer][] = [
   ['no connection', 'offline'],
   ['an HTML page with 200', { status: 200, text: '<html><body>Bad gateway</body></html>' }],
   ['an HTML page with 502', { status: 502, text: '<html><body>Bad gateway</body></html>' }],
@@ -158,6 +163,7 @@ export function fakeBackend(routes: FakeRoutes | FakeRoute = {}): FakeBackend {
           json: { error: `no route ${request.method} ${request.path}` },
         });
   const requests: SeenRequest[] = [];
+  const paths: string[] = [];
 
   function route(request: SeenRequest): FakeRoute | FakeAnswer {
     const bare = request.path.split('?')[0] ?? '';
@@ -175,6 +181,7 @@ export function fakeBackend(routes: FakeRoutes | FakeRoute = {}): FakeBackend {
   const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = parse(String(input), init);
     requests.push(request);
+    paths.push(request.path);
     const handler = route(request);
     const found = typeof handler === 'function' ? await handler(request) : handler;
     if (found === 'offline') throw new TypeError('Network request failed');
@@ -185,6 +192,7 @@ export function fakeBackend(routes: FakeRoutes | FakeRoute = {}): FakeBackend {
   return {
     fetch: fakeFetch,
     requests,
+    paths,
     operations: () => requests.map((r) => r.operation),
     on(key, value) {
       table.set(key, value);
