@@ -194,22 +194,12 @@ describe('GiftShopScreen', () => {
   it('after a pull keeps the indicator on until the balance is in too', async () => {
     let balanceHeld: Promise<void> | null = null;
     let release = () => {};
-    const t = shopKit((call) =>
-      call.operation === 'getgifthistory'
-        ? answer(200, { history: HISTORY })
-        : answer(200, { my_balance: balanceHeld ? 7 : 1, earning_balance: 0 }),
-    );
-    const api = t.deps.api;
-    const deps = {
-      ...t.deps,
-      api: {
-        request: async (...args: Parameters<typeof api.request>) => {
-          if (args[1] === 'getbalance' && balanceHeld) await balanceHeld;
-          return api.request(...args);
-        },
-      },
-    };
-    renderWithServices(<GiftShop />, testServices(deps));
+    const t = shopKit(async (call) => {
+      if (call.operation === 'getgifthistory') return answer(200, { history: HISTORY });
+      if (call.operation === 'getbalance' && balanceHeld) await balanceHeld;
+      return answer(200, { my_balance: balanceHeld ? 7 : 1, earning_balance: 0 });
+    });
+    renderWithServices(<GiftShop />, t.services);
     await settle();
     balanceHeld = new Promise<void>((resolve) => {
       release = resolve;
@@ -241,22 +231,15 @@ describe('GiftShopScreen', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const t = shopKit((call) => {
-      if (call.operation === 'getgifthistory') return answer(200, { history: HISTORY });
+    const t = shopKit(async (call) => {
+      if (call.operation === 'getgifthistory') {
+        await held;
+        return answer(200, { history: HISTORY });
+      }
       if (call.operation === 'getdeposits') return answer(200, { success: true, deposits: [] });
       return answer(200, { my_balance: 1 });
     });
-    const api = t.deps.api;
-    const deps = {
-      ...t.deps,
-      api: {
-        request: async (...args: Parameters<typeof api.request>) => {
-          if (args[1] === 'getgifthistory') await held;
-          return api.request(...args);
-        },
-      },
-    };
-    renderWithServices(<GiftShop />, testServices(deps));
+    renderWithServices(<GiftShop />, t.services);
     await settle();
     fireEvent.press(button('Transactions'));
     await settle();
