@@ -1,7 +1,8 @@
 // The services a test renders screens with. By default they are the app's own parts over
-// jest's stand-ins: the real backend client over whatever fetch the test installed, the real
-// session store over the in-memory AsyncStorage and keystore mocks, the platform alerts that
-// tests spy on. A test replaces any part with its own fake.
+// jest's stand-ins: the real backend client over a fake backend that knows no route (a test
+// passes its own `fakeBackend(...).fetch`), the real session store over the in-memory
+// AsyncStorage and keystore mocks, the platform alerts that tests spy on. A test replaces any
+// part with its own fake.
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { type ApiResult, createApiClient } from '../api/client';
@@ -31,8 +32,8 @@ export function testServices({
   return {
     api: createApiClient({
       baseUrl: settings.apiBaseUrl,
-      // Looked up per call, so a fetch a test installed later is the one used.
-      fetch: backendFetch ?? ((input, init) => fetch(input, init)),
+      // Without one, a backend that knows no route: nothing leaves the test.
+      fetch: backendFetch ?? fakeBackend().fetch,
       getSessionToken: () => store.get('sessionToken'),
       toFormFile,
       timeoutMs,
