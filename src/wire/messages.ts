@@ -126,3 +126,27 @@ export type MarkReadBody = Static<typeof MarkReadBody>;
 /** `DELETE qvodeletemessage/`: one of the caller's messages, or a post of the caller's page. */
 export const DeleteMessageBody = Type.Object({ messageId: Id, userId: UserId });
 export type DeleteMessageBody = Static<typeof DeleteMessageBody>;
+
+/**
+ * `POST qvouploadVoiceNote` (multipart: `userId`, `groupId`, `file`, optional `clientMessageId`
+ * and `replyToMessageId`): the voice note stored as a message. The app reads it as `StoredMessage`.
+ */
+export const VoiceNoteAnswer = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  messageId: Type.Integer(),
+  clientMessageId: Nullable(Type.String()),
+  audio_url: Nullable(Type.String()),
+  audio_duration: Type.Number(),
+});
+export type VoiceNoteAnswer = Static<typeof VoiceNoteAnswer>;
+
+/** `POST qvouploadImage` (multipart, as a voice note, with an optional caption `message`). */
+export const ImageAnswer = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  messageId: Type.Integer(),
+  clientMessageId: Nullable(Type.String()),
+  file_url: Nullable(Type.String()),
+});
+export type ImageAnswer = Static<typeof ImageAnswer>;
