@@ -232,6 +232,8 @@ describe('MessagesScreen and its poll cycle', () => {
       return { status: 200, json: {} };
     });
     await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(1));
+    // The first answer is in: the send below is not one a connection coming back retries.
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
     fireEvent.changeText(screen.getByLabelText('Enter a message'), 'hello there');
     await act(async () => fireEvent.press(screen.getByLabelText('Send message')));
     expect(await screen.findByText('Not sent')).toBeTruthy();
@@ -303,7 +305,10 @@ describe('MessagesScreen: living in a chat', () => {
 
   /** A backend that lists `records`, names Bea as the partner and answers `more` itself. */
   const backendWith =
-    (records: ChatMessage[], more: (r: SeenRequest) => FakeAnswer | undefined = () => undefined) =>
+    (
+      records: ChatMessage[],
+      more: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer> | undefined = () => undefined,
+    ) =>
     (r: SeenRequest): FakeAnswer | Promise<FakeAnswer> => {
       const own = more(r);
       if (own) return own;
@@ -360,15 +365,20 @@ describe('MessagesScreen: living in a chat', () => {
   ])('Edit %s', async (_case, editAnswer, shown, edited) => {
     await AsyncStorage.setItem('userId', '5');
     const keys = await deriveBoxKeyPair(PHRASE);
+    let fetches = 0;
     openChat(
       backendWith([cachedRow], (r) => {
         if (r.path === 'qvoeditmessage') return editAnswer;
+        // One answer, then none: a later poll would bring this fake's unedited copy back.
+        if (r.path === 'qvofetchmessages' && fetches++ > 0) return new Promise(() => {});
         if (r.path === 'qvogetGroupPublicKeys') {
           return { status: 200, json: { publicKeys: { '5': encodeBase64(keys.publicKey) } } };
         }
         return undefined;
       }),
     );
+    await waitFor(() => expect(fetches).toBe(1));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
     fireEvent(await screen.findByText('from the cache'), 'longPress');
     fireEvent.press(within(screen.getByLabelText('Message actions')).getByText('Edit'));
     const dialog = within(screen.getByLabelText('Edit Message'));
