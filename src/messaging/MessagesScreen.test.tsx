@@ -13,8 +13,14 @@ import { deriveBoxKeyPair } from '../identity';
 import { EventSocket } from '../live/eventSocket';
 import { LiveEventsProvider } from '../live/LiveEvents';
 import { sessionStore } from '../store/SessionStore';
-import { renderWithServices } from '../testing/services';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  fakeBackend,
+  held,
+  type SeenRequest,
+} from '../testing/fakeBackend';
+import { renderWithServices, testServices } from '../testing/services';
 import { secureItems } from '../testing/testSecureStore';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen, { POLL_MS } from './MessagesScreen';
@@ -67,14 +73,14 @@ async function sealedForMe(id: number, text: string): Promise<ChatMessage> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 function openChat(
   backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>,
   events: EventSocket | null = null,
 ) {
-  fake = installFetch(backend);
+  fake = fakeBackend(backend);
   renderWithServices(
     <LiveEventsProvider events={events}>
       <NavigationContainer ref={navigation}>
@@ -87,6 +93,7 @@ function openChat(
         </Stack.Navigator>
       </NavigationContainer>
     </LiveEventsProvider>,
+    testServices({ fetch: fake.fetch }),
   );
 }
 
@@ -104,7 +111,6 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
