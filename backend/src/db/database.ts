@@ -205,10 +205,21 @@ function migrateSqlite(file: BetterSqlite3.Database, migrations: readonly Migrat
   );
   const done: number[] = [];
   for (const migration of pending(migrations, applied)) {
-    file.transaction(() => {
+    // BEGIN and ROLLBACK by hand: the ROLLBACK is sent whatever the driver thinks of the
+    // transaction's state (its helper skips it when it believes none is open).
+    file.exec('BEGIN');
+    try {
       file.exec(migration.sql);
       record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+      file.exec('COMMIT');
+    } catch (error) {
+      try {
+        file.exec('ROLLBACK');
+      } catch {
+        // Nothing was open any more.
+      }
+      throw error;
+    }
     done.push(migration.version);
   }
   return done;
