@@ -58,12 +58,13 @@ describe('database', () => {
   });
 
   it('rolls back a failing migration and records nothing for it', async () => {
+    const table = `half_${Date.now()}`;
     const broken = [
       ...MIGRATIONS,
       {
         version: 999,
         name: 'broken',
-        sql: 'CREATE TABLE t (x INTEGER); INSERT INTO nowhere VALUES (1);',
+        sql: `CREATE TABLE ${table} (x INTEGER); INSERT INTO nowhere VALUES (1);`,
       },
     ];
     const outcome = await openHere({ migrations: broken }).then(
@@ -75,7 +76,9 @@ describe('database', () => {
     );
     expect(outcome).toMatch(/nowhere/);
     const storage = await openHere();
-    await expect(sql`SELECT count(*) FROM t`.execute(storage.db)).rejects.toThrow();
+    await expect(sql`SELECT count(*) FROM ${sql.table(table)}`.execute(storage.db)).rejects.toThrow(
+      /no such table|does not exist/,
+    );
     const { rows } = await sql`SELECT 1 FROM schema_migrations WHERE version = 999`.execute(
       storage.db,
     );
