@@ -67,15 +67,8 @@ describe('database', () => {
         sql: `CREATE TABLE ${table} (x INTEGER); INSERT INTO nowhere VALUES (1);`,
       },
     ];
-    const outcome = await openHere({ migrations: broken }).then(
-      async (storage) => {
-        const { rows } = await sql`SELECT version FROM schema_migrations`.execute(storage.db);
-        return `opened at versions ${JSON.stringify(rows)}`;
-      },
-      (error: Error) => error.message,
-    );
-    expect(outcome).toMatch(/nowhere/);
     const storage = await openHere();
+    await expect(storage.migrate(broken)).rejects.toThrow(/nowhere/);
     await expect(sql`SELECT count(*) FROM ${sql.table(table)}`.execute(storage.db)).rejects.toThrow(
       /no such table|does not exist/,
     );
