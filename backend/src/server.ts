@@ -9,6 +9,7 @@ import { type BackendConfig, listeningUrl } from './config';
 import { type AppContext, createAccountEvents } from './context';
 import { createRepositories, openDatabase } from './db';
 import { frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installRateLimiter, limitRoutes } from './http/limits';
 import { installSessionGuard } from './http/session';
 import { createPushNotifier } from './push/notifier';
 import { FcmPushSender, LogPushSender, loadFcmCredentials, type PushSender } from './push/sender';
@@ -117,13 +118,15 @@ export async function createServer(
       allowedHeaders: ['Content-Type', 'Authorization'],
       maxAge: 600,
     });
+    await installRateLimiter(app, repos.rateLimits, ctx.now);
     await app.register(contentRoutes);
     await app.register(async (scope) => uploadFileRoutes(scope, ctx));
     await app.register(chapterImageRoutes);
     await app.register(giftImageRoutes);
     await app.register(
       async (api) => {
-        installSessionGuard(api, repos.sessions);
+        installSessionGuard(api, repos.sessions, ctx.now);
+        limitRoutes(api, config.rateLimitScale);
         await accountRoutes(api, ctx);
         await pushRoutes(api, ctx);
         await api.register(async (scope) => conversationRoutes(scope, ctx));

@@ -7,6 +7,7 @@ import { PaymentRepository } from './payments';
 import { ProfileRepository } from './profiles';
 import { PushTokenRepository } from './pushTokens';
 import { SessionRepository } from './sessions';
+import { RateLimitRepository, SignInNonceRepository } from './signIn';
 import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 
@@ -21,6 +22,8 @@ export interface Repositories {
   gifts: GiftRepository;
   payments: PaymentRepository;
   deposits: DepositRepository;
+  signInNonces: SignInNonceRepository;
+  rateLimits: RateLimitRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -35,6 +38,8 @@ export function createRepositories(db: Db): Repositories {
     gifts: new GiftRepository(db),
     payments: new PaymentRepository(db),
     deposits: new DepositRepository(db),
+    signInNonces: new SignInNonceRepository(db),
+    rateLimits: new RateLimitRepository(db),
   };
 }
 

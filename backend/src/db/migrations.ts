@@ -220,4 +220,28 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 60,
+    name: 'sign-in nonces, session use and rate-limit counters',
+    sql: `
+      -- A challenge is good once: spending it deletes the row.
+      CREATE TABLE sign_in_nonces (
+        nonce TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_nonces_expiry ON sign_in_nonces (expires_at);
+
+      -- Sessions end after a spell unused and at a fixed age; both read from here.
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+
+      -- Fixed-window counters of the rate limits, shared by every process on this database.
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        window_ends INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_expiry ON rate_limits (window_ends);
+    `,
+  },
 ];

@@ -35,6 +35,14 @@ export class UploadRepository {
     return this.db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?').get(name);
   }
 
+  /** Names of every file the user uploaded (voice notes, images, page pictures). */
+  namesOwnedBy(userId: number): string[] {
+    return this.db
+      .prepare<[number], { name: string }>('SELECT name FROM uploads WHERE owner_id = ?')
+      .all(userId)
+      .map((row) => row.name);
+  }
+
   delete(name: string): void {
     this.db.prepare<[string]>('DELETE FROM uploads WHERE name = ?').run(name);
   }

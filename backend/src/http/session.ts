@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's session; null on public routes called without one. */
     sessionUserId: number | null;
+    /** The hash of the request's live session token, beside `sessionUserId`. */
+    sessionTokenHash: string | null;
   }
 }
 
@@ -59,15 +61,22 @@ function fieldsOf(part: unknown): Record<string, unknown> {
  * Adds the session check to every route of `app` (an encapsulated /api context): the token is
  * checked before the body is read (401), the named user after validation (403).
  */
-export function installSessionGuard(app: FastifyInstance, sessions: SessionRepository): void {
+export function installSessionGuard(
+  app: FastifyInstance,
+  sessions: SessionRepository,
+  now: () => Date = () => new Date(),
+): void {
   app.decorateRequest('sessionUserId', null);
+  app.decorateRequest('sessionTokenHash', null);
 
   app.addHook('onRequest', async (request) => {
     if (request.is404) return;
     const token = bearerToken(request.headers.authorization);
-    const userId = token === null ? undefined : sessions.findUserId(hashSessionToken(token));
+    const tokenHash = token === null ? null : hashSessionToken(token);
+    const userId = tokenHash === null ? undefined : sessions.findUserId(tokenHash, now());
     if (userId !== undefined) {
       request.sessionUserId = userId;
+      request.sessionTokenHash = tokenHash;
       return;
     }
     if (request.routeOptions.config.public) return;
