@@ -9,6 +9,7 @@ import { type BackendConfig, listeningUrl } from './config';
 import { type AppContext, createAccountEvents } from './context';
 import { createRepositories, openDatabase } from './db';
 import { frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
 import { installRateLimiter, limitRoutes } from './http/limits';
 import { installSessionGuard } from './http/session';
 import { createPushNotifier } from './push/notifier';
@@ -59,7 +60,8 @@ export async function createServer(
 ): Promise<BackendServer> {
   const db = openDatabase(config.dataDir);
   const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(uploadsDir, 0o700);
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: options.logStream ?? process.stderr },
@@ -119,7 +121,8 @@ export async function createServer(
       maxAge: 600,
     });
     await installRateLimiter(app, repos.rateLimits, ctx.now);
-    await app.register(contentRoutes);
+    await installSecurityHeaders(app);
+    await app.register(contentRoutes, { appOrigins: config.corsOrigins });
     await app.register(async (scope) => uploadFileRoutes(scope, ctx));
     await app.register(chapterImageRoutes);
     await app.register(giftImageRoutes);
