@@ -1,7 +1,7 @@
 // Three projects in one run: the app under jest-expo (React Native as on iOS), the app's
 // Android paths under jest-expo/android (Platform.OS 'android', *.android.* files first), and
 // the backend under Node.
-const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy';
+const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox';
 const ignore = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmOnly}))`,
   '/node_modules/react-native-reanimated/plugin/',
@@ -23,6 +23,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // typebox ships only .mjs files, which the preset's pattern leaves out.
+      transform: { '\\.mjs$': babelFor('ios') },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
       transformIgnorePatterns: ignore,
@@ -32,7 +34,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      transform: { '\\.[jt]sx?$': babelFor('android') },
+      transform: { '\\.m?[jt]sx?$': babelFor('android') },
       testMatch: ['<rootDir>/src/**/*.android.test.ts', '<rootDir>/src/**/*.android.test.tsx'],
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest.setup.js'],
@@ -45,7 +47,7 @@ module.exports = {
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       // Without a babel config file the node preset would leave TypeScript uncompiled.
       transform: {
-        '\\.[jt]sx?$': [
+        '\\.m?[jt]sx?$': [
           'babel-jest',
           {
             presets: ['babel-preset-expo'],
@@ -53,7 +55,8 @@ module.exports = {
           },
         ],
       },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}))`],
+      // light-my-request (behind app.inject) reads the ESM-only cookie 2.
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}|cookie/))`],
     },
   ],
 };

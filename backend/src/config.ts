@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { isTypedAddress } from './chain/address';
 import { scaledDecimal } from './chain/amounts';
-import { isLoopbackUrl } from './chain/faucet';
+import { isLoopbackUrl } from './chain/loopback';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -98,7 +98,7 @@ function decimal(
   positive: boolean,
 ): string {
   const raw = text(env, name) ?? fallback;
-  const value = scaledDecimal(raw, 18);
+  const value = scaledDecimal(raw);
   if (value === null || (positive && value === 0n)) {
     throw new ConfigError(`${name} must be a ${positive ? 'positive ' : ''}decimal number`);
   }

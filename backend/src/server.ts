@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createChainClient } from './chain/client';
 import { installFaucet } from './chain/faucet';
@@ -38,12 +39,16 @@ export interface ServerOptions {
   pageChannelLimits?: PageChannelLimits;
 }
 
-export interface BackendServer {
+/** The backend, built and ready to answer `app.inject`, not yet listening. */
+export interface BackendApp {
   app: FastifyInstance;
   ctx: AppContext;
+  close(): Promise<void>;
+}
+
+export interface BackendServer extends BackendApp {
   /** `http://HOST:PORT` the server listens on. */
   url: string;
-  close(): Promise<void>;
 }
 
 function pushSenderFor(config: BackendConfig, app: FastifyInstance): PushSender {
@@ -53,11 +58,18 @@ function pushSenderFor(config: BackendConfig, app: FastifyInstance): PushSender 
   return new LogPushSender(app.log);
 }
 
-/** Builds the backend on a fresh or existing data folder and starts listening. */
-export async function createServer(
+/** Where each built app listens, once it does: the fallback for its public URL. */
+const listeningUrls = new WeakMap<FastifyInstance, string>();
+
+/**
+ * Builds the backend on a fresh or existing data folder without listening: `app.inject`
+ * answers at once, `listen` opens the port. Links to uploads and content use the configured
+ * public URL, else the listening address once there is one.
+ */
+export async function buildApp(
   config: BackendConfig,
   options: ServerOptions = {},
-): Promise<BackendServer> {
+): Promise<BackendApp> {
   const db = openDatabase(config.dataDir);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
@@ -68,15 +80,21 @@ export async function createServer(
     bodyLimit: config.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Union types let a user id be text or a number without coercing one into the other.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // Fastify's default turns `true` into "true" and `[1]` into 1: a field of the wrong
+        // type is refused instead. Union types let an id be text or a number without
+        // coercing one into the other.
+        coerceTypes: false,
+        allowUnionTypes: true,
+      },
+    },
     frameworkErrors: frameworkErrorAnswer,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });
 
-  let publicUrl = config.publicUrl;
   let ctx: AppContext;
   try {
     const repos = createRepositories(db);
@@ -89,8 +107,9 @@ export async function createServer(
       notifier: createPushNotifier(repos.pushTokens, push, app.log),
       uploadsDir,
       publicUrl: () => {
-        if (publicUrl === null) throw new Error('the server is not listening yet');
-        return publicUrl;
+        const url = config.publicUrl ?? listeningUrls.get(app);
+        if (url === undefined) throw new Error('the server is not listening yet');
+        return url;
       },
       now: options.now ?? (() => new Date()),
       chain: createChainClient(config.rpcUrl),
@@ -159,16 +178,35 @@ export async function createServer(
     delivery.attach(pageChannel);
     // Open sockets would keep the server from closing.
     app.addHook('preClose', async () => pageChannel.close());
-
-    await app.listen({ host: config.host, port: config.port });
+    await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);
     if (db.open) db.close();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
-  const url = listeningUrl(config.host, port);
-  publicUrl ??= url;
+  return { app, ctx, close: () => app.close() };
+}
 
-  return { app, ctx, url, close: () => app.close() };
+/** Opens the configured port (0: a free one) and gives the address it listens on. */
+export async function listen(built: BackendApp): Promise<BackendServer> {
+  const { config } = built.ctx;
+  await built.app.listen({ host: config.host, port: config.port });
+  const { port } = built.app.server.address() as AddressInfo;
+  const url = listeningUrl(config.host, port);
+  listeningUrls.set(built.app, url);
+  return { ...built, url };
+}
+
+/** Builds the backend and starts listening. */
+export async function createServer(
+  config: BackendConfig,
+  options: ServerOptions = {},
+): Promise<BackendServer> {
+  const built = await buildApp(config, options);
+  try {
+    return await listen(built);
+  } catch (error) {
+    await built.close().catch(() => undefined);
+    throw error;
+  }
 }

@@ -274,7 +274,7 @@ describe('phrase backup status', () => {
     expect(fetched.body).toEqual({ error: expect.any(String) });
 
     // Clients may label a DELETE without a body as JSON.
-    const confirmed = await fetch(`${server.url}/api/qvoupdateStatus/${account.userId}`, {
+    const confirmed = await server.fetch(`${server.url}/api/qvoupdateStatus/${account.userId}`, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
       body: '',

@@ -6,7 +6,7 @@ import {
   weiToMatic,
   weiToUsd,
 } from '../src/chain/amounts';
-import { isLoopbackUrl } from '../src/chain/faucet';
+import { isLoopbackUrl } from '../src/chain/loopback';
 
 const MATIC = 10n ** 18n;
 

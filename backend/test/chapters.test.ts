@@ -13,7 +13,7 @@ describe('learning chapters', () => {
   afterAll(() => server.stop());
 
   it('lists every chapter by number and title, without a session', async () => {
-    const answer = await fetch(`${server.url}/api/qvochapters`);
+    const answer = await server.fetch(`${server.url}/api/qvochapters`);
     expect(answer.status).toBe(200);
     const list = (await answer.json()) as { id: number; title: string }[];
     expect(list.length).toBeGreaterThanOrEqual(5);
@@ -39,7 +39,7 @@ describe('learning chapters', () => {
     expect(answer.body.title).toBe(withPicture.title);
     expect(String(answer.body.content).length).toBeGreaterThan(200);
     expect(String(answer.body.content)).not.toMatch(/^#/);
-    const picture = await fetch(String(answer.body.image_path));
+    const picture = await server.fetch(String(answer.body.image_path));
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect(
@@ -69,7 +69,7 @@ describe('learning chapters', () => {
 
   it('serves no file of the chapters folder but the pictures', async () => {
     for (const name of fs.readdirSync(path.join(__dirname, '..', 'content', 'chapters'))) {
-      const response = await fetch(`${server.url}/chapters/images/${name}`);
+      const response = await server.fetch(`${server.url}/chapters/images/${name}`);
       expect(response.status).toBe(name.endsWith('.png') ? 200 : 404);
     }
   });

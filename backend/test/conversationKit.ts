@@ -133,7 +133,7 @@ export async function postForm(
   if (file)
     form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const response = await fetch(`${server.url}/api/${operation}`, {
+  const response = await server.fetch(`${server.url}/api/${operation}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },
     body: form,

@@ -33,7 +33,7 @@ describe('demo content', () => {
     const seeded = seedDemo(dataDir);
     expect(seedDemo(dataDir)).toEqual(seeded);
     pageId = seeded.groupId;
-    server = await startServer({ VELMARIN_DATA_DIR: dataDir });
+    server = await startServer({ VELMARIN_DATA_DIR: dataDir }, { listen: true });
   });
   afterAll(() => server.stop());
 

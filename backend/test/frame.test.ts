@@ -6,7 +6,7 @@ import { startServer, type TestServer, WEB_ORIGIN } from './helpers';
 describe('server frame', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ VELMARIN_BODY_LIMIT: '4096' });
+    server = await startServer({ VELMARIN_BODY_LIMIT: '4096' }, { listen: true });
   });
   afterAll(() => server.stop());
 

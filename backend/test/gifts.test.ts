@@ -95,11 +95,13 @@ describe('catalogue', () => {
     });
     expect(list.find((g) => g.name === 'Crown')).not.toHaveProperty('description');
     for (const gift of list) {
-      const picture = await fetch(String(gift.image_url));
+      const picture = await server.fetch(String(gift.image_url));
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/png');
     }
-    expect((await fetch(`${server.url}/gifts/images/..%2f..%2fpackage.json`)).status).toBe(404);
+    expect((await server.fetch(`${server.url}/gifts/images/..%2f..%2fpackage.json`)).status).toBe(
+      404,
+    );
   });
 });
 

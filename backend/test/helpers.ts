@@ -8,7 +8,8 @@ import nacl from 'tweetnacl';
 import { type HDAccount, mnemonicToAccount } from 'viem/accounts';
 import { createSiweMessage } from 'viem/siwe';
 import { loadConfig } from '../src/config';
-import { type BackendServer, createServer, type ServerOptions } from '../src/server';
+import { type BackendApp, buildApp, listen, type ServerOptions } from '../src/server';
+import { injectFetch } from './injectFetch';
 
 export const WEB_ORIGIN = 'http://web.test:8081';
 
@@ -28,7 +29,14 @@ export class LogCapture extends Writable {
   }
 }
 
-export interface TestServer extends BackendServer {
+/** Where an app built without listening says its files are: links are made from it. */
+export const TEST_PUBLIC_URL = 'http://backend.test';
+
+export interface TestServer extends BackendApp {
+  /** The listening address, or the public URL when the app answers in process only. */
+  url: string;
+  /** fetch against this backend: through the port when it listens, else in process. */
+  fetch: typeof fetch;
   dataDir: string;
   log: LogCapture;
   /** Calls `/api/` + path; `body` is sent as JSON. */
@@ -46,36 +54,59 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
+export interface StartOptions extends ServerOptions {
+  /** Open a port (for sockets); by default the app answers `app.inject` only. */
+  listen?: boolean;
+}
+
+/**
+ * A backend on a fresh data folder. Built without listening unless asked: every call goes
+ * through `app.inject`, so each test can have its own at little cost.
+ */
 export async function startServer(
   env: NodeJS.ProcessEnv = {},
-  options: ServerOptions = {},
+  { listen: opensPort = false, ...options }: StartOptions = {},
 ): Promise<TestServer> {
   const dataDir = env.VELMARIN_DATA_DIR ?? tempDir();
   const log = new LogCapture();
-  const server = await createServer(
-    loadConfig({
-      VELMARIN_PORT: '0',
-      VELMARIN_DATA_DIR: dataDir,
-      VELMARIN_CORS_ORIGINS: WEB_ORIGIN,
-      VELMARIN_LOG_LEVEL: 'info',
-      // Suites sign up dozens of accounts from one address; the limits' own tests set 1.
-      VELMARIN_RATE_LIMIT_SCALE: '50',
-      ...env,
-    }),
-    { logStream: log, ...options },
-  ).catch((error: unknown) => {
+  let server: BackendApp & { url: string };
+  try {
+    const built = await buildApp(
+      loadConfig({
+        VELMARIN_PORT: '0',
+        VELMARIN_DATA_DIR: dataDir,
+        VELMARIN_CORS_ORIGINS: WEB_ORIGIN,
+        VELMARIN_LOG_LEVEL: 'info',
+        // Suites sign up dozens of accounts from one address; the limits' own tests set 1.
+        VELMARIN_RATE_LIMIT_SCALE: '50',
+        ...(opensPort ? {} : { VELMARIN_PUBLIC_URL: TEST_PUBLIC_URL }),
+        ...env,
+      }),
+      { logStream: log, ...options },
+    );
+    server = opensPort
+      ? await listen(built).catch(async (error: unknown) => {
+          await built.close();
+          throw error;
+        })
+      : { ...built, url: env.VELMARIN_PUBLIC_URL ?? TEST_PUBLIC_URL };
+  } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
-  });
+  }
+  const serverFetch: typeof fetch = opensPort
+    ? (input, init) => fetch(input, init)
+    : injectFetch(server.app);
   return {
     ...server,
+    fetch: serverFetch,
     dataDir,
     log,
     async api(method, apiPath, { body, token } = {}) {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['content-type'] = 'application/json';
       if (token) headers.authorization = `Bearer ${token}`;
-      const response = await fetch(`${server.url}/api/${apiPath}`, {
+      const response = await serverFetch(`${server.url}/api/${apiPath}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),

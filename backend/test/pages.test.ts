@@ -34,7 +34,7 @@ describe('pages', () => {
   let pageId: number;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({}, { listen: true });
     owner = await newMember(server);
     reader = await newMember(server);
   });
@@ -389,6 +389,7 @@ describe('pages', () => {
     const bounded = await startServer(
       {},
       {
+        listen: true,
         pageChannelLimits: {
           maxConnections: 3,
           maxPerPage: 2,

@@ -108,7 +108,7 @@ describe('sessions', () => {
     ['no scheme', (token: string) => token, false],
     ['another scheme', (token: string) => `Basic ${token}`, false],
   ])('reads the Authorization header with %s', async (_case, header, accepted) => {
-    const response = await fetch(`${server.url}/api/qvouser/${alice.userId}`, {
+    const response = await server.fetch(`${server.url}/api/qvouser/${alice.userId}`, {
       headers: { authorization: header(alice.token) },
     });
     expect(response.status).toBe(accepted ? 200 : 401);
@@ -125,7 +125,7 @@ describe('sessions', () => {
   });
 
   it('checks the session before reading the body', async () => {
-    const response = await fetch(`${server.url}/api/qvochange-password`, {
+    const response = await server.fetch(`${server.url}/api/qvochange-password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{ not json',

@@ -131,18 +131,20 @@ describe('voice notes and images', () => {
       audio_url: expect.stringMatching(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.m4a$`)),
     });
 
-    const served = await fetch(String(record?.audio_url));
+    const served = await server.fetch(String(record?.audio_url));
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('audio/mp4');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(M4A)).toBe(true);
 
     // Players seek with byte ranges.
-    const part = await fetch(String(record?.audio_url), { headers: { range: 'bytes=4-11' } });
+    const part = await server.fetch(String(record?.audio_url), {
+      headers: { range: 'bytes=4-11' },
+    });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 4-11/${M4A.length}`);
     expect(Buffer.from(await part.arrayBuffer()).toString('latin1')).toBe('ftypM4A ');
-    const beyond = await fetch(String(record?.audio_url), {
+    const beyond = await server.fetch(String(record?.audio_url), {
       headers: { range: `bytes=${M4A.length}-` },
     });
     expect(beyond.status).toBe(416);
@@ -157,7 +159,7 @@ describe('voice notes and images', () => {
     );
     expect(answer.status).toBe(201);
     expect(answer.body.audio_duration).toBe(0);
-    const served = await fetch(String(answer.body.audio_url));
+    const served = await server.fetch(String(answer.body.audio_url));
     expect(served.headers.get('content-type')).toBe('audio/webm');
   });
 
@@ -258,7 +260,7 @@ describe('voice notes and images', () => {
     ['of no parts at all', 'multipart/form-data; boundary=x', 'not a form'],
   ])('answers 400 to a form %s, never a server fault', async (_case, contentType, body) => {
     const before = fs.readdirSync(server.ctx.uploadsDir).length;
-    const response = await fetch(`${server.url}/api/qvouploadVoiceNote`, {
+    const response = await server.fetch(`${server.url}/api/qvouploadVoiceNote`, {
       method: 'POST',
       headers: { authorization: `Bearer ${alice.token}`, 'content-type': contentType },
       body,
@@ -285,7 +287,7 @@ describe('voice notes and images', () => {
       file_url: answer.body.file_url,
       audio_url: null,
     });
-    const served = await fetch(String(answer.body.file_url));
+    const served = await server.fetch(String(answer.body.file_url));
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 
@@ -313,7 +315,7 @@ describe('voice notes and images', () => {
       token: alice.token,
     });
     expect(deleted.status).toBe(200);
-    expect((await fetch(url)).status).toBe(404);
+    expect((await server.fetch(url)).status).toBe(404);
     expect(fs.existsSync(path.join(server.ctx.uploadsDir, url.split('/').pop() ?? ''))).toBe(false);
   });
 
@@ -323,7 +325,7 @@ describe('voice notes and images', () => {
     '/uploads/%2e%2e%2fvelmarin.sqlite',
     `/uploads/${'0'.repeat(32)}.m4a`,
   ])('serves nothing but recorded uploads: %s', async (urlPath) => {
-    const response = await fetch(`${server.url}${urlPath}`);
+    const response = await server.fetch(`${server.url}${urlPath}`);
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });

@@ -2,6 +2,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HDKey } from '@scure/bip32';
+import { checksumAddress } from '../wire/address';
 import { areValidPhraseWords, splitPhraseWords } from './phrase';
 import { computeSeed } from './seed';
 
@@ -29,14 +30,7 @@ const HEX_ADDRESS = /^(0x)?[0-9a-fA-F]{40}$/;
 /** EIP-55 mixed-case form of a 20-byte hex address, with or without "0x", in any case. */
 export function toChecksumAddress(hex: string): string {
   if (!HEX_ADDRESS.test(hex)) throw new Error('Not a 20-byte hex address');
-  const lower = hex.slice(-40).toLowerCase();
-  const hash = bytesToHex(keccak_256(new TextEncoder().encode(lower)));
-  let out = '0x';
-  for (let i = 0; i < lower.length; i++) {
-    const ch = lower.charAt(i);
-    out += Number.parseInt(hash.charAt(i), 16) >= 8 ? ch.toUpperCase() : ch;
-  }
-  return out;
+  return checksumAddress(`0x${hex.slice(-40)}`);
 }
 
 /** Address of a secp256k1 private key: last 20 bytes of keccak256 of the uncompressed point. */

@@ -1,21 +1,12 @@
 import type { Address } from 'viem';
-import { toChecksumAddress } from '../identity';
+import { checksumAddress, isTypedAddress, isZeroAddress } from '../wire/address';
 import { InvalidAddressError } from './errors';
-
-const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-const ZERO_ADDRESS = `0x${'0'.repeat(40)}`;
 
 /**
  * The check for an address a user typed: "0x" and exactly 40 hex digits, with the letters
- * either all in one case or exactly in their EIP-55 checksum case. A mixed-case text with a
- * wrong checksum fails: it is most likely a typo.
+ * either all in one case or exactly in their EIP-55 checksum case.
  */
-export function isValidTypedAddress(text: string): boolean {
-  if (!HEX_ADDRESS.test(text)) return false;
-  const digits = text.slice(2);
-  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
-  return toChecksumAddress(text) === text;
-}
+export const isValidTypedAddress = isTypedAddress;
 
 /**
  * An address the backend names as the receiver of a payment, in checksum form. It must be a
@@ -26,6 +17,6 @@ export function isValidTypedAddress(text: string): boolean {
  */
 export function parseBackendAddress(value: unknown): Address {
   if (typeof value !== 'string' || !isValidTypedAddress(value)) throw new InvalidAddressError();
-  if (value.toLowerCase() === ZERO_ADDRESS) throw new InvalidAddressError();
-  return toChecksumAddress(value) as Address;
+  if (isZeroAddress(value)) throw new InvalidAddressError();
+  return checksumAddress(value);
 }

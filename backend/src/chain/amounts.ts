@@ -1,60 +1,26 @@
 // Exact money arithmetic for the chain: MATIC amounts as decimal texts, wei as integers, and
 // US-dollar prices at the configured rate. No floating point touches an amount.
 
-/** 1 MATIC = 10^18 wei. */
-export const WEI_DECIMALS = 18;
-export const WEI_PER_MATIC = 10n ** BigInt(WEI_DECIMALS);
+import { maticToWei as decimalToWei, WEI_PER_MATIC } from '../../../src/wire/money';
 
-const PLAIN_DECIMAL = /^(\d+)(?:\.(\d+))?$/;
-const EXPONENT_FORM = /^(\d)(?:\.(\d+))?e([+-]\d+)$/;
+export { WEI_DECIMALS, WEI_PER_MATIC, weiToMatic } from '../../../src/wire/money';
 
-/** The shortest decimal text of a non-negative finite number, expanded out of exponent form. */
-export function numberToDecimalText(value: number): string | null {
-  if (!Number.isFinite(value) || value < 0) return null;
-  const text = String(value);
-  const match = EXPONENT_FORM.exec(text);
-  if (!match) return text;
-  const [, lead = '', rest = '', exponentText = '0'] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exponentText);
-  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
-  return `${digits.slice(0, point)}.${digits.slice(point)}`;
-}
+/** Digits with at most one point, with digits on both sides of it. */
+const COMPLETE_DECIMAL = /^\d+(?:\.\d+)?$/;
 
 /**
  * A non-negative decimal (a text of digits with at most one point, or a JSON number taken as
- * its shortest decimal text) scaled by 10^places, exactly; null when it has more significant
- * decimal places than that, or is anything else.
+ * its shortest decimal text) scaled by 10^18, exactly; null when it has more than 18
+ * significant decimal places, or is anything else. The backend asks for complete decimals:
+ * ".5" and "5." are refused.
  */
-export function scaledDecimal(value: unknown, places: number): bigint | null {
-  let text: string | null;
-  if (typeof value === 'number') text = numberToDecimalText(value);
-  else if (typeof value === 'string') text = value;
-  else return null;
-  if (text === null) return null;
-  const match = PLAIN_DECIMAL.exec(text);
-  if (!match) return null;
-  const whole = match[1] ?? '0';
-  const fraction = match[2] ?? '';
-  if (/[^0]/.test(fraction.slice(places))) return null;
-  return (
-    BigInt(whole) * 10n ** BigInt(places) +
-    BigInt(fraction.slice(0, places).padEnd(places, '0') || '0')
-  );
+export function scaledDecimal(value: unknown): bigint | null {
+  if (typeof value === 'string' && !COMPLETE_DECIMAL.test(value)) return null;
+  return decimalToWei(value);
 }
 
 /** The wei of a MATIC amount, or null when it is not an exact amount of wei. */
-export function maticToWei(value: unknown): bigint | null {
-  return scaledDecimal(value, WEI_DECIMALS);
-}
-
-/** Exact decimal text of a wei value in MATIC, without trailing zeros: 1500000000000000000n → "1.5". */
-export function weiToMatic(wei: bigint): string {
-  const whole = wei / WEI_PER_MATIC;
-  const fraction = (wei % WEI_PER_MATIC).toString().padStart(WEI_DECIMALS, '0').replace(/0+$/, '');
-  return fraction ? `${whole}.${fraction}` : `${whole}`;
-}
+export const maticToWei = scaledDecimal;
 
 /** A price in US dollars per MATIC, kept as an exact decimal scaled by 10^18. */
 export interface MaticPrice {
@@ -64,14 +30,14 @@ export interface MaticPrice {
 }
 
 export function parsePrice(text: string): MaticPrice | null {
-  const scaled = scaledDecimal(text, WEI_DECIMALS);
+  const scaled = scaledDecimal(text);
   if (scaled === null || scaled === 0n) return null;
   return { scaled, text };
 }
 
 /** The wei that buy `usd` dollars at `price`, rounded down to a whole wei. */
 export function usdToWei(usd: unknown, price: MaticPrice): bigint | null {
-  const usdScaled = scaledDecimal(usd, WEI_DECIMALS);
+  const usdScaled = scaledDecimal(usd);
   if (usdScaled === null) return null;
   return (usdScaled * WEI_PER_MATIC) / price.scaled;
 }

@@ -7,6 +7,7 @@ import { type Address, getAddress } from 'viem';
 import type { AppContext } from '../context';
 import { maticToWei } from './amounts';
 import type { ChainClient } from './client';
+import { isLoopbackUrl } from './loopback';
 
 /** The chain id the local chain is started with: Polygon's own. */
 export const LOCAL_CHAIN_ID = 137;
@@ -16,16 +17,6 @@ export interface FaucetSettings {
   /** What a new account is topped up to, in wei. */
   wei: bigint;
   rpcUrl: string;
-}
-
-export function isLoopbackUrl(url: string): boolean {
-  let host: string;
-  try {
-    host = new URL(url).hostname;
-  } catch {
-    return false;
-  }
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 export interface Faucet {

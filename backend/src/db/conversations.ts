@@ -13,6 +13,8 @@ export interface ConversationRow {
   bio: string | null;
   picture_upload: string | null;
   created_at: string;
+  /** The number of the latest change to the conversation's messages. */
+  change_seq: number;
 }
 
 export interface MemberRow {

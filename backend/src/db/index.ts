@@ -6,6 +6,7 @@ import { MessageRepository } from './messages';
 import { PaymentRepository } from './payments';
 import { ProfileRepository } from './profiles';
 import { PushTokenRepository } from './pushTokens';
+import { ServerKeyRepository } from './serverKeys';
 import { SessionRepository } from './sessions';
 import { RateLimitRepository, SignInNonceRepository } from './signIn';
 import { UploadRepository } from './uploads';
@@ -22,6 +23,7 @@ export interface Repositories {
   gifts: GiftRepository;
   payments: PaymentRepository;
   deposits: DepositRepository;
+  serverKeys: ServerKeyRepository;
   signInNonces: SignInNonceRepository;
   rateLimits: RateLimitRepository;
 }
@@ -38,6 +40,7 @@ export function createRepositories(db: Db): Repositories {
     gifts: new GiftRepository(db),
     payments: new PaymentRepository(db),
     deposits: new DepositRepository(db),
+    serverKeys: new ServerKeyRepository(db),
     signInNonces: new SignInNonceRepository(db),
     rateLimits: new RateLimitRepository(db),
   };

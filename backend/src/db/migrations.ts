@@ -221,6 +221,71 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 50,
+    name: 'client message ids, one stored copy per sender and conversation',
+    sql: `
+      -- The id the sending device gave a message, so that a resend stores nothing new.
+      ALTER TABLE messages ADD COLUMN client_message_id TEXT;
+      CREATE UNIQUE INDEX messages_client_id
+        ON messages (conversation_id, sender_id, client_message_id)
+        WHERE client_message_id IS NOT NULL;
+    `,
+  },
+  {
+    version: 51,
+    name: 'per-conversation change sequence, tombstones and the cursor key',
+    sql: `
+      -- Every change to a conversation's messages takes the conversation's next number, so that
+      -- a reader can ask for what changed after the number it last saw. The message repository
+      -- numbers what it stores and deletes itself; the triggers below number what happens
+      -- elsewhere (an account deleted with its messages, a sender renamed).
+      ALTER TABLE conversations ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+      UPDATE messages SET change_seq = id;
+      UPDATE conversations SET change_seq = coalesce(
+        (SELECT max(id) FROM messages WHERE conversation_id = conversations.id), 0);
+      CREATE INDEX messages_changes ON messages (conversation_id, change_seq);
+
+      -- Messages that left the table altogether, for readers that still hold them.
+      CREATE TABLE message_tombstones (
+        message_id INTEGER PRIMARY KEY,
+        conversation_id INTEGER NOT NULL,
+        change_seq INTEGER NOT NULL
+      );
+      CREATE INDEX message_tombstones_changes ON message_tombstones (conversation_id, change_seq);
+
+      CREATE TRIGGER messages_removed AFTER DELETE ON messages
+      BEGIN
+        UPDATE conversations SET change_seq = change_seq + 1 WHERE id = OLD.conversation_id;
+        INSERT OR REPLACE INTO message_tombstones (message_id, conversation_id, change_seq)
+        SELECT OLD.id, OLD.conversation_id, change_seq FROM conversations
+        WHERE id = OLD.conversation_id;
+      END;
+
+      CREATE TRIGGER conversations_removed AFTER DELETE ON conversations
+      BEGIN
+        DELETE FROM message_tombstones WHERE conversation_id = OLD.id;
+      END;
+
+      -- Records carry the sender's name: a rename changes every record of theirs.
+      CREATE TRIGGER users_renamed AFTER UPDATE OF username ON users
+      WHEN NEW.username IS NOT OLD.username COLLATE BINARY
+      BEGIN
+        UPDATE conversations SET change_seq = change_seq + 1
+        WHERE id IN (SELECT conversation_id FROM messages WHERE sender_id = NEW.id);
+        UPDATE messages SET change_seq = (
+          SELECT change_seq FROM conversations c WHERE c.id = messages.conversation_id)
+        WHERE sender_id = NEW.id;
+      END;
+
+      -- Keys the server makes for itself on first use (the one signing sync cursors, say).
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        value BLOB NOT NULL
+      );
+    `,
+  },
+  {
     version: 60,
     name: 'sign-in nonces, session use and rate-limit counters',
     sql: `

@@ -1,21 +1,19 @@
 import type { FastifyReply } from 'fastify';
+import type { Static } from 'typebox';
+import { Id, IdText } from '../../../src/wire/fields';
 import type { AppContext } from '../context';
 import type { ConversationRow, MemberRow } from '../db/conversations';
 import { HttpError } from '../http/errors';
 
 /** A conversation or message id as clients send it: a number, or decimal text from a route. */
-export const idSchema = {
-  type: ['string', 'integer'],
-  pattern: '^[1-9][0-9]{0,15}$',
-  minimum: 1,
-} as const;
+export const idSchema = Id;
 
-export type IdValue = string | number;
+export type IdValue = Static<typeof Id>;
 
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+  properties: { id: IdText },
 } as const;
 
 /** Decimal text or a number, as a positive id; null for anything else. */

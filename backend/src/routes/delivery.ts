@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import type { ConversationRow } from '../db/conversations';
-import type { KeyEntry, NewMessage } from '../db/messages';
+import type { KeyEntry, NewMessage, StoredMessage } from '../db/messages';
 import type { PageChannel } from '../ws/pageChannel';
 import { type ChatMessage, chatMessage } from './records';
 
@@ -27,9 +27,16 @@ export class Delivery {
       .map((row) => chatMessage(row, page, publicUrl));
   }
 
-  post(conversation: ConversationRow, message: NewMessage, keys: readonly KeyEntry[] = []): number {
+  /** Stores the message and hands it on; a resend of a stored one is handed on no further. */
+  post(
+    conversation: ConversationRow,
+    message: NewMessage,
+    keys: readonly KeyEntry[] = [],
+  ): StoredMessage {
     const { repos } = this.ctx;
-    const id = repos.messages.insert(message, keys);
+    const stored = repos.messages.insert(message, keys);
+    if (!stored.created) return stored;
+    const { id } = stored;
     if (conversation.kind === 'page') {
       const row = repos.messages.delivered(id, 0);
       if (row)
@@ -47,7 +54,7 @@ export class Delivery {
     for (const memberId of repos.conversations.memberIds(conversation.id)) {
       if (memberId !== message.senderId) void this.ctx.notifier.notifyUser(memberId, notification);
     }
-    return id;
+    return stored;
   }
 
   /** Forgets uploads a deleted message held, files included. */

@@ -1,17 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { KeyEntry } from '../db/messages';
+import type { KeyEntry, MessageRow, StoredMessage } from '../db/messages';
 import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMember } from './access';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
+import { createCursorCodec, MAX_CURSOR_LENGTH } from './syncCursor';
 
 interface ConversationBody {
   groupId: IdValue;
   userId: UserIdValue;
 }
+
+interface FetchBody extends ConversationBody {
+  /** A cursor from an earlier answer, or "0": the answer then holds only what changed since. */
+  since?: string;
+}
+
+/** The server key that signs sync cursors. */
+const CURSOR_KEY = 'sync_cursor';
 
 interface RecipientKeyEntry {
   encryptedKey: string;
@@ -29,6 +38,7 @@ interface SendBody {
   /** Pages only: their posts are public, so they travel in the clear. */
   message?: string;
   replyToMessageId?: IdValue | null;
+  clientMessageId?: string;
 }
 
 interface DeleteBody {
@@ -58,6 +68,42 @@ const conversationBody = {
 
 const base64Text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
+/** The id a device gives a message it sends: a UUID, in either letter case. */
+export const CLIENT_MESSAGE_ID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const clientMessageIdSchema = { type: 'string', pattern: CLIENT_MESSAGE_ID_PATTERN } as const;
+
+/** A client message id from a form field: none when absent or empty, 400 when malformed. */
+export function clientMessageIdOf(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!new RegExp(CLIENT_MESSAGE_ID_PATTERN).test(value)) {
+    throw new HttpError(400, 'clientMessageId must be a UUID');
+  }
+  return value;
+}
+
+/**
+ * The message a send stored, or the first copy when the sender already sent this client id into
+ * the conversation: a resend (a retry, a browser repeating a POST whose answer it lost) answers
+ * success with that copy and stores nothing.
+ */
+export function sentBefore(
+  ctx: AppContext,
+  conversationId: number,
+  senderId: number,
+  clientMessageId: string | null,
+): MessageRow | undefined {
+  if (clientMessageId === null) return undefined;
+  return ctx.repos.messages.findByClientId(conversationId, senderId, clientMessageId);
+}
+
+/** The stored copy of a message this request just handed to `Delivery.post`. */
+export function storedCopy(ctx: AppContext, id: number): MessageRow {
+  const row = ctx.repos.messages.find(id);
+  if (!row) throw new Error(`stored message ${id} not found`);
+  return row;
+}
+
 /** A reply target as sent: an id, or nothing ("null", empty) for no reply. */
 export function replyTargetOf(
   ctx: AppContext,
@@ -78,17 +124,45 @@ export async function messageRoutes(
 ): Promise<void> {
   const { conversations, messages } = ctx.repos;
 
-  app.post<{ Body: ConversationBody }>(
+  const cursors = createCursorCodec(ctx.repos.serverKeys.get(CURSOR_KEY));
+
+  app.post<{ Body: FetchBody }>(
     '/qvofetchmessages',
-    { config: { owner: { body: ['userId'] } }, schema: { body: conversationBody } },
+    {
+      config: { owner: { body: ['userId'] } },
+      schema: {
+        body: {
+          ...conversationBody,
+          properties: {
+            ...conversationBody.properties,
+            since: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+          },
+        },
+      },
+    },
     async (request) => {
       const userId = sessionUser(request);
       const { conversation } = requireMember(ctx, request.body.groupId, userId);
       const publicUrl = ctx.publicUrl();
-      // The app shows the list as it comes: oldest first, each with the reader's own key entry.
-      return messages
-        .conversation(conversation.id, userId)
-        .map((row) => chatMessage(row, conversation, publicUrl));
+      const { since } = request.body;
+      if (since === undefined) {
+        // The app shows the list as it comes: oldest first, each with the reader's own key entry.
+        return messages
+          .conversation(conversation.id, userId)
+          .map((row) => chatMessage(row, conversation, publicUrl, userId));
+      }
+      // Only what changed after the reader's cursor: an unchanged chat answers a few bytes
+      // whatever its length.
+      const after = cursors.decode(since, conversation.id);
+      if (after === null || after > conversation.change_seq) {
+        throw new HttpError(400, 'since is not a cursor this server gave for this conversation');
+      }
+      const changes = messages.changesSince(conversation.id, userId, after);
+      return {
+        records: changes.records.map((row) => chatMessage(row, conversation, publicUrl, userId)),
+        deletedIds: changes.deletedIds,
+        cursor: cursors.encode(conversation.id, changes.upTo),
+      };
     },
   );
 
@@ -141,6 +215,7 @@ export async function messageRoutes(
             },
             message: { type: 'string', minLength: 1, maxLength: MAX_PAGE_POST },
             replyToMessageId: { type: ['string', 'integer', 'null'], maxLength: 32 },
+            clientMessageId: clientMessageIdSchema,
           },
         },
       },
@@ -149,10 +224,23 @@ export async function messageRoutes(
       const senderId = sessionUser(request);
       const body = request.body;
       const { conversation } = requireMember(ctx, body.groupId, senderId);
+      const clientMessageId = body.clientMessageId ?? null;
+      const answer = (row: MessageRow, created: boolean) => {
+        reply.code(created ? 201 : 200);
+        return {
+          success: true,
+          message: 'Message sent',
+          messageId: row.id,
+          clientMessageId,
+          created_at: row.created_at,
+        };
+      };
+      const first = sentBefore(ctx, conversation.id, senderId, clientMessageId);
+      if (first) return answer(first, false);
       const createdAt = ctx.now().toISOString();
       const replyToMessageId = replyTargetOf(ctx, conversation.id, body.replyToMessageId);
 
-      let id: number;
+      let stored: StoredMessage;
       if (conversation.kind === 'page') {
         if (conversation.owner_id !== senderId) {
           throw new HttpError(403, 'Only the page owner can post on this page');
@@ -160,13 +248,14 @@ export async function messageRoutes(
         if (body.message === undefined || body.encryptedMessage !== undefined) {
           throw new HttpError(400, 'A page post is a plain message');
         }
-        id = delivery.post(conversation, {
+        stored = delivery.post(conversation, {
           conversationId: conversation.id,
           senderId,
           type: 'text',
           body: body.message,
           replyToMessageId,
           createdAt,
+          clientMessageId,
         });
       } else {
         const { encryptedMessage, messageNonce, encryptedKeys } = body;
@@ -198,7 +287,7 @@ export async function messageRoutes(
           }
           keys.push({ recipientId, ...entry });
         }
-        id = delivery.post(
+        stored = delivery.post(
           conversation,
           {
             conversationId: conversation.id,
@@ -208,12 +297,12 @@ export async function messageRoutes(
             messageNonce,
             replyToMessageId,
             createdAt,
+            clientMessageId,
           },
           keys,
         );
       }
-      reply.code(201);
-      return { success: true, message: 'Message sent', messageId: id, created_at: createdAt };
+      return answer(storedCopy(ctx, stored.id), stored.created);
     },
   );
 

@@ -22,6 +22,8 @@ export interface ChatMessage {
   audio_duration: number | null;
   reply_to_message_id: number | null;
   created_at: string;
+  /** The sending device's id of the message: on the sender's own copies only. */
+  clientMessageId?: string;
 }
 
 export const UPLOADS_PATH = '/uploads/';
@@ -35,6 +37,7 @@ export function chatMessage(
   row: DeliveredMessageRow,
   conversation: ConversationRow,
   publicUrl: string,
+  readerId = 0,
 ): ChatMessage {
   const sealed = row.encrypted_message !== null;
   // A reader without a key entry gets no sealed text: the app then shows the record as one it
@@ -59,6 +62,10 @@ export function chatMessage(
   };
   if (conversation.kind === 'page' && conversation.page_username !== null) {
     record.page_username = conversation.page_username;
+  }
+  // The sender's device matches its unsent copy by this id; nobody else needs it.
+  if (row.client_message_id !== null && readerId !== 0 && row.sender_id === readerId) {
+    record.clientMessageId = row.client_message_id;
   }
   return record;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { MessageRow } from '../db/messages';
 import type { UploadKind, UploadRepository } from '../db/uploads';
 import { HttpError } from '../http/errors';
 import { assertSessionUser, sessionUser } from '../http/session';
@@ -18,7 +19,7 @@ import {
   sniffAudio,
   sniffImage,
 } from './media';
-import { replyTargetOf } from './messages';
+import { clientMessageIdOf, replyTargetOf, sentBefore, storedCopy } from './messages';
 import { ownPage, pageRecord } from './pages';
 import { UPLOADS_PATH, uploadUrl } from './records';
 
@@ -144,11 +145,25 @@ export async function uploadRoutes(
     const form = await readForm(request, MAX_VOICE_NOTE_BYTES);
     const userId = formUser(request, form);
     const conversation = target(form, userId);
+    const clientMessageId = clientMessageIdOf(form.fields.get('clientMessageId'));
+    const answer = (row: MessageRow, created: boolean) => {
+      reply.code(created ? 201 : 200);
+      return {
+        success: true,
+        message: 'Voice note sent',
+        messageId: row.id,
+        clientMessageId,
+        audio_url: uploadUrl(ctx.publicUrl(), row.audio_upload),
+        audio_duration: row.audio_duration ?? 0,
+      };
+    };
+    const first = sentBefore(ctx, conversation.id, userId, clientMessageId);
+    if (first) return answer(first, false);
     const { bytes, media } = formFile(form, AUDIO_TYPES, sniffAudio, 'a voice recording');
     // Phones record AAC in MPEG-4, whose header gives the length; browsers' WebM does not.
     const duration = media.contentType === 'audio/mp4' ? (mp4DurationSeconds(bytes) ?? 0) : 0;
     const name = storeUpload(ctx, bytes, media, 'audio', userId);
-    const messageId = delivery.post(conversation, {
+    const stored = delivery.post(conversation, {
       conversationId: conversation.id,
       senderId: userId,
       type: 'audio',
@@ -156,15 +171,11 @@ export async function uploadRoutes(
       audioDuration: duration,
       replyToMessageId: replyTargetOf(ctx, conversation.id, form.fields.get('replyToMessageId')),
       createdAt: ctx.now().toISOString(),
+      clientMessageId,
     });
-    reply.code(201);
-    return {
-      success: true,
-      message: 'Voice note sent',
-      messageId,
-      audio_url: uploadUrl(ctx.publicUrl(), name),
-      audio_duration: duration,
-    };
+    // A copy sent at the same time was stored first: this one's file is not needed.
+    if (!stored.created) delivery.removeUploads([name]);
+    return answer(storedCopy(ctx, stored.id), stored.created);
   });
 
   // Images come from the backend's side (the app has no control that sends one): the local
@@ -178,9 +189,22 @@ export async function uploadRoutes(
     if (caption.length > MAX_CAPTION) {
       throw new HttpError(400, `The caption may have at most ${MAX_CAPTION} characters`);
     }
+    const clientMessageId = clientMessageIdOf(form.fields.get('clientMessageId'));
+    const answer = (row: MessageRow, created: boolean) => {
+      reply.code(created ? 201 : 200);
+      return {
+        success: true,
+        message: 'Image sent',
+        messageId: row.id,
+        clientMessageId,
+        file_url: uploadUrl(ctx.publicUrl(), row.file_upload),
+      };
+    };
+    const first = sentBefore(ctx, conversation.id, userId, clientMessageId);
+    if (first) return answer(first, false);
     const { bytes, media } = formFile(form, IMAGE_TYPES, sniffImage, 'an image');
     const name = storeUpload(ctx, bytes, media, 'image', userId);
-    const messageId = delivery.post(conversation, {
+    const stored = delivery.post(conversation, {
       conversationId: conversation.id,
       senderId: userId,
       type: 'image',
@@ -188,14 +212,10 @@ export async function uploadRoutes(
       fileUpload: name,
       replyToMessageId: replyTargetOf(ctx, conversation.id, form.fields.get('replyToMessageId')),
       createdAt: ctx.now().toISOString(),
+      clientMessageId,
     });
-    reply.code(201);
-    return {
-      success: true,
-      message: 'Image sent',
-      messageId,
-      file_url: uploadUrl(ctx.publicUrl(), name),
-    };
+    if (!stored.created) delivery.removeUploads([name]);
+    return answer(storedCopy(ctx, stored.id), stored.created);
   });
 
   app.post('/qvoUpdatePagedp', async (request) => {

@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { createRepositories, runMigrations } from '../src/db';
+import { MIGRATIONS } from '../src/db/migrations';
+import { createCursorCodec } from '../src/routes/syncCursor';
+import {
+  createGroup,
+  fetchMessages,
+  type Member,
+  newMember,
+  open,
+  seal,
+  sendText,
+  startDirectChat,
+} from './conversationKit';
+import { startServer, type TestServer, tempDir } from './helpers';
+
+interface Changes {
+  records: Record<string, unknown>[];
+  deletedIds: number[];
+  cursor: string;
+}
+
+describe('changes since a cursor', () => {
+  let server: TestServer;
+  let alice: Member;
+  let bob: Member;
+  let carol: Member;
+  let group: number;
+  let chat: number;
+
+  beforeAll(async () => {
+    server = await startServer();
+    [alice, bob, carol] = [
+      await newMember(server),
+      await newMember(server),
+      await newMember(server),
+    ];
+    group = await createGroup(server, alice, [bob, carol]);
+    chat = await startDirectChat(server, alice, bob);
+  });
+  afterAll(() => server.stop());
+
+  const fetchSince = (member: Member, groupId: number, since: unknown) =>
+    server.api('POST', 'qvofetchmessages', {
+      token: member.token,
+      body: { groupId, userId: member.userId, since },
+    });
+  const changes = async (member: Member, groupId: number, since: string) => {
+    const answer = await fetchSince(member, groupId, since);
+    expect(answer.status).toBe(200);
+    return answer.body as unknown as Changes;
+  };
+  const idOf = async (answer: Promise<{ body: Record<string, unknown> }>) =>
+    Number((await answer).body.messageId);
+
+  it('starts with the whole conversation and then answers only what changed', async () => {
+    const fresh = await createGroup(server, alice, [bob, carol]);
+    for (const text of ['one', 'two', 'three']) await sendText(server, alice, fresh, text);
+
+    const start = await changes(bob, fresh, '0');
+    expect(start.records).toEqual(await fetchMessages(server, bob, fresh));
+    expect(start.records.map((record) => open(record, bob.secretKey))).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+    expect(start.deletedIds).toEqual([]);
+    expect(typeof start.cursor).toBe('string');
+
+    // Nothing new: nothing but the same cursor.
+    expect(await changes(bob, fresh, start.cursor)).toEqual({
+      records: [],
+      deletedIds: [],
+      cursor: start.cursor,
+    });
+
+    // A new message and a deletion: the one record, the one id, each member with their own key.
+    const two = Number(start.records[1]?.id);
+    await server.api('DELETE', `qvodeletemessage/${two}`, { token: alice.token });
+    await sendText(server, carol, fresh, 'four');
+    for (const member of [alice, bob, carol]) {
+      const next = await changes(member, fresh, start.cursor);
+      expect(next.records.map((record) => open(record, member.secretKey))).toEqual(['four']);
+      expect(next.deletedIds).toEqual([two]);
+      expect(next.cursor).not.toBe(start.cursor);
+      expect(await changes(member, fresh, next.cursor)).toMatchObject({
+        records: [],
+        deletedIds: [],
+      });
+    }
+    // A reader who starts now sees neither the deleted message nor its id.
+    expect(await changes(bob, fresh, '0')).toMatchObject({ deletedIds: [two] });
+    expect((await changes(bob, fresh, '0')).records.map((r) => r.id)).not.toContain(two);
+  });
+
+  it('answers as today without a cursor', async () => {
+    await sendText(server, bob, chat, 'plain');
+    const answer = await server.api('POST', 'qvofetchmessages', {
+      token: alice.token,
+      body: { groupId: chat, userId: alice.userId },
+    });
+    expect(Array.isArray(answer.body)).toBe(true);
+  });
+
+  it('tells readers of messages that went with a deleted account and of a renamed sender', async () => {
+    const dave = await newMember(server);
+    const erin = await newMember(server);
+    const shared = await createGroup(server, alice, [dave, erin]);
+    const daves = await idOf(sendText(server, dave, shared, 'from dave'));
+    const erins = await idOf(sendText(server, erin, shared, 'from erin'));
+    const { cursor } = await changes(alice, shared, '0');
+
+    server.ctx.repos.users.delete(Number(dave.userId));
+    server.ctx.repos.profiles.setField(Number(erin.userId), 'username', 'erin_renamed');
+    const next = await changes(alice, shared, cursor);
+    expect(next.deletedIds).toEqual([daves]);
+    expect(next.records).toEqual([
+      expect.objectContaining({ id: erins, username: 'erin_renamed' }),
+    ]);
+
+    // A change of letter case only is a rename too.
+    server.ctx.repos.profiles.setField(Number(erin.userId), 'username', 'ERIN_renamed');
+    const cased = await changes(alice, shared, next.cursor);
+    expect(cased.records).toEqual([expect.objectContaining({ username: 'ERIN_renamed' })]);
+  });
+
+  it('counts a resend of a stored message as no change', async () => {
+    const body = {
+      userId: alice.userId,
+      groupId: chat,
+      ...seal('once', { [alice.userId]: alice.publicKey, [bob.userId]: bob.publicKey }),
+      clientMessageId: '4b1e6a2c-9d0f-4c5e-8a7b-1f2e3d4c5b6a',
+    };
+    const send = () => server.api('POST', 'qvomessages', { token: alice.token, body });
+    expect((await send()).status).toBe(201);
+    const { cursor } = await changes(bob, chat, '0');
+    expect((await send()).status).toBe(200);
+    expect(await changes(bob, chat, cursor)).toEqual({ records: [], deletedIds: [], cursor });
+  });
+
+  describe('refuses', () => {
+    const codec = () => createCursorCodec(server.ctx.repos.serverKeys.get('sync_cursor'));
+    const cases: [string, () => Promise<unknown>][] = [
+      ['an empty text', async () => ''],
+      ['a text that is no cursor', async () => 'yesterday'],
+      ['null', async () => null],
+      ['a very long text', async () => 'x'.repeat(500)],
+      ['a cursor of another conversation', async () => (await changes(bob, chat, '0')).cursor],
+      [
+        'a cursor with a changed number',
+        async () => (await changes(bob, group, '0')).cursor.replace(/^(\d+)\.(\d+)/, '$1.1'),
+      ],
+      [
+        'a cursor signed with another key',
+        async () => createCursorCodec(Buffer.alloc(32, 7)).encode(group, 1),
+      ],
+      ['a cursor ahead of the conversation', async () => codec().encode(group, 1_000_000)],
+    ];
+    it.each(cases)('%s with a 400', async (_case, since) => {
+      const answer = await fetchSince(bob, group, await since());
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: expect.any(String) });
+    });
+
+    it('an outsider, even with a good cursor', async () => {
+      const outsider = await newMember(server);
+      const { cursor } = await changes(bob, group, '0');
+      const answer = await fetchSince(outsider, group, cursor);
+      expect(answer.status).toBe(403);
+    });
+  });
+});
+
+describe('change numbers of a database made before them', () => {
+  it('numbers the stored messages in their order and goes on from there', () => {
+    const dir = tempDir();
+    const db = new Database(`${dir}/old.sqlite`);
+    try {
+      runMigrations(
+        db,
+        MIGRATIONS.filter((migration) => migration.version < 51),
+      );
+      db.exec(`
+        INSERT INTO users (id, address, public_key, username, created_at)
+          VALUES (1, '0x1', 'k', 'ann', 'now'), (2, '0x2', 'k', 'ben', 'now');
+        INSERT INTO conversations (id, kind, created_at) VALUES (1, 'group', 'now'), (2, 'group', 'now');
+        INSERT INTO messages (id, conversation_id, sender_id, type, body, created_at)
+          VALUES (1, 1, 1, 'text', 'a', 'now'), (2, 2, 2, 'text', 'b', 'now'), (3, 1, 2, 'text', 'c', 'now');
+      `);
+      runMigrations(db);
+      const { messages } = createRepositories(db);
+      expect(messages.changesSince(1, 1, 0)).toMatchObject({
+        records: [{ id: 1 }, { id: 3 }],
+        upTo: 3,
+      });
+      expect(messages.changesSince(1, 1, 1).records.map((row) => row.id)).toEqual([3]);
+      const next = messages.insert({
+        conversationId: 1,
+        senderId: 1,
+        type: 'text',
+        body: 'd',
+        createdAt: 'now',
+      });
+      expect(messages.changesSince(1, 1, 3)).toMatchObject({ records: [{ id: next.id }], upTo: 4 });
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
