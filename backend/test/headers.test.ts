@@ -29,7 +29,7 @@ describe('security headers', () => {
     ['the default avatar', '/n/images/default.png'],
     ['the health check', '/health'],
   ])('serve %s with nothing to run and nobody to frame it', async (_case, urlPath) => {
-    const response = await fetch(`${server.url}${urlPath}`);
+    const response = await server.fetch(`${server.url}${urlPath}`);
     const csp = directives(response.headers.get('content-security-policy'));
     expect(csp.get('default-src')).toEqual(["'none'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
@@ -43,7 +43,7 @@ describe('security headers', () => {
   it.each(['/privacy.html', '/terms.html'])(
     'let only the web app frame %s, with its own style block and nothing else',
     async (urlPath) => {
-      const response = await fetch(`${server.url}${urlPath}`);
+      const response = await server.fetch(`${server.url}${urlPath}`);
       const csp = directives(response.headers.get('content-security-policy'));
       expect(csp.get('frame-ancestors')).toEqual(["'self'", WEB_ORIGIN]);
       expect(csp.get('default-src')).toEqual(["'none'"]);

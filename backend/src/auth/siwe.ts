@@ -3,10 +3,10 @@
 import { type Hex, isAddress, isAddressEqual, recoverMessageAddress } from 'viem';
 import { createSiweMessage, parseSiweMessage, validateSiweMessage } from 'viem/siwe';
 
-export const SIGN_IN_STATEMENT = 'Sign in to Velmarin.';
-export const SIGN_IN_CHAIN_ID = 137;
-/** How long a challenge nonce, and a message built on it, stays good. */
-export const SIGN_IN_LIFETIME_MS = 5 * 60_000;
+import { SIGN_IN_CHAIN_ID, SIGN_IN_LIFETIME_MS, SIGN_IN_STATEMENT } from '../../../src/wire/signIn';
+
+export { SIGN_IN_LIFETIME_MS };
+
 /** Clocks of phones drift: a message issued this far in the future is still taken. */
 const CLOCK_SKEW_MS = 60_000;
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAddress, isAddress } from 'viem';
+import { SignInProofFields } from '../../../src/wire/signIn';
 import { isBoxPublicKey } from '../auth/identity';
 import { hashPassword, newRandomPassword, verifyPassword } from '../auth/passwords';
 import {
@@ -15,14 +16,7 @@ import { hashSessionToken, newSessionToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { AddressTakenError } from '../db';
 import { HttpError } from '../http/errors';
-import {
-  ADDRESS_PATTERN,
-  MAX_SECRET_LENGTH,
-  SIGNATURE_PATTERN,
-  type UserIdValue,
-  userIdParams,
-  userIdSchema,
-} from '../http/schemas';
+import { MAX_SECRET_LENGTH, type UserIdValue, userIdParams, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 
 interface SignupBody extends SignInProof {
@@ -57,14 +51,7 @@ const NO_PASSWORD_YET =
   'This account has no password yet. Reset it with your recovery phrase to get one.';
 
 const secret = { type: 'string', maxLength: MAX_SECRET_LENGTH } as const;
-const signInMessage = { type: 'string', minLength: 1, maxLength: 2048 } as const;
-const signInSignature = { type: 'string', pattern: SIGNATURE_PATTERN } as const;
-/** The fields of a signed sign-in challenge, as login, signup and recovery take them. */
-const signInFields = {
-  address: { type: 'string', pattern: ADDRESS_PATTERN },
-  message: signInMessage,
-  signature: signInSignature,
-} as const;
+const signInFields = SignInProofFields;
 const SIGN_IN_REQUIRED = ['address', 'message', 'signature'] as const;
 
 /** A challenge nonce: 32 letters and digits, 128 random bits. */
@@ -279,8 +266,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           properties: {
             userId: userIdSchema,
             password: secret,
-            message: signInMessage,
-            signature: signInSignature,
+            message: SignInProofFields.message,
+            signature: SignInProofFields.signature,
           },
         },
       },
