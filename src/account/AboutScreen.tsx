@@ -7,9 +7,10 @@ import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { ListEntry } from '../ui/ListEntry';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
-import { handleDeleteAccount } from './deleteAccount';
+import { accountHasPassword, handleDeleteAccount } from './deleteAccount';
 
-type Step = 'none' | 'sure' | 'password';
+// An account without a password confirms with the phrase kept on the device instead.
+type Step = 'none' | 'sure' | 'password' | 'phrase';
 
 export default function AboutScreen() {
   const navigation = useRootNavigation();
@@ -18,9 +19,24 @@ export default function AboutScreen() {
   const [password, setPassword] = useState('');
   const hide = () => setStep('none');
 
-  const onConfirm = () => {
+  const [checking, setChecking] = useState(false);
+
+  const onConfirm = (withPassword: boolean) => {
     hide();
-    void handleDeleteAccount(password, { ...accountDeps, goLogin: () => resetToLogin(navigation) });
+    void handleDeleteAccount(withPassword ? password : null, {
+      ...accountDeps,
+      goLogin: () => resetToLogin(navigation),
+    });
+  };
+
+  const onYes = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      setStep((await accountHasPassword(accountDeps)) ? 'password' : 'phrase');
+    } finally {
+      setChecking(false);
+    }
   };
 
   return (
@@ -47,7 +63,8 @@ export default function AboutScreen() {
           <Button
             label="Yes, Delete"
             variant="danger"
-            onPress={() => setStep('password')}
+            onPress={onYes}
+            disabled={checking}
             style={styles.button}
           />
         </View>
@@ -67,7 +84,29 @@ export default function AboutScreen() {
         />
         <View style={styles.buttons}>
           <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
-          <Button label="Confirm" variant="danger" onPress={onConfirm} style={styles.button} />
+          <Button
+            label="Confirm"
+            variant="danger"
+            onPress={() => onConfirm(true)}
+            style={styles.button}
+          />
+        </View>
+      </Dialog>
+
+      <Dialog visible={step === 'phrase'} label="Confirm Deletion" onBack={hide}>
+        <DialogTitle>Confirm Deletion</DialogTitle>
+        <DialogText>
+          Your account has no password. Confirm to sign the deletion with the login phrase kept on
+          this device.
+        </DialogText>
+        <View style={styles.buttons}>
+          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
+          <Button
+            label="Confirm"
+            variant="danger"
+            onPress={() => onConfirm(false)}
+            style={styles.button}
+          />
         </View>
       </Dialog>
     </View>

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { showTab, useRootNavigation } from '../app/navigation';
 import { Button } from '../ui/Button';
-import { copyText } from '../ui/clipboard';
+import { copySecret } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { PhraseWords } from '../ui/PhraseWords';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
@@ -16,7 +17,14 @@ export default function BackupScreen() {
   const navigation = useRootNavigation();
   const [words, setWords] = useState<string[]>([]);
   const [step, setStep] = useState<Step>('none');
+  // Set once the word list has been on screen with the words in it.
+  const [wordsShown, setWordsShown] = useState(false);
   const { alert } = accountDeps;
+  usePreventScreenCapture();
+
+  useEffect(() => {
+    if (step === 'words' && words.length > 0) setWordsShown(true);
+  }, [step, words]);
 
   useEffect(() => {
     let open = true;
@@ -29,13 +37,14 @@ export default function BackupScreen() {
   }, []);
 
   const onCopy = async () => {
-    if (await copyText(words.join(' '))) alert('Copied', 'Recovery phrase copied to clipboard.');
+    if (await copySecret(words.join(' '))) alert('Copied', 'Recovery phrase copied to clipboard.');
     else alert('Error', 'Failed to copy secret phrase.');
   };
 
   const onConfirm = () =>
     confirmBackupAndDeletePhrase({
       ...accountDeps,
+      wordsShown,
       done: () => {
         setStep('none');
         showTab(navigation, 'Learn');

@@ -1,18 +1,20 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { copyText } from '../ui/clipboard';
+import { copySecret } from '../ui/clipboard';
 import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
 import { verifyRecoveryPhrase } from './recovery';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 
 export default function ForgotPasswordScreen() {
   const [phrase, setPhrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [newPassword, setNewPassword] = useState('');
   const [dialogVisible, setDialogVisible] = useState(false);
+  usePreventScreenCapture();
   const { alert } = accountDeps;
 
   const onVerify = async () => {
@@ -30,8 +32,8 @@ export default function ForgotPasswordScreen() {
   };
 
   const onCopy = async () => {
-    await copyText(newPassword);
-    alert('Copied', 'Password copied to clipboard');
+    if (await copySecret(newPassword)) alert('Copied', 'Password copied to clipboard');
+    else alert('Error', 'Failed to copy the password.');
   };
 
   return (

@@ -9,10 +9,12 @@ import { Logo } from '../ui/Logo';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
 import { handleLogin } from './login';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 
 export default function LoginScreen() {
   const navigation = useRootNavigation();
   const [phrase, setPhrase] = useState('');
+  usePreventScreenCapture();
   const [busy, setBusy] = useState(false);
 
   const onLogin = async () => {

@@ -3,7 +3,7 @@ import { ScrollView, Text } from 'react-native';
 import { resetToHome, useRootNavigation } from '../app/navigation';
 import { generateRecoveryPhrase } from '../identity';
 import { Button, LinkText } from '../ui/Button';
-import { copyText } from '../ui/clipboard';
+import { copySecret } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
 import { logFailure } from '../ui/log';
@@ -11,6 +11,7 @@ import { PhraseWords } from '../ui/PhraseWords';
 import { common } from '../ui/styles';
 import { accountDeps } from './accountDeps';
 import { confirmBackupAndCreateAccount } from './signup';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 
 type Step = 'none' | 'backup' | 'phrase' | 'finish';
 
@@ -19,6 +20,7 @@ export default function SignupScreen() {
   const [phrase, setPhrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [step, setStep] = useState<Step>('none');
+  usePreventScreenCapture();
   const hide = () => setStep('none');
   const { alert } = accountDeps;
 
@@ -36,8 +38,8 @@ export default function SignupScreen() {
   };
 
   const onCopy = async () => {
-    await copyText(phrase);
-    alert('Copied', 'Recovery phrase copied to clipboard.');
+    if (await copySecret(phrase)) alert('Copied', 'Recovery phrase copied to clipboard.');
+    else alert('Error', 'Failed to copy secret phrase.');
   };
 
   const onConfirm = async () => {

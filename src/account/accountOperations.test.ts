@@ -1,4 +1,4 @@
-import { type ApiResult, createApiClient } from '../api/client';
+import { type ApiClient, type ApiResult, createApiClient } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
@@ -8,21 +8,49 @@ import type { AccountDeps } from './deps';
 import { handleLogin } from './login';
 import { verifyRecoveryPhrase } from './recovery';
 import { confirmBackupAndCreateAccount } from './signup';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from './testKit';
+import {
+  alertRecorder,
+  answer,
+  htmlPage,
+  memoryStore,
+  offline,
+  type RecordedCall,
+} from './testKit';
 
-function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' }) {
-  const { api, calls } = fakeApi(() => result);
-  const stores = memoryStore(plain, { recoveryPhrase: 'kept phrase' });
+/**
+ * `challenge`: what `GET qvologinchallenge` answers; by default a 404, as from a backend
+ * without challenges, which takes the older forms. `calls` leaves the challenge requests out.
+ */
+function kit(
+  result: ApiResult,
+  plain: Record<string, string> = { userId: '5' },
+  challenge: ApiResult = answer(404, { error: 'Not found' }),
+  secure: Record<string, string> = { recoveryPhrase: 'kept phrase' },
+) {
+  const calls: RecordedCall[] = [];
+  const challenges: RecordedCall[] = [];
+  const api: ApiClient = {
+    async request(method, operation, options) {
+      const call = { method, operation, options };
+      if (operation === 'loginchallenge') {
+        challenges.push(call);
+        return challenge;
+      }
+      calls.push(call);
+      return result;
+    },
+  };
+  const stores = memoryStore(plain, secure);
   const { alert, alerts } = alertRecorder();
   const done = jest.fn();
-  return { deps: { api, store: stores.store, alert }, calls, ...stores, alerts, done };
+  return { deps: { api, store: stores.store, alert }, calls, challenges, ...stores, alerts, done };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('confirmBackupAndCreateAccount', () => {
-  it('sends only the address and box key, then stores the sign-in and goes Home', async () => {
+  it('to a backend without challenges sends only the address and box key, then stores the sign-in and goes Home', async () => {
     const t = kit(answer(201, { userId: 9, token: 'tok' }), {});
     await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
     expect(t.calls[0]?.options).toEqual({
@@ -71,22 +99,22 @@ describe('confirmBackupAndCreateAccount', () => {
 
 describe('backup', () => {
   it.each([
-    [answer(200, { recoveryPhrase: 'a b c' }), ['a', 'b', 'c'], null],
-    [answer(404, { error: 'none' }), null, 'Failed to fetch secret phrase.'],
-    [answer(200, {}), null, 'An error occurred while fetching your secret phrase.'],
-    [offline, null, 'An error occurred while fetching your secret phrase.'],
-    [htmlPage(200), null, 'An error occurred while fetching your secret phrase.'],
-  ])('fetchSecretPhrase %#', async (result, words, message) => {
-    const t = kit(result);
-    expect(await fetchSecretPhrase(t.deps)).toEqual(words);
-    expect(t.calls[0]).toMatchObject({
-      method: 'GET',
-      operation: 'getRecoveryPhrase',
-      options: { path: ['5'] },
-    });
-    expect(t.alerts).toEqual(message ? [['Error', message]] : []);
-    expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
-  });
+    ['the kept phrase', { recoveryPhrase: 'a b  c' }, ['a', 'b', 'c'], null],
+    ['no kept phrase', {}, null, 'Failed to fetch secret phrase.'],
+  ])(
+    'fetchSecretPhrase shows %s, asking the backend nothing',
+    async (_case, secure, words, message) => {
+      const t = kit(
+        answer(200, { recoveryPhrase: 'the backend never holds one' }),
+        undefined,
+        undefined,
+        secure,
+      );
+      expect(await fetchSecretPhrase(t.deps)).toEqual(words);
+      expect(t.calls).toEqual([]);
+      expect(t.alerts).toEqual(message ? [['Error', message]] : []);
+    },
+  );
 
   it.each([
     [
@@ -98,7 +126,7 @@ describe('backup', () => {
     [offline, ['Error', 'An error occurred while deleting your recovery phrase.'], false],
   ])('confirmBackupAndDeletePhrase %#', async (result, alert, done) => {
     const t = kit(result);
-    await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
+    await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: true, done: t.done });
     expect(t.calls[0]).toMatchObject({
       method: 'DELETE',
       operation: 'updateStatus',
@@ -108,10 +136,20 @@ describe('backup', () => {
     expect(t.done).toHaveBeenCalledTimes(done ? 1 : 0);
   });
 
+  it('reports no backup of words that were never shown', async () => {
+    const t = kit(answer(200, {}));
+    await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: false, done: t.done });
+    expect(t.calls).toEqual([]);
+    expect(t.alerts).toEqual([
+      ['Error', 'Your recovery phrase has not been shown yet, so it is not backed up.'],
+    ]);
+    expect(t.done).not.toHaveBeenCalled();
+  });
+
   it('needs a signed-in user for both steps', async () => {
     const t = kit(answer(200, {}), {});
     expect(await fetchSecretPhrase(t.deps)).toBeNull();
-    await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
+    await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: true, done: t.done });
     expect(t.alerts).toEqual([
       ['Error', 'User not logged in.'],
       ['Error', 'User not logged in.'],
@@ -256,11 +294,6 @@ describe('failures that reach the log', () => {
       'An error occurred while verifying.',
     ],
     [
-      'the phrase fetch',
-      (deps: AccountDeps) => fetchSecretPhrase(deps),
-      'An error occurred while fetching your secret phrase.',
-    ],
-    [
       'deletion',
       (deps: AccountDeps) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
       'An error occurred while deleting your account.',
@@ -278,7 +311,8 @@ describe('failures that reach the log', () => {
     ['the phrase fetch', (deps: AccountDeps) => fetchSecretPhrase(deps), 'User not logged in.'],
     [
       'the backup confirmation',
-      (deps: AccountDeps) => confirmBackupAndDeletePhrase({ ...deps, done: () => {} }),
+      (deps: AccountDeps) =>
+        confirmBackupAndDeletePhrase({ ...deps, wordsShown: true, done: () => {} }),
       'User not logged in.',
     ],
     ['the account details', (deps: AccountDeps) => fetchUserData(deps), 'User not logged in'],

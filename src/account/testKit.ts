@@ -60,6 +60,7 @@ export function memoryArea(initial: Record<string, string> = {}) {
       items.delete(k);
     },
     clear: async () => items.clear(),
+    keys: async () => [...items.keys()],
   };
   return { area, items };
 }
@@ -146,6 +147,9 @@ export const brokenStore: SessionStore = {
     throw new Error('storage unavailable');
   },
   clear: async () => {
+    throw new Error('storage unavailable');
+  },
+  plainKeys: async () => {
     throw new Error('storage unavailable');
   },
 };

@@ -6,7 +6,8 @@ export {
 } from './account';
 export { type BoxKeyPair, deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
 export { deriveIdentityKeys, type IdentityKeys } from './identityKeys';
-export { signLogin } from './loginSignature';
+export { signLogin, signPersonalMessage } from './loginSignature';
+export { buildSignInMessage } from './signInMessage';
 export {
   generateRecoveryPhrase,
   isValidPhrase,

@@ -12,11 +12,19 @@ export function personalMessageHash(message: string): Uint8Array {
 }
 
 /**
- * Proof of the phrase for the backend: the account signs its own address text as a personal
- * message. 65 bytes r ‖ s ‖ v (s in the lower half, v 27 or 28), as "0x" and lower-case hex.
+ * The older proof of the phrase, for a backend that hands out no challenge: the account signs
+ * its own address text (always the same signature, so our own backend refuses it).
  */
 export function signLogin(account: Account): string {
-  const hash = personalMessageHash(account.address);
+  return signPersonalMessage(account, account.address);
+}
+
+/**
+ * EIP-191 personal-message signature by the account: 65 bytes r ‖ s ‖ v (s in the lower half,
+ * v 27 or 28), as "0x" and lower-case hex.
+ */
+export function signPersonalMessage(account: Account, message: string): string {
+  const hash = personalMessageHash(message);
   const raw = secp256k1.sign(hash, account.privateKey, {
     prehash: false,
     lowS: true,

@@ -36,3 +36,16 @@ export async function writeMessageCache(
     return false;
   }
 }
+
+/**
+ * Forgets every conversation's cached messages (opened texts among them): at logout and when
+ * the account is deleted. Tries every cache even when one fails; rejects with the first failure.
+ */
+export async function clearMessageCaches(store: SessionStore): Promise<void> {
+  const keys = (await store.plainKeys()).filter((key): key is `messages_${string}` =>
+    key.startsWith('messages_'),
+  );
+  const results = await Promise.allSettled(keys.map((key) => store.remove(key)));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}

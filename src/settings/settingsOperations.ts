@@ -1,5 +1,6 @@
 import type { AccountDeps } from '../account/deps';
 import { bodyRecord, describeFailure } from '../api/client';
+import { clearMessageCaches } from '../messaging/messageCache';
 import { logFailure } from '../ui/log';
 
 /** `sts` as the backend keeps it: 1 (or true) visible, anything else hidden. */
@@ -51,9 +52,9 @@ export interface LogoutDeps extends AccountDeps {
 }
 
 /**
- * Tells the backend the device takes no more notifications, then forgets the signed-in user
- * (the phrase and the message caches stay). The session token goes last: the request above
- * needs it.
+ * Tells the backend the device takes no more notifications and ends the session there, then
+ * forgets the signed-in user and the opened messages (the phrase stays). The session token
+ * goes last: the requests above need it.
  */
 export async function handleLogout(deps: LogoutDeps): Promise<void> {
   const { alert, store } = deps;
@@ -82,6 +83,12 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
     alert('Error', 'Failed to connect, internet connection is required.');
     return;
   }
+  // The device forgets its token whatever this answers; a backend without the call (404) or
+  // out of reach leaves the session to end by itself when unused.
+  const ended = await deps.api.request('POST', 'logout');
+  if (!ended.ok && ended.status !== 404) {
+    logFailure('Ending the session failed:', describeFailure(ended));
+  }
   try {
     await store.remove('userId');
   } catch (error) {
@@ -90,6 +97,9 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
     alert('Error', 'An error occurred while logging out.');
     return;
   }
+  await clearMessageCaches(store).catch((error: unknown) => {
+    logFailure('Error clearing the message caches:', error);
+  });
   await store.remove('sessionToken').catch((error: unknown) => {
     logFailure('Error forgetting the session:', error);
   });

@@ -24,6 +24,8 @@ export interface SessionStore {
   remove(key: StoreKey): Promise<void>;
   /** Clears both areas. */
   clear(): Promise<void>;
+  /** The keys of the plain area (message caches, say); secrets are not listed. */
+  plainKeys(): Promise<string[]>;
 }
 
 export function createSessionStore(plain: KeyValueArea, secure: KeyValueArea): SessionStore {
@@ -32,6 +34,7 @@ export function createSessionStore(plain: KeyValueArea, secure: KeyValueArea): S
     get: (key) => areaOf(key).getItem(key),
     set: (key, value) => areaOf(key).setItem(key, value),
     remove: (key) => areaOf(key).removeItem(key),
+    plainKeys: async () => [...((await plain.keys?.()) ?? [])],
     async clear() {
       // Both areas are attempted even if one fails; the first failure is reported.
       const results = await Promise.allSettled([plain.clear(), secure.clear()]);
@@ -46,6 +49,7 @@ const asyncStorageArea: KeyValueArea = {
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
   clear: () => AsyncStorage.clear(),
+  keys: () => AsyncStorage.getAllKeys(),
 };
 
 export const sessionStore: SessionStore = createSessionStore(asyncStorageArea, secureArea);
