@@ -28,6 +28,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-asset',
     'expo-secure-store',
+    // The device's message database is encrypted (SQLCipher); its key lives in SecureStore.
+    ['expo-sqlite', { useSQLCipher: true }],
     ['expo-audio', { microphonePermission: 'Velmarin records voice notes with the microphone.' }],
     ['expo-notifications', { color: '#27AA6B', defaultChannel: 'default' }],
     ['expo-image-picker', { photosPermission: 'Velmarin uses your photos for your page picture.' }],

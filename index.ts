@@ -2,6 +2,6 @@
 // Hermes has no crypto.getRandomValues, and tweetnacl picks its source when it loads.
 import 'react-native-get-random-values';
 import { registerRootComponent } from 'expo';
-import App from './src/app/App';
+import Main from './src/app/main';
 
-registerRootComponent(App);
+registerRootComponent(Main);

@@ -3,6 +3,7 @@ import type { BackendConfig } from './config';
 import type { Db, Repositories } from './db';
 import type { PushNotifier } from './push/notifier';
 import type { PushSender } from './push/sender';
+import type { EventPublisher } from './ws/events';
 
 /** What route modules are given: settings, storage and outside services. */
 export interface AppContext {
@@ -19,6 +20,8 @@ export interface AppContext {
   /** Reads of the chain the app pays on (and the local chain's funding call). */
   chain: ChainClient;
   accountEvents: AccountEvents;
+  /** Where routes announce changes to signed-in users' event sockets. */
+  events: EventPublisher;
 }
 
 export interface NewAccount {

@@ -27,6 +27,8 @@ import { pushRoutes } from './routes/push';
 import { settingsRoutes } from './routes/settings';
 import { uploadFileRoutes, uploadRoutes } from './routes/uploads';
 import { walletRoutes } from './routes/wallet';
+import { attachEventChannel, type EventChannelLimits } from './ws/eventChannel';
+import { createLocalPublisher, type EventPublisher } from './ws/events';
 import { attachPageChannel, type PageChannelLimits } from './ws/pageChannel';
 
 export interface ServerOptions {
@@ -37,6 +39,10 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Bounds of the page channel (tests use small ones). */
   pageChannelLimits?: PageChannelLimits;
+  /** Bounds of the event socket (tests use small ones). */
+  eventChannelLimits?: EventChannelLimits;
+  /** Replaces the in-process event publisher (one shared by several instances, say). */
+  events?: EventPublisher;
 }
 
 /** The backend, built and ready to answer `app.inject`, not yet listening. */
@@ -116,6 +122,9 @@ export async function buildApp(
       accountEvents: createAccountEvents((error) =>
         app.log.error({ err: error }, 'a signup listener failed'),
       ),
+      events:
+        options.events ??
+        createLocalPublisher((error) => app.log.error({ err: error }, 'an event listener failed')),
     };
     installFaucet(app, ctx);
     const delivery = new Delivery(ctx);
@@ -176,8 +185,18 @@ export async function buildApp(
       options.pageChannelLimits,
     );
     delivery.attach(pageChannel);
+    const eventChannel = attachEventChannel(
+      app.server,
+      { userOf: (tokenHash) => repos.sessions.findUserId(tokenHash) },
+      ctx.events,
+      app.log,
+      options.eventChannelLimits,
+    );
     // Open sockets would keep the server from closing.
-    app.addHook('preClose', async () => pageChannel.close());
+    app.addHook('preClose', async () => {
+      pageChannel.close();
+      eventChannel.close();
+    });
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);

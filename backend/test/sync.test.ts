@@ -144,6 +144,7 @@ describe('changes since a cursor', () => {
     const cases: [string, () => Promise<unknown>][] = [
       ['an empty text', async () => ''],
       ['a text that is no cursor', async () => 'yesterday'],
+      ['a number', async () => 0],
       ['null', async () => null],
       ['a very long text', async () => 'x'.repeat(500)],
       ['a cursor of another conversation', async () => (await changes(bob, chat, '0')).cursor],

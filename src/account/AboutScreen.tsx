@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { resetToLogin, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { ListEntry } from '../ui/ListEntry';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { accountHasPassword, handleDeleteAccount } from './deleteAccount';
 
 // An account without a password confirms with the phrase kept on the device instead.
@@ -14,6 +14,7 @@ type Step = 'none' | 'sure' | 'password' | 'phrase';
 
 export default function AboutScreen() {
   const navigation = useRootNavigation();
+  const services = useServices();
   const [step, setStep] = useState<Step>('none');
   // Kept while the screen stays open, so a second attempt starts from what was typed.
   const [password, setPassword] = useState('');
@@ -24,7 +25,7 @@ export default function AboutScreen() {
   const onConfirm = (withPassword: boolean) => {
     hide();
     void handleDeleteAccount(withPassword ? password : null, {
-      ...accountDeps,
+      ...services,
       goLogin: () => resetToLogin(navigation),
     });
   };
@@ -33,7 +34,7 @@ export default function AboutScreen() {
     if (checking) return;
     setChecking(true);
     try {
-      setStep((await accountHasPassword(accountDeps)) ? 'password' : 'phrase');
+      setStep((await accountHasPassword(services)) ? 'password' : 'phrase');
     } finally {
       setChecking(false);
     }

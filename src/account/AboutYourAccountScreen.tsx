@@ -2,17 +2,18 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../api';
+import { useServices } from '../app/services';
 import { colors } from '../ui/colors';
-import { accountDeps } from './accountDeps';
 import { type AccountDetails, fetchUserData, joinedDate } from './accountDetails';
 
 export default function AboutYourAccountScreen() {
+  const services = useServices();
   const [loading, setLoading] = useState(true);
   const [details, setDetails] = useState<AccountDetails | null>(null);
 
   useEffect(() => {
     let open = true;
-    void fetchUserData(accountDeps).then((data) => {
+    void fetchUserData(services).then((data) => {
       if (!open) return;
       setDetails(data);
       setLoading(false);
@@ -20,7 +21,7 @@ export default function AboutYourAccountScreen() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [services]);
 
   if (loading) {
     return (

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { showTab, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { copySecret } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { PhraseWords } from '../ui/PhraseWords';
 import { usePreventScreenCapture } from '../ui/screenCapture';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 
 type Step = 'none' | 'intro' | 'agree' | 'words' | 'confirm';
@@ -17,9 +17,10 @@ export default function BackupScreen() {
   const navigation = useRootNavigation();
   const [words, setWords] = useState<string[]>([]);
   const [step, setStep] = useState<Step>('none');
+  const services = useServices();
+  const { alert } = services;
   // Set once the word list has been on screen with the words in it.
   const [wordsShown, setWordsShown] = useState(false);
-  const { alert } = accountDeps;
   usePreventScreenCapture();
 
   useEffect(() => {
@@ -28,22 +29,23 @@ export default function BackupScreen() {
 
   useEffect(() => {
     let open = true;
-    void fetchSecretPhrase(accountDeps).then((fetched) => {
+    void fetchSecretPhrase(services).then((fetched) => {
       if (open && fetched) setWords(fetched);
     });
     return () => {
       open = false;
     };
-  }, []);
+  }, [services]);
 
   const onCopy = async () => {
-    if (await copySecret(words.join(' '))) alert('Copied', 'Recovery phrase copied to clipboard.');
-    else alert('Error', 'Failed to copy secret phrase.');
+    if (await copySecret(words.join(' '), services.copy)) {
+      alert('Copied', 'Recovery phrase copied to clipboard.');
+    } else alert('Error', 'Failed to copy secret phrase.');
   };
 
   const onConfirm = () =>
     confirmBackupAndDeletePhrase({
-      ...accountDeps,
+      ...services,
       wordsShown,
       done: () => {
         setStep('none');

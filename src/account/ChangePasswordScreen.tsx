@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, Text, TextInput } from 'react-native';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
 import { handleChangePassword } from './changePassword';
 
 export default function ChangePasswordScreen() {
+  const services = useServices();
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -14,7 +15,7 @@ export default function ChangePasswordScreen() {
   const onChange = async () => {
     const changed = await handleChangePassword(
       { currentPassword, newPassword, confirmPassword },
-      accountDeps,
+      services,
     );
     if (changed) {
       setCurrentPassword('');

@@ -1,27 +1,28 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { copySecret } from '../ui/clipboard';
 import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
-import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
-import { verifyRecoveryPhrase } from './recovery';
 import { usePreventScreenCapture } from '../ui/screenCapture';
+import { common } from '../ui/styles';
+import { verifyRecoveryPhrase } from './recovery';
 
 export default function ForgotPasswordScreen() {
   const [phrase, setPhrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [newPassword, setNewPassword] = useState('');
   const [dialogVisible, setDialogVisible] = useState(false);
+  const services = useServices();
+  const { alert } = services;
   usePreventScreenCapture();
-  const { alert } = accountDeps;
 
   const onVerify = async () => {
     if (busy) return;
     setBusy(true);
     try {
-      const password = await verifyRecoveryPhrase(phrase, accountDeps);
+      const password = await verifyRecoveryPhrase(phrase, services);
       if (password !== null) {
         setNewPassword(password);
         setDialogVisible(true);
@@ -32,7 +33,8 @@ export default function ForgotPasswordScreen() {
   };
 
   const onCopy = async () => {
-    if (await copySecret(newPassword)) alert('Copied', 'Password copied to clipboard');
+    if (await copySecret(newPassword, services.copy))
+      alert('Copied', 'Password copied to clipboard');
     else alert('Error', 'Failed to copy the password.');
   };
 

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, TextInput } from 'react-native';
-import { api } from '../api';
 import { resetToHome, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { getPushToken, sendPushTokenToBackend } from '../push';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Logo } from '../ui/Logo';
-import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
-import { handleLogin } from './login';
 import { usePreventScreenCapture } from '../ui/screenCapture';
+import { common } from '../ui/styles';
+import { handleLogin } from './login';
 
 export default function LoginScreen() {
   const navigation = useRootNavigation();
+  const services = useServices();
   const [phrase, setPhrase] = useState('');
   usePreventScreenCapture();
   const [busy, setBusy] = useState(false);
@@ -22,9 +22,9 @@ export default function LoginScreen() {
     setBusy(true);
     try {
       await handleLogin(phrase, {
-        ...accountDeps,
-        getPushToken,
-        sendPushToken: (token, userId) => sendPushTokenToBackend(api, token, userId),
+        ...services,
+        getPushToken: () => getPushToken(services),
+        sendPushToken: (token, userId) => sendPushTokenToBackend(services.api, token, userId),
         goHome: () => resetToHome(navigation),
       });
     } finally {

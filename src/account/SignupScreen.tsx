@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { resetToHome, useRootNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { generateRecoveryPhrase } from '../identity';
 import { Button, LinkText } from '../ui/Button';
 import { copySecret } from '../ui/clipboard';
@@ -8,10 +9,9 @@ import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
 import { logFailure } from '../ui/log';
 import { PhraseWords } from '../ui/PhraseWords';
-import { common } from '../ui/styles';
-import { accountDeps } from './accountDeps';
-import { confirmBackupAndCreateAccount } from './signup';
 import { usePreventScreenCapture } from '../ui/screenCapture';
+import { common } from '../ui/styles';
+import { confirmBackupAndCreateAccount } from './signup';
 
 type Step = 'none' | 'backup' | 'phrase' | 'finish';
 
@@ -22,7 +22,8 @@ export default function SignupScreen() {
   const [step, setStep] = useState<Step>('none');
   usePreventScreenCapture();
   const hide = () => setStep('none');
-  const { alert } = accountDeps;
+  const services = useServices();
+  const { alert } = services;
 
   const onAgree = () => {
     if (busy || phrase) return;
@@ -38,7 +39,8 @@ export default function SignupScreen() {
   };
 
   const onCopy = async () => {
-    if (await copySecret(phrase)) alert('Copied', 'Recovery phrase copied to clipboard.');
+    if (await copySecret(phrase, services.copy))
+      alert('Copied', 'Recovery phrase copied to clipboard.');
     else alert('Error', 'Failed to copy secret phrase.');
   };
 
@@ -47,7 +49,7 @@ export default function SignupScreen() {
     setBusy(true);
     try {
       await confirmBackupAndCreateAccount(phrase, {
-        ...accountDeps,
+        ...services,
         goHome: () => resetToHome(navigation),
       });
     } finally {

@@ -1,6 +1,6 @@
 import { bodyRecord } from '../api/client';
-import type { AccountDeps } from './deps';
-import { readUserId } from './signIn';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 
 export interface AccountDetails {
   username: string;
@@ -8,8 +8,8 @@ export interface AccountDetails {
 }
 
 /** The account's name and creation date, or null after an alert. */
-export async function fetchUserData(deps: AccountDeps): Promise<AccountDetails | null> {
-  const userId = await readUserId(deps.store);
+export async function fetchUserData(deps: BackendServices): Promise<AccountDetails | null> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in');
     return null;

@@ -1,13 +1,6 @@
 import { type ApiClient, type ApiResult, createApiClient } from '../api/client';
+import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
-import { fetchUserData, joinedDate } from './accountDetails';
-import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
-import { handleChangePassword } from './changePassword';
-import { handleDeleteAccount } from './deleteAccount';
-import type { AccountDeps } from './deps';
-import { handleLogin } from './login';
-import { verifyRecoveryPhrase } from './recovery';
-import { confirmBackupAndCreateAccount } from './signup';
 import {
   alertRecorder,
   answer,
@@ -15,7 +8,14 @@ import {
   memoryStore,
   offline,
   type RecordedCall,
-} from './testKit';
+} from '../testing/kit';
+import { fetchUserData, joinedDate } from './accountDetails';
+import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
+import { handleChangePassword } from './changePassword';
+import { handleDeleteAccount } from './deleteAccount';
+import { handleLogin } from './login';
+import { verifyRecoveryPhrase } from './recovery';
+import { confirmBackupAndCreateAccount } from './signup';
 
 /**
  * `challenge`: what `GET qvologinchallenge` answers; by default a 404, as from a backend
@@ -273,7 +273,7 @@ describe('failures that reach the log', () => {
   it.each([
     [
       'login',
-      (deps: AccountDeps) =>
+      (deps: BackendServices) =>
         handleLogin(fixture.phrase, {
           ...deps,
           getPushToken: async () => null,
@@ -284,18 +284,18 @@ describe('failures that reach the log', () => {
     ],
     [
       'signup',
-      (deps: AccountDeps) =>
+      (deps: BackendServices) =>
         confirmBackupAndCreateAccount(fixture.phrase, { ...deps, goHome: () => {} }),
       'An error occurred during signup. Please try closing and reopening the app.',
     ],
     [
       'recovery',
-      (deps: AccountDeps) => verifyRecoveryPhrase(fixture.phrase, deps),
+      (deps: BackendServices) => verifyRecoveryPhrase(fixture.phrase, deps),
       'An error occurred while verifying.',
     ],
     [
       'deletion',
-      (deps: AccountDeps) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
+      (deps: BackendServices) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
       'An error occurred while deleting your account.',
     ],
   ])('keep the text of an unreadable answer out of the log (%s)', async (_name, run, message) => {
@@ -308,14 +308,14 @@ describe('failures that reach the log', () => {
   });
 
   it.each([
-    ['the phrase fetch', (deps: AccountDeps) => fetchSecretPhrase(deps), 'User not logged in.'],
+    ['the phrase fetch', (deps: BackendServices) => fetchSecretPhrase(deps), 'User not logged in.'],
     [
       'the backup confirmation',
-      (deps: AccountDeps) =>
+      (deps: BackendServices) =>
         confirmBackupAndDeletePhrase({ ...deps, wordsShown: true, done: () => {} }),
       'User not logged in.',
     ],
-    ['the account details', (deps: AccountDeps) => fetchUserData(deps), 'User not logged in'],
+    ['the account details', (deps: BackendServices) => fetchUserData(deps), 'User not logged in'],
   ])('log an unreadable store and go on as signed out (%s)', async (_name, run, message) => {
     const t = kit(answer(200, {}));
     jest.spyOn(t.store, 'get').mockRejectedValue(new Error('disk error'));

@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 import App from '../app/App';
 import fixture from '../identity/__fixtures__/identity.json';
-import { type FakeAnswer, held, installFetch } from '../ui/testFetch';
-import { secureItems } from '../ui/testSecureStore';
+import { testServices } from '../testing/services';
+import { type FakeAnswer, held, installFetch } from '../testing/testFetch';
+import { secureItems } from '../testing/testSecureStore';
 
-jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
+jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
 
 let fake: ReturnType<typeof installFetch>;
 
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 async function openLogin() {
-  render(<App initialize={async () => {}} />);
+  render(<App services={testServices()} initialize={async () => {}} />);
   fireEvent.press(await screen.findByText('Settings'));
   fireEvent.press(await screen.findByRole('button', { name: 'Login' }));
   await screen.findByLabelText('Enter 12-word login phrase');

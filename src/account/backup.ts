@@ -1,14 +1,14 @@
+import type { BackendServices } from '../app/services';
 import { splitPhraseWords } from '../identity';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
-import { readUserId } from './signIn';
 
 /**
  * The phrase kept on this device, as words: the backend never holds a copy, so this is the one
  * to write down. Null after an alert when there is none or the store cannot be read.
  */
-export async function fetchSecretPhrase(deps: AccountDeps): Promise<string[] | null> {
-  const userId = await readUserId(deps.store);
+export async function fetchSecretPhrase(deps: BackendServices): Promise<string[] | null> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');
     return null;
@@ -28,7 +28,7 @@ export async function fetchSecretPhrase(deps: AccountDeps): Promise<string[] | n
   }
 }
 
-export interface ConfirmBackupDeps extends AccountDeps {
+export interface ConfirmBackupDeps extends BackendServices {
   done: () => void;
   /** Whether the screen has shown the words; a backup of words never seen is no backup. */
   wordsShown: boolean;
@@ -40,7 +40,7 @@ export async function confirmBackupAndDeletePhrase(deps: ConfirmBackupDeps): Pro
     deps.alert('Error', 'Your recovery phrase has not been shown yet, so it is not backed up.');
     return;
   }
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');
     return;

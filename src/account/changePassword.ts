@@ -1,6 +1,6 @@
 import { failureText } from '../api/client';
-import type { AccountDeps } from './deps';
-import { readUserId } from './signIn';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 
 export interface PasswordFields {
   currentPassword: string;
@@ -11,7 +11,7 @@ export interface PasswordFields {
 /** True when the password was changed (the screen then empties its fields). */
 export async function handleChangePassword(
   fields: PasswordFields,
-  deps: AccountDeps,
+  deps: BackendServices,
 ): Promise<boolean> {
   const { currentPassword, newPassword, confirmPassword } = fields;
   if (!currentPassword || !newPassword || !confirmPassword) {
@@ -22,7 +22,7 @@ export async function handleChangePassword(
     deps.alert('Error', 'New password and confirmation do not match');
     return false;
   }
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   const result = await deps.api.request('POST', 'change-password', {
     json: { userId, currentPassword, newPassword },
   });

@@ -1,12 +1,13 @@
 import { bodyRecord, failureText } from '../api/client';
+import type { BackendServices } from '../app/services';
 import { deriveAccount } from '../identity';
 import { clearMessageCaches } from '../messaging/messageCache';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
-import { readUserId, requireResponse } from './signIn';
+import { requireResponse } from './signIn';
 import { fetchChallenge, signChallenge } from './signInProof';
 
-export interface DeleteAccountDeps extends AccountDeps {
+export interface DeleteAccountDeps extends BackendServices {
   goLogin: () => void;
 }
 
@@ -14,8 +15,8 @@ export interface DeleteAccountDeps extends AccountDeps {
  * Whether the account has a password, so that deletion asks for it; false only when the
  * backend says so (an older backend says nothing: the password is asked for, as always).
  */
-export async function accountHasPassword(deps: AccountDeps): Promise<boolean> {
-  const userId = await readUserId(deps.store);
+export async function accountHasPassword(deps: BackendServices): Promise<boolean> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) return true;
   const result = await deps.api.request('GET', 'user', { path: [userId] });
   return !(result.ok && bodyRecord(result).hasPassword === false);
@@ -31,7 +32,7 @@ export async function handleDeleteAccount(
   password: string | null,
   deps: DeleteAccountDeps,
 ): Promise<void> {
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   let result: ReturnType<typeof requireResponse>;
   try {
     let proof: { message: string; signature: string } | { password: string };

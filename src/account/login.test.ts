@@ -1,7 +1,7 @@
 import type { ApiResult } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
+import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
 import { handleLogin, type LoginDeps } from './login';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from './testKit';
 
 function setup(result: ApiResult, pushToken: string | null = 'push-tok') {
   const { api, calls } = fakeApi(() => result);

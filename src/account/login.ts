@@ -1,4 +1,5 @@
 import { failureText } from '../api/client';
+import type { BackendServices } from '../app/services';
 import {
   deriveAccount,
   normalizePhrase,
@@ -7,11 +8,10 @@ import {
   splitPhraseWords,
 } from '../identity';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
 import { requireResponse, storeSignIn } from './signIn';
 import { fetchChallenge, signChallenge } from './signInProof';
 
-export interface LoginDeps extends AccountDeps {
+export interface LoginDeps extends BackendServices {
   getPushToken: () => Promise<string | null>;
   sendPushToken: (token: string, userId: string) => Promise<void>;
   goHome: () => void;

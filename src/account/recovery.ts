@@ -1,7 +1,7 @@
 import { bodyRecord, failureText } from '../api/client';
+import type { BackendServices } from '../app/services';
 import { deriveAccount, isValidPhrase, normalizePhrase } from '../identity';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
 import { requireResponse } from './signIn';
 import { fetchChallenge, signChallenge } from './signInProof';
 
@@ -14,7 +14,7 @@ const INCORRECT = 'Incorrect recovery phrase';
  */
 export async function verifyRecoveryPhrase(
   typed: string,
-  deps: Pick<AccountDeps, 'api' | 'alert'>,
+  deps: Pick<BackendServices, 'api' | 'alert'>,
 ): Promise<string | null> {
   try {
     const challenge = await fetchChallenge(deps.api);

@@ -1,6 +1,5 @@
 import { type ApiResult, bodyRecord } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
-import { logFailure } from '../ui/log';
 
 /** The answer's `userId` (a number or text) as the decimal text the store keeps. */
 export function userIdText(value: unknown): string {
@@ -18,16 +17,6 @@ export function requireResponse(result: ApiResult): Extract<ApiResult, { kind: '
     throw new Error(`HTTP ${result.status}: the answer is not JSON`);
   }
   return result;
-}
-
-/** The stored `userId`, or null when there is none or the store cannot be read (logged). */
-export async function readUserId(store: SessionStore): Promise<string | null> {
-  try {
-    return await store.get('userId');
-  } catch (error) {
-    logFailure('Reading the signed-in user failed:', error);
-    return null;
-  }
 }
 
 /**

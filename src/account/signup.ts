@@ -1,11 +1,11 @@
 import { failureText } from '../api/client';
+import type { BackendServices } from '../app/services';
 import { deriveIdentityKeys, publicKeyBase64 } from '../identity';
 import { logFailure } from '../ui/log';
-import type { AccountDeps } from './deps';
 import { requireResponse, storeSignIn } from './signIn';
 import { fetchChallenge, signChallenge } from './signInProof';
 
-export interface SignupDeps extends AccountDeps {
+export interface SignupDeps extends BackendServices {
   goHome: () => void;
 }
 

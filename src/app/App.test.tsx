@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { testServices } from '../testing/services';
 import App from './App';
 
 function deferred() {
@@ -21,7 +22,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('App start-up', () => {
   it('shows only the loading screen until push registration ends, then Home', async () => {
     const step = deferred();
-    render(<App initialize={() => step.promise} />);
+    render(<App services={testServices()} initialize={() => step.promise} />);
     expect(screen.getByText('Setting up dashboard')).toBeTruthy();
     expect(screen.queryByText('Messenger')).toBeNull();
     await act(async () => step.resolve());
@@ -32,7 +33,7 @@ describe('App start-up', () => {
 
   it('logs a failing start-up step and still reaches Home', async () => {
     const step = deferred();
-    render(<App initialize={() => step.promise} />);
+    render(<App services={testServices()} initialize={() => step.promise} />);
     await act(async () => step.reject(new Error('SERVICE_NOT_AVAILABLE')));
     expect(await screen.findAllByText('Messenger')).not.toHaveLength(0);
     expect(console.warn).toHaveBeenCalledWith(
@@ -46,7 +47,7 @@ describe('App start-up', () => {
     ['an empty userId', '', false],
   ])('with %s the Gifts tab shown is %s', async (_name, userId, shown) => {
     await AsyncStorage.setItem('userId', userId);
-    render(<App initialize={async () => {}} />);
+    render(<App services={testServices()} initialize={async () => {}} />);
     expect(await screen.findAllByText('Learn')).not.toHaveLength(0);
     if (shown) expect(await screen.findByText('Gifts')).toBeTruthy();
     else expect(screen.queryByText('Gifts')).toBeNull();
@@ -54,7 +55,7 @@ describe('App start-up', () => {
 
   it('keeps the Gifts tab hidden and logs when the store cannot be read', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk error'));
-    render(<App initialize={async () => {}} />);
+    render(<App services={testServices()} initialize={async () => {}} />);
     expect(await screen.findAllByText('Learn')).not.toHaveLength(0);
     await act(async () => {});
     expect(screen.queryByText('Gifts')).toBeNull();

@@ -12,13 +12,16 @@ import { type HeaderDialogs, HeaderDialogsContext } from './headerDialogs';
 import { LoadingScreen } from './LoadingScreen';
 import RootNavigator from './RootNavigator';
 import { linking } from './routes';
+import { type AppServices, ServicesProvider } from './services';
 
 export interface AppProps {
+  /** The backend, store, alerts and the rest every screen reaches through `useServices()`. */
+  services: AppServices;
   /** The start-up step; push registration unless a test hands another. */
   initialize?: () => Promise<unknown>;
 }
 
-export default function App({ initialize = getPushToken }: AppProps) {
+export default function App({ services, initialize }: AppProps) {
   const [ready, setReady] = useState(false);
   const [firstVisible, setFirstVisible] = useState(false);
   const [secondVisible, setSecondVisible] = useState(false);
@@ -28,7 +31,7 @@ export default function App({ initialize = getPushToken }: AppProps) {
     let open = true;
     const initializeApp = async () => {
       try {
-        await initialize();
+        await (initialize ? initialize() : getPushToken(services));
       } catch (error) {
         logFailure('Error during app initialization:', error);
       }
@@ -38,7 +41,7 @@ export default function App({ initialize = getPushToken }: AppProps) {
     return () => {
       open = false;
     };
-  }, [initialize]);
+  }, [initialize, services]);
 
   const dialogs = useMemo<HeaderDialogs>(
     () => ({
@@ -52,27 +55,29 @@ export default function App({ initialize = getPushToken }: AppProps) {
   );
 
   return (
-    <SafeAreaProvider>
-      {ready ? (
-        <MenuHost>
-          {/* Edge to edge: the status bar is drawn translucent over the app, with dark icons. */}
-          <StatusBar style="dark" />
-          <HeaderDialogsContext.Provider value={dialogs}>
-            <NavigationContainer linking={linking}>
-              <RootNavigator />
-              <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
-              <SecondModal
-                visible={secondVisible}
-                groupId={secondGroupId}
-                onClose={() => setSecondVisible(false)}
-              />
-            </NavigationContainer>
-          </HeaderDialogsContext.Provider>
-        </MenuHost>
-      ) : (
-        <LoadingScreen />
-      )}
-      <AlertHost />
-    </SafeAreaProvider>
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        {ready ? (
+          <MenuHost>
+            {/* Edge to edge: the status bar is drawn translucent over the app, with dark icons. */}
+            <StatusBar style="dark" />
+            <HeaderDialogsContext.Provider value={dialogs}>
+              <NavigationContainer linking={linking}>
+                <RootNavigator />
+                <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
+                <SecondModal
+                  visible={secondVisible}
+                  groupId={secondGroupId}
+                  onClose={() => setSecondVisible(false)}
+                />
+              </NavigationContainer>
+            </HeaderDialogsContext.Provider>
+          </MenuHost>
+        ) : (
+          <LoadingScreen />
+        )}
+        <AlertHost />
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }

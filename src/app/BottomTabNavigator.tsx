@@ -9,10 +9,11 @@ import GiftShopScreen from '../giftshop/GiftShopScreen';
 import MessagingHubScreen from '../hub/MessagingHubScreen';
 import ProfileScreen from '../learn/ProfileScreen';
 import SettingsScreen from '../settings/SettingsScreen';
-import { sessionStore } from '../store/SessionStore';
+import { readSignedInUser } from '../store/signedInUser';
 import { colors } from '../ui/colors';
 import { logFailure } from '../ui/log';
 import type { TabParamList } from './routes';
+import { useServices } from './services';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -51,22 +52,19 @@ const TAB_BAR_HEIGHT = 56;
 function useSignedInAtOpen(): boolean | undefined {
   // Undefined until the store has answered.
   const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
+  const { store } = useServices();
   useEffect(() => {
     let open = true;
     const checkLoginStatus = async () => {
-      try {
-        const userId = await sessionStore.get('userId');
-        if (open) setSignedIn(Boolean(userId));
-      } catch (error) {
-        logFailure('Error checking login status:', error);
-        if (open) setSignedIn(false);
-      }
+      const user = await readSignedInUser(store);
+      if (user.kind === 'failed') logFailure('Error checking login status:', user.error);
+      if (open) setSignedIn(user.kind === 'signedIn');
     };
     void checkLoginStatus();
     return () => {
       open = false;
     };
-  }, []);
+  }, [store]);
   return signedIn;
 }
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton, Linking, Modal } from 'react-native';
-import { installFetch } from '../ui/testFetch';
+import { testServices } from '../testing/services';
+import { installFetch } from '../testing/testFetch';
 import App from './App';
 
 // Start-up's push step is handed in below; the module itself refuses to load under the test
@@ -22,7 +23,7 @@ afterEach(() => {
 
 function openWith(url: string) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
-  render(<App initialize={async () => {}} />);
+  render(<App services={testServices()} initialize={async () => {}} />);
 }
 
 describe('velmarin:// links on Android', () => {

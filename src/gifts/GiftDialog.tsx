@@ -1,14 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog, DialogCloseButton, DialogTitle } from '../ui/Dialog';
 import { distinctKeys } from '../ui/distinctKeys';
 import { logFailure } from '../ui/log';
-import type { PaymentDeps } from './deps';
 import { fetchGifts } from './fetchGifts';
 import { GiftTile } from './GiftTile';
-import { giftDeps } from './giftDeps';
 import { handleSendGift } from './sendGift';
 import type { GiftCatalogueItem } from './types';
 
@@ -20,15 +19,14 @@ interface GiftDialogProps {
   /** The chat whose other participant receives the gift. */
   groupId: string | number | undefined;
   onClose: () => void;
-  /** The backend, store, alerts and chain; the real ones unless a test hands others. */
-  deps?: PaymentDeps;
 }
 
 /**
  * The Messenger tab's gift dialog. It stays mounted with the tab, so the catalogue and the
  * chosen gift outlive its closing. Only its "close" button closes it.
  */
-export function GiftDialog({ visible, groupId, onClose, deps = giftDeps }: GiftDialogProps) {
+export function GiftDialog({ visible, groupId, onClose }: GiftDialogProps) {
+  const deps = useServices();
   const [catalogue, setCatalogue] = useState<readonly GiftCatalogueItem[]>([]);
   const tileKeys = useMemo(
     () => distinctKeys(catalogue.map((g) => String(g.gift_id))),

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
+import { useServices } from '../app/services';
 import { colors } from '../ui/colors';
 import { Dialog, DialogCloseButton, DialogText, DialogTitle } from '../ui/Dialog';
-import type { PaymentDeps } from './deps';
 import { fetchGiftCount } from './giftCount';
-import { giftDeps } from './giftDeps';
 import { resendPendingReports } from './paymentReports';
 
 interface Props {
@@ -12,11 +11,11 @@ interface Props {
   onClose: () => void;
   /** The conversation whose gifts are counted: the chat the header menu was opened on. */
   groupId?: string;
-  deps?: Pick<PaymentDeps, 'api' | 'store'>;
 }
 
 /** The "Gifts" dialog of the chat header menu: how many gifts this chat's other member sent. */
-export default function SecondModal({ visible, onClose, groupId, deps = giftDeps }: Props) {
+export default function SecondModal({ visible, onClose, groupId }: Props) {
+  const deps = useServices();
   const [count, setCount] = useState<number | string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { answer, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, offline } from '../testing/kit';
+import { fakePay, paymentKit } from '../testing/paymentKit';
+import { renderWithServices } from '../testing/services';
 import FirstModal from './FirstModal';
 import { GiftDialog } from './GiftDialog';
 import SecondModal from './SecondModal';
-import { fakePay, paymentKit } from './testKit';
 
 const CATALOGUE = [
   {
@@ -57,7 +58,7 @@ function giftKit(replies: Record<string, () => ApiResult> = {}) {
   );
   const onClose = jest.fn();
   const view = (visible: boolean, groupId: number | null = 11) => (
-    <GiftDialog visible={visible} groupId={groupId ?? undefined} onClose={onClose} deps={t.deps} />
+    <GiftDialog visible={visible} groupId={groupId ?? undefined} onClose={onClose} />
   );
   return { ...t, payments: payment.payments, onClose, view };
 }
@@ -65,7 +66,7 @@ function giftKit(replies: Record<string, () => ApiResult> = {}) {
 describe('GiftDialog', () => {
   it('loads the catalogue at each opening and shows its tiles, note and buttons in order', async () => {
     const t = giftKit();
-    const { rerender } = render(t.view(true));
+    const { rerender } = renderWithServices(t.view(true), t.services);
     expect(screen.getByLabelText('Loading gifts')).toBeTruthy();
     await settle();
     const box = dialog('Gifts');
@@ -83,7 +84,7 @@ describe('GiftDialog', () => {
   it('keeps the last catalogue when a load fails', async () => {
     let fail = false;
     const t = giftKit({ gifts: () => (fail ? offline : answer(200, CATALOGUE)) });
-    const { rerender } = render(t.view(true));
+    const { rerender } = renderWithServices(t.view(true), t.services);
     await settle();
     fail = true;
     rerender(t.view(false));
@@ -95,7 +96,7 @@ describe('GiftDialog', () => {
   it('sends only with a gift chosen, then stays disabled until 3 seconds after the send', async () => {
     jest.useFakeTimers();
     const t = giftKit();
-    render(t.view(true));
+    renderWithServices(t.view(true), t.services);
     await settle();
     const send = () => dialog('Gifts').getByRole('button', { name: /Send Gift|Sending\.\.\./ });
     expect(send().props.accessibilityState).toMatchObject({ disabled: true });
@@ -128,7 +129,7 @@ describe('GiftDialog', () => {
 
   it('a send keeps going when the dialog closes; only "close" closes it', async () => {
     const t = giftKit();
-    const { rerender } = render(t.view(true));
+    const { rerender } = renderWithServices(t.view(true), t.services);
     await settle();
     fireEvent.press(dialog('Gifts').getByRole('button', { name: /Crown/ }));
     fireEvent.press(dialog('Gifts').getByRole('button', { name: 'Send Gift' }));
@@ -141,7 +142,7 @@ describe('GiftDialog', () => {
 
   it('without a chat only logs', async () => {
     const t = giftKit();
-    render(t.view(true, null));
+    renderWithServices(t.view(true, null), t.services);
     await settle();
     fireEvent.press(dialog('Gifts').getByRole('button', { name: /Rose/ }));
     fireEvent.press(dialog('Gifts').getByRole('button', { name: 'Send Gift' }));
@@ -160,7 +161,7 @@ describe('SecondModal', () => {
     ['no user', () => answer(200, { totalGifts: 4 }), {}, '0'],
   ])('with %s shows the right count', async (_case, reply, plain, shown) => {
     const t = paymentKit(reply, { plain });
-    render(<SecondModal visible groupId="12" onClose={() => {}} deps={t.deps} />);
+    renderWithServices(<SecondModal visible groupId="12" onClose={() => {}} />, t.services);
     await settle();
     expect(
       dialog('Total Gifts Received').getByText(
@@ -173,9 +174,9 @@ describe('SecondModal', () => {
     const t = paymentKit(() => answer(200, { totalGifts: 2 }));
     const onClose = jest.fn();
     const view = (visible: boolean, groupId: string) => (
-      <SecondModal visible={visible} groupId={groupId} onClose={onClose} deps={t.deps} />
+      <SecondModal visible={visible} groupId={groupId} onClose={onClose} />
     );
-    const { rerender } = render(view(true, '12'));
+    const { rerender } = renderWithServices(view(true, '12'), t.services);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await settle();
     rerender(view(false, '12'));
@@ -200,7 +201,7 @@ describe('SecondModal', () => {
     const t = paymentKit(() => answer(200, { success: true }), {
       plain: { userId: '5', pendingPaymentReports: JSON.stringify([report]) },
     });
-    render(<SecondModal visible={false} onClose={() => {}} deps={t.deps} />);
+    renderWithServices(<SecondModal visible={false} onClose={() => {}} />, t.services);
     await settle();
     expect(t.operations()).toEqual(['confirmgift']);
     expect(t.kept()).toEqual([]);

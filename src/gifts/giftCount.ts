@@ -1,7 +1,7 @@
 import { type ApiClient, bodyRecord, describeFailure } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { readStored } from './deps';
 
 /**
  * How many gifts the signed-in user received in the conversation. Every failure counts as 0:
@@ -11,7 +11,7 @@ export async function fetchGiftCount(
   groupId: string | number | undefined,
   deps: { api: ApiClient; store: SessionStore },
 ): Promise<number | string> {
-  const userId = await readStored(deps.store, 'userId');
+  const userId = await signedInUserId(deps.store);
   if (!userId || groupId === undefined || groupId === '') return 0;
   const result = await deps.api.request('POST', 'getUserGifts', { json: { userId, groupId } });
   if (result.kind !== 'response') {

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import fixture from '../identity/__fixtures__/identity.json';
 import {
   brokenStore,
   HOSTILE_ANSWERS,
@@ -6,16 +7,17 @@ import {
   memoryStore,
   type RawAnswer,
   realApi,
-} from '../account/testKit';
-import fixture from '../identity/__fixtures__/identity.json';
+} from '../testing/kit';
+import { alertPresser, fakePay } from '../testing/paymentKit';
+import { renderWithServices, testServices } from '../testing/services';
 import { distinctKeys } from '../ui/distinctKeys';
+import { sendWithFee } from '../wallet/sendWithFee';
 import type { PaymentDeps } from './deps';
 import { fetchGifts } from './fetchGifts';
 import { fetchGiftCount } from './giftCount';
 import { readKept, resendPendingReports } from './paymentReports';
 import SecondModal from './SecondModal';
 import { handleSendGift } from './sendGift';
-import { alertPresser, fakePay } from './testKit';
 
 const RECEIVER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
@@ -27,7 +29,7 @@ const ORDER = {
 };
 const GENERIC = ['Error', 'Something went wrong while sending gift.'];
 
-function kit(respond: (path: string) => RawAnswer, pay?: PaymentDeps['pay']) {
+function kit(respond: (path: string) => RawAnswer, pay: PaymentDeps['chain']['pay'] = sendWithFee) {
   const { api, paths } = realApi(respond);
   const stores = memoryStore({ userId: '5' }, { recoveryPhrase: fixture.phrase });
   const alerts = alertPresser();
@@ -36,8 +38,7 @@ function kit(respond: (path: string) => RawAnswer, pay?: PaymentDeps['pay']) {
     store: stores.store,
     alert: alerts.alert,
     // Nothing listens there: a payment that got as far as the chain would fail.
-    rpcUrl: 'http://127.0.0.1:1',
-    ...(pay ? { pay } : {}),
+    chain: { rpcUrl: 'http://127.0.0.1:1', pay },
   };
   return { deps, paths, alerts, ...stores };
 }
@@ -134,7 +135,10 @@ describe('the catalogue and the gift count', () => {
 
   it.each(HOSTILE_VALUES)('a count of %s draws the gifts dialog', async (_c, v) => {
     const t = kit(() => ({ status: 200, text: JSON.stringify({ totalGifts: v }) }));
-    render(<SecondModal visible groupId="12" onClose={() => {}} deps={t.deps} />);
+    renderWithServices(
+      <SecondModal visible groupId="12" onClose={() => {}} />,
+      testServices(t.deps),
+    );
     await act(async () => {});
     expect(screen.getByText(/You have received 🎁 .* Gifts from this user/)).toBeTruthy();
   });

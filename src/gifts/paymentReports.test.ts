@@ -1,5 +1,6 @@
-import { answer, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, htmlPage, offline } from '../testing/kit';
+import { paymentKit } from '../testing/paymentKit';
 import {
   deliverReport,
   isAnswered,
@@ -7,7 +8,6 @@ import {
   readKept,
   resendPendingReports,
 } from './paymentReports';
-import { paymentKit } from './testKit';
 
 const gift = (userId: string, hash: string): PaymentReport => ({
   kind: 'gift',

@@ -6,6 +6,7 @@
 // report again and answers success, so sending one twice records it once.
 import { type ApiClient, type ApiResult, describeFailure } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 
 /** The body of `qvoconfirmgift`, keys in their order. */
@@ -153,13 +154,7 @@ let resending: Promise<void> | null = null;
 export function resendPendingReports(deps: ReportDeps): Promise<void> {
   resending ??= (async () => {
     try {
-      let userId: string | null;
-      try {
-        userId = await deps.store.get('userId');
-      } catch (error) {
-        logFailure('Reading the signed-in user failed:', error);
-        return;
-      }
+      const userId = await signedInUserId(deps.store);
       if (!userId) return;
       for (const report of await readKept(deps.store)) {
         if (report.userId !== userId) continue;

@@ -1,14 +1,14 @@
 /** @jest-environment node */
-import { answer } from '../account/testKit';
+import { answer } from '../testing/kit';
+import { paymentKit } from '../testing/paymentKit';
 import {
   MATIC,
   setUpTestChain,
   startFlakyEndpoint,
   testPayee,
   testPayer,
-} from '../wallet/testChain';
+} from '../testing/testChain';
 import { handleSendGift } from './sendGift';
-import { paymentKit } from './testKit';
 
 const chain = setUpTestChain();
 beforeEach(() => {

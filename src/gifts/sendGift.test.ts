@@ -1,5 +1,6 @@
-import { answer, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, htmlPage, offline } from '../testing/kit';
+import { fakePay, HASHES, paymentKit } from '../testing/paymentKit';
 import {
   PartialPaymentError,
   PaymentNotSentError,
@@ -7,7 +8,6 @@ import {
   TransferError,
 } from '../wallet';
 import { handleSendGift } from './sendGift';
-import { fakePay, HASHES, paymentKit } from './testKit';
 
 const RECEIVER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';

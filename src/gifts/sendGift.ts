@@ -1,6 +1,7 @@
 import { bodyRecord } from '../api/client';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { type PaymentHashes, sendWithFee } from '../wallet';
+import type { PaymentHashes } from '../wallet';
 import { type PaymentDeps, readStored } from './deps';
 import { alertForFailedPayment, alertForUnreportedPayment } from './paymentOutcomes';
 import { deliverReport } from './paymentReports';
@@ -19,7 +20,7 @@ const GENERIC = 'Something went wrong while sending gift.';
  */
 export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Promise<void> {
   const { api, store, alert } = deps;
-  const userId = await readStored(store, 'userId');
+  const userId = await signedInUserId(store);
   const phrase = userId ? await readStored(store, 'recoveryPhrase') : null;
   if (!userId || !phrase) {
     alert('Error', 'Missing user or wallet data.');
@@ -54,8 +55,8 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
   const paid = { amount: amountToReceiver, fee: amountToFee };
   let hashes: PaymentHashes;
   try {
-    hashes = await (deps.pay ?? sendWithFee)(
-      { phrase, rpcUrl: deps.rpcUrl },
+    hashes = await deps.chain.pay(
+      { phrase, rpcUrl: deps.chain.rpcUrl },
       receiverId,
       amountToReceiver,
       feeAddress,

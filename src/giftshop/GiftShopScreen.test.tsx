@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { answer } from '../account/testKit';
 import type { ApiResult } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
-import { GiftShop } from './GiftShopScreen';
-import { shopKit } from './testKit';
+import { answer } from '../testing/kit';
+import { renderWithServices, testServices } from '../testing/services';
+import { shopKit } from '../testing/shopKit';
+import GiftShop from './GiftShopScreen';
 
 const HISTORY = [
   { id: 1, name: 'Rose', gift_price: 80, status: 0 },
@@ -53,7 +54,7 @@ function renderShop(
     },
     { secure },
   );
-  render(<GiftShop deps={t.deps} />);
+  renderWithServices(<GiftShop />, testServices(t.deps));
   const count = (operation: string) => t.operations().filter((o) => o === operation).length;
   return { ...t, count };
 }
@@ -195,7 +196,7 @@ describe('GiftShopScreen', () => {
     const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props;
     // Without a signed-in user nothing is asked and the indicator never shows.
     const nobody = shopKit(() => answer(200, {}), { plain: {} });
-    const first = render(<GiftShop deps={nobody.deps} />);
+    const first = renderWithServices(<GiftShop />, testServices(nobody.deps));
     await settle();
     fireEvent.press(button('Transactions'));
     expect(refreshing().refreshing).toBe(false);
@@ -224,7 +225,7 @@ describe('GiftShopScreen', () => {
         },
       },
     };
-    render(<GiftShop deps={deps} />);
+    renderWithServices(<GiftShop />, testServices(deps));
     await settle();
     fireEvent.press(button('Transactions'));
     await settle();
@@ -280,7 +281,7 @@ describe('GiftShopScreen', () => {
     const t = shopKit(() => answer(200, {}), {
       plain: { userId: '5', pendingPaymentReports: JSON.stringify([report]) },
     });
-    render(<GiftShop deps={t.deps} />);
+    renderWithServices(<GiftShop />, testServices(t.deps));
     await settle();
     expect(t.operations()).toContain('confirmwithdrawal');
     expect(t.kept()).toEqual([]);

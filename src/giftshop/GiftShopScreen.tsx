@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { useServices } from '../app/services';
 import { resendPendingReports } from '../gifts/paymentReports';
 import { colors } from '../ui/colors';
 import { walletAddressFromStore } from '../wallet';
-import type { ShopDeps } from './deps';
 import { BalanceCard, TransactionsBox } from './parts';
 import {
   ConfirmSaleDialog,
@@ -12,7 +12,6 @@ import {
   SendPaymentDialog,
   TransactionsDialog,
 } from './ShopDialogs';
-import { shopDeps } from './shopDeps';
 import {
   copyAddress,
   fetchDepositHistory,
@@ -29,7 +28,8 @@ import { WithdrawDialog } from './WithdrawDialog';
 type ShopDialog = 'paymentMethod' | 'sendPayment' | 'transactions' | 'withdraw';
 
 /** The Gifts tab: the balance, funding by the wallet's own address, gifts held, withdrawals. */
-export function GiftShop({ deps }: { deps: ShopDeps }) {
+export default function GiftShopScreen() {
+  const deps = useServices();
   const [balance, setBalance] = useState<Shown>(0);
   const [, setEarningBalance] = useState<Shown>(0);
   const [history, setHistory] = useState<readonly GiftHistoryEntry[]>([]);
@@ -42,7 +42,7 @@ export function GiftShop({ deps }: { deps: ShopDeps }) {
   const [confirmSaleOpen, setConfirmSaleOpen] = useState(false);
   const [depositsOpen, setDepositsOpen] = useState(false);
   const mounted = useRef(true);
-  const withdrawal = useWithdrawal(deps);
+  const withdrawal = useWithdrawal();
 
   const loadBalance = useCallback(async () => {
     const loaded = await fetchUserBalance(deps);
@@ -191,10 +191,6 @@ export function GiftShop({ deps }: { deps: ShopDeps }) {
       />
     </ScrollView>
   );
-}
-
-export default function GiftShopScreen() {
-  return <GiftShop deps={shopDeps} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import fixture from '../identity/__fixtures__/identity.json';
 import {
   answer,
   brokenStore,
@@ -6,10 +7,11 @@ import {
   HOSTILE_VALUES,
   type RawAnswer,
   realApi,
-} from '../account/testKit';
-import { fakePay } from '../gifts/testKit';
-import fixture from '../identity/__fixtures__/identity.json';
-import { GiftShop } from './GiftShopScreen';
+} from '../testing/kit';
+import { fakePay } from '../testing/paymentKit';
+import { renderWithServices, testServices } from '../testing/services';
+import { shopKit } from '../testing/shopKit';
+import GiftShop from './GiftShopScreen';
 import {
   fetchDepositHistory,
   fetchGiftHistory,
@@ -17,7 +19,6 @@ import {
   handleSellGift,
   refreshDeposit,
 } from './shopOperations';
-import { shopKit } from './testKit';
 import { handleWithdrawToAddress } from './withdraw';
 
 const ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
@@ -176,7 +177,7 @@ describe('the gift shop screen with fields of the wrong type', () => {
       },
       { secure: { recoveryPhrase: fixture.phrase } },
     );
-    render(<GiftShop deps={t.deps} />);
+    renderWithServices(<GiftShop />, testServices(t.deps));
     await act(async () => {});
     expect(screen.getByText('Polygon balance')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Transactions' }));

@@ -1,5 +1,6 @@
-import { answer, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, htmlPage, offline } from '../testing/kit';
+import { shopKit } from '../testing/shopKit';
 import {
   copyAddress,
   fetchDepositHistory,
@@ -9,7 +10,6 @@ import {
   handleSellGift,
   refreshDeposit,
 } from './shopOperations';
-import { shopKit } from './testKit';
 import { canSell } from './types';
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));

@@ -1,4 +1,5 @@
 import { type ApiResult, bodyRecord, describeFailure } from '../api/client';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import type { ShopDeps } from './deps';
 import {
@@ -11,14 +12,7 @@ import {
 
 type Deps = Pick<ShopDeps, 'api' | 'store'>;
 
-async function userIdOf(deps: Deps): Promise<string | null> {
-  try {
-    return (await deps.store.get('userId')) || null;
-  } catch (error) {
-    logFailure('Reading the signed-in user failed:', error);
-    return null;
-  }
-}
+const userIdOf = (deps: Deps) => signedInUserId(deps.store);
 
 const orZero = (value: unknown): Shown =>
   (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '')

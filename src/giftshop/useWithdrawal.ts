@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ShopDeps } from './deps';
+import { useServices } from '../app/services';
 import { handleWithdrawToAddress } from './withdraw';
 
 /** The withdraw dialog's fields and busy flag, which live as long as the gift shop screen. */
-export function useWithdrawal(deps: ShopDeps) {
+export function useWithdrawal() {
+  const deps = useServices();
   const [amount, setAmount] = useState('');
   const [address, setAddress] = useState('');
   const [isWithdrawing, setIsWithdrawing] = useState(false);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { answer } from '../account/testKit';
-import { MATIC, setUpTestChain, testPayee, testPayer } from '../wallet/testChain';
-import { shopKit } from './testKit';
+import { answer } from '../testing/kit';
+import { shopKit } from '../testing/shopKit';
+import { MATIC, setUpTestChain, testPayee, testPayer } from '../testing/testChain';
 import { handleWithdrawToAddress } from './withdraw';
 
 const chain = setUpTestChain();

@@ -1,8 +1,8 @@
-import { answer, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
-import { fakePay, HASHES } from '../gifts/testKit';
+import { answer, htmlPage, offline } from '../testing/kit';
+import { fakePay, HASHES } from '../testing/paymentKit';
+import { shopKit } from '../testing/shopKit';
 import { PartialPaymentError, PaymentNotSentError } from '../wallet';
-import { shopKit } from './testKit';
 import { handleWithdrawToAddress, readAmount } from './withdraw';
 
 const TO = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';

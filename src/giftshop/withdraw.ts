@@ -1,14 +1,9 @@
 import { bodyRecord } from '../api/client';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
 import { deliverReport } from '../gifts/paymentReports';
+import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import {
-  isValidTypedAddress,
-  type PaymentHashes,
-  parseBackendAddress,
-  sendWithFee,
-  toWei,
-} from '../wallet';
+import { isValidTypedAddress, type PaymentHashes, parseBackendAddress, toWei } from '../wallet';
 import type { ShopDeps } from './deps';
 
 // White space, then the longest leading decimal number: a sign, digits with at most one
@@ -108,16 +103,17 @@ async function withdraw(
   deps: ShopDeps,
   dialog: WithdrawalDialog,
 ): Promise<void> {
-  let userId: string | null;
+  const user = await readSignedInUser(deps.store);
   let phrase: string | null;
   try {
-    userId = (await deps.store.get('userId')) || null;
+    if (user.kind === 'failed') throw user.error;
     phrase = (await deps.store.get('recoveryPhrase')) || null;
   } catch (error) {
     logFailure('Reading the wallet failed:', error);
     deps.alert('Error', WENT_WRONG);
     return;
   }
+  const userId = user.kind === 'signedIn' ? user.userId : null;
   if (!userId || !phrase) {
     deps.alert('Error', 'User credentials not found.');
     return;
@@ -155,8 +151,8 @@ async function withdraw(
   const paid = { amount: quote.amount, fee: quote.fee, to: address };
   let hashes: PaymentHashes;
   try {
-    hashes = await (deps.pay ?? sendWithFee)(
-      { phrase, rpcUrl: deps.rpcUrl },
+    hashes = await deps.chain.pay(
+      { phrase, rpcUrl: deps.chain.rpcUrl },
       address,
       quote.amount,
       quote.feeAddress,

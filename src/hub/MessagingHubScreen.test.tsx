@@ -1,14 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
-import { alertRecorder, answer, memoryStore, offline } from '../account/testKit';
 import type { ApiClient, ApiResult } from '../api/client';
 import type { RootStackParamList, TabParamList } from '../app/routes';
-import type { HubDeps } from './deps';
-import { MessagingHub } from './MessagingHubScreen';
+import type { BackendServices } from '../app/services';
+import { alertRecorder, answer, memoryStore, offline } from '../testing/kit';
+import { renderWithServices, testServices } from '../testing/services';
+import MessagingHub from './MessagingHubScreen';
 
 // A backend that answers each operation from a script; an answer may be held back.
 type Reply = ApiResult | Promise<ApiResult>;
@@ -66,20 +67,20 @@ function ChatStub({ route }: { route: { params: { groupId: string } } }) {
 function renderHub(script: Script = {}, plain: Record<string, string> = { userId: '5' }) {
   const server = backend(script);
   const { alert, alerts } = alertRecorder();
-  const deps: HubDeps = { api: server.api, store: memoryStore(plain).store, alert };
+  const deps: BackendServices = { api: server.api, store: memoryStore(plain).store, alert };
   const onRender = jest.fn();
   const home = () => (
     <Tab.Navigator>
       <Tab.Screen name="MessagingHub" options={{ title: 'Messenger' }}>
         {() => (
           <Profiler id="hub" onRender={onRender}>
-            <MessagingHub deps={deps} />
+            <MessagingHub />
           </Profiler>
         )}
       </Tab.Screen>
     </Tab.Navigator>
   );
-  const view = render(
+  const view = renderWithServices(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Home" options={{ headerShown: false }}>
@@ -88,6 +89,7 @@ function renderHub(script: Script = {}, plain: Record<string, string> = { userId
         <Stack.Screen name="Messages" component={ChatStub} />
       </Stack.Navigator>
     </NavigationContainer>,
+    testServices(deps),
   );
   return { ...server, alerts, onRender, view };
 }

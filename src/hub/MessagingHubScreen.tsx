@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useRootNavigation } from '../app/navigation';
 import type { TabParamList } from '../app/routes';
+import { useServices } from '../app/services';
 import { GiftDialog } from '../gifts/GiftDialog';
 import { colors } from '../ui/colors';
 import { logFailure } from '../ui/log';
@@ -13,12 +14,10 @@ import { CreateGroupDialog } from './CreateGroupDialog';
 import { createGroup } from './createGroup';
 import { DeleteChatDialog } from './DeleteChatDialog';
 import { deleteChat } from './deleteChat';
-import type { HubDeps } from './deps';
 import { type FetchOutcome, fetchData } from './fetchData';
 import { CreateButton, EmptyState, EncryptionNote, FilterBar } from './HubListParts';
 import { HubRow, type HubRowActions } from './HubRow';
 import { handleGroupNameChange } from './handleGroupNameChange';
-import { hubDeps } from './hubDeps';
 import { fetchVisibleUsers, handleFabPress, handleFabPress1 } from './loadContacts';
 import {
   hubRowKeys,
@@ -46,7 +45,8 @@ const NO_ITEMS: readonly HubListItem[] = [];
 const NO_UNREAD: UnreadMap = new Map();
 
 /** The Messenger tab: the user's chats or groups, and the dialogs that change them. */
-export function MessagingHub({ deps }: { deps: HubDeps }) {
+export default function MessagingHubScreen() {
+  const deps = useServices();
   const navigation = useRootNavigation();
   const tabNavigation = useNavigation<BottomTabNavigationProp<TabParamList, 'MessagingHub'>>();
 
@@ -268,10 +268,6 @@ export function MessagingHub({ deps }: { deps: HubDeps }) {
       />
     </View>
   );
-}
-
-export default function MessagingHubScreen() {
-  return <MessagingHub deps={hubDeps} />;
 }
 
 const styles = StyleSheet.create({

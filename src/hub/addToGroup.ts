@@ -1,15 +1,17 @@
 import { describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { answerMessage, type HubDeps, readUserId, refusalText } from './deps';
+import { answerMessage, refusalText } from './deps';
 import type { ConversationId, UserIdValue } from './types';
 
 /** Adds the selected users to the group. True once added. */
 export async function addToGroup(
   selectedUserIds: readonly UserIdValue[],
   groupId: ConversationId | undefined,
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<boolean> {
-  const creatorId = await readUserId(deps.store);
+  const creatorId = await signedInUserId(deps.store);
   if (!creatorId || selectedUserIds.length === 0 || groupId === undefined) {
     deps.alert('Error', 'Please select users and make sure a group is selected.');
     return false;

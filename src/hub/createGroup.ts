@@ -1,14 +1,16 @@
 import { describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId, refusalText } from './deps';
+import { refusalText } from './deps';
 import type { UserIdValue } from './types';
 
 /** Creates a group, without a name, of the user and the selected users. True once created. */
 export async function createGroup(
   selectedUserIds: readonly UserIdValue[],
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<boolean> {
-  const creatorId = await readUserId(deps.store);
+  const creatorId = await signedInUserId(deps.store);
   if (selectedUserIds.length === 0) {
     deps.alert('No users selected', 'Please select at least one user to create a group.');
     return false;

@@ -1,14 +1,16 @@
 import { describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { answerMessage, type HubDeps, readUserId, refusalText } from './deps';
+import { answerMessage, refusalText } from './deps';
 import type { ConversationId } from './types';
 
 /** Removes the conversation from the user's lists. True once deleted. */
 export async function deleteChat(
   groupId: ConversationId | undefined,
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<boolean> {
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   if (!userId || groupId === undefined) {
     deps.alert('Error', 'Missing user or group ID');
     return false;

@@ -1,6 +1,7 @@
 import { bodyRecord, describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId } from './deps';
 import { buildUnreadMap, readHubItems } from './records';
 import type { HubFilter, HubListItem } from './types';
 
@@ -16,8 +17,8 @@ export type FetchOutcome =
 const operationFor: Record<HubFilter, string> = { Chats: 'getChats1', Groups: 'getgroups' };
 
 /** Loads the conversations of the filter shown. Never throws; failures are only logged. */
-export async function fetchData(filter: HubFilter, deps: HubDeps): Promise<FetchOutcome> {
-  const userId = await readUserId(deps.store);
+export async function fetchData(filter: HubFilter, deps: BackendServices): Promise<FetchOutcome> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     logFailure('User ID is missing');
     return { kind: 'unchanged' };

@@ -1,15 +1,17 @@
 import { bodyRecord, describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId, refusalText } from './deps';
+import { refusalText } from './deps';
 import type { ConversationId } from './types';
 
 /** Renames the group to the text typed, as typed. The new name shows with the next poll. */
 export async function handleGroupNameChange(
   newGroupName: string,
   groupId: ConversationId | undefined,
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<void> {
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   if (!userId || newGroupName === '' || groupId === undefined) {
     logFailure('Missing user ID, group ID, or group name.');
     return;

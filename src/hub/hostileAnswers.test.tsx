@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { RootStackParamList, TabParamList } from '../app/routes';
+import type { BackendServices } from '../app/services';
 import {
   alertRecorder,
   brokenStore,
@@ -10,23 +12,21 @@ import {
   memoryStore,
   type RawAnswer,
   realApi,
-} from '../account/testKit';
-import type { RootStackParamList, TabParamList } from '../app/routes';
-import { installFetch } from '../ui/testFetch';
+} from '../testing/kit';
+import { renderWithServices, testServices } from '../testing/services';
 import { addToGroup } from './addToGroup';
 import { createGroup } from './createGroup';
 import { deleteChat } from './deleteChat';
-import type { HubDeps } from './deps';
 import { fetchData } from './fetchData';
 import { handleGroupNameChange } from './handleGroupNameChange';
 import { fetchVisibleUsers, handleFabPress, handleFabPress1 } from './loadContacts';
-import { MessagingHub } from './MessagingHubScreen';
+import MessagingHub from './MessagingHubScreen';
 import { startChat, startChatwithtext } from './startChat';
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '5' }).store) {
   const { api, paths } = realApi(() => answer);
   const { alert, alerts } = alertRecorder();
-  const deps: HubDeps = { api, store, alert };
+  const deps: BackendServices = { api, store, alert };
   return { deps, paths, alerts };
 }
 
@@ -39,7 +39,7 @@ afterEach(() => jest.restoreAllMocks());
 // Each action with the alert its failure shows: [no answer or no JSON, a failed status].
 const actions: [
   string,
-  (deps: HubDeps) => Promise<unknown>,
+  (deps: BackendServices) => Promise<unknown>,
   { success: string; broken: string; refused: string; bySuccessField?: boolean },
 ][] = [
   [
@@ -194,9 +194,7 @@ describe('the hub screen with fields of the wrong type', () => {
     jest.useFakeTimers();
     jest.spyOn(console, 'error');
   });
-  let fake: ReturnType<typeof installFetch>;
   afterEach(() => {
-    fake.restore();
     // React reports rows that share a key (they may be merged or dropped) as errors.
     expect(console.error).not.toHaveBeenCalled();
     jest.useRealTimers();
@@ -204,28 +202,35 @@ describe('the hub screen with fields of the wrong type', () => {
 
   it.each(HOSTILE_VALUES)('%s in every shown field draws rows and dialogs', async (_c, value) => {
     const records = JSON.stringify(badRecords(value));
-    const { api } = realApi(() => ({ status: 200, text: records }));
-    // The gift dialog talks to the app's own client.
     const catalogue = [
       { gift_id: 1, name: value, image_url: value, original_price: value },
       { gift_id: value, name: 'Rose', discounted_price: value, description: value },
       { gift_id: 1, name: 'Rose again' },
       { gift_id: '1', name: 'Rose as text' },
     ];
-    fake = installFetch(() => ({ status: 200, json: catalogue }));
-    const deps: HubDeps = { api, store: memoryStore({ userId: '5' }).store, alert: () => {} };
-    render(
+    // The hub's lists and the gift dialog's catalogue come from the same backend.
+    const { api } = realApi((path) => ({
+      status: 200,
+      text: path === 'qvogifts' ? JSON.stringify(catalogue) : records,
+    }));
+    const deps: BackendServices = {
+      api,
+      store: memoryStore({ userId: '5' }).store,
+      alert: () => {},
+    };
+    renderWithServices(
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Home" options={{ headerShown: false }}>
             {() => (
               <Tab.Navigator>
-                <Tab.Screen name="MessagingHub">{() => <MessagingHub deps={deps} />}</Tab.Screen>
+                <Tab.Screen name="MessagingHub">{() => <MessagingHub />}</Tab.Screen>
               </Tab.Navigator>
             )}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>,
+      testServices(deps),
     );
     await act(async () => {});
     for (const text of ['hi', 'again', 'and again']) expect(screen.getByText(text)).toBeTruthy();

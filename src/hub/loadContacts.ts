@@ -1,6 +1,7 @@
 import { describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId } from './deps';
 import { readContacts, readHubItems } from './records';
 import type { ContactEntry, ConversationId, HubListItem } from './types';
 
@@ -8,8 +9,8 @@ import type { ContactEntry, ConversationId, HubListItem } from './types';
 // nothing is to change; their failures are only logged.
 
 /** The users who made themselves visible; null keeps the list shown before. */
-export async function fetchVisibleUsers(deps: HubDeps): Promise<ContactEntry[] | null> {
-  const userId = await readUserId(deps.store);
+export async function fetchVisibleUsers(deps: BackendServices): Promise<ContactEntry[] | null> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     logFailure('User ID is missing');
     return null;
@@ -31,8 +32,8 @@ export async function fetchVisibleUsers(deps: HubDeps): Promise<ContactEntry[] |
  * The candidates of the create-group dialog: the user's direct chats. Null when the dialog is
  * not to open (no signed-in user, no answer); an answer that is not a list gives none.
  */
-export async function handleFabPress(deps: HubDeps): Promise<HubListItem[] | null> {
-  const userId = await readUserId(deps.store);
+export async function handleFabPress(deps: BackendServices): Promise<HubListItem[] | null> {
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     logFailure('User ID is missing');
     return null;
@@ -51,9 +52,9 @@ export async function handleFabPress(deps: HubDeps): Promise<HubListItem[] | nul
  */
 export async function handleFabPress1(
   groupId: ConversationId | undefined,
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<ContactEntry[] | null> {
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   if (!userId) {
     logFailure('User ID is missing');
     return null;

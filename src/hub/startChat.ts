@@ -1,6 +1,8 @@
 import { describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { type HubDeps, readUserId, refusalText } from './deps';
+import { refusalText } from './deps';
 
 /** `started`: the chat exists now and the list is to be reloaded; `closeDialog` too. */
 export type StartOutcome = { started: false } | { started: true; closeDialog: boolean };
@@ -9,10 +11,10 @@ const notStarted: StartOutcome = { started: false };
 
 async function requestChat(
   targetUsername: string,
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<'started' | 'refused' | 'failed'> {
   // A visitor's request still goes out; the backend's refusal is what the user sees.
-  const userId = await readUserId(deps.store);
+  const userId = await signedInUserId(deps.store);
   const result = await deps.api.request('POST', 'startchatusername', {
     json: { userId, targetUsername },
   });
@@ -29,7 +31,10 @@ async function requestChat(
 }
 
 /** "Start Chat": starts a chat with the typed username, sent without blanks around it. */
-export async function startChatwithtext(typed: string, deps: HubDeps): Promise<StartOutcome> {
+export async function startChatwithtext(
+  typed: string,
+  deps: BackendServices,
+): Promise<StartOutcome> {
   const target = typed.trim();
   if (target === '') {
     deps.alert('Error', 'Enter a username');
@@ -44,7 +49,7 @@ export async function startChatwithtext(typed: string, deps: HubDeps): Promise<S
 export async function startChat(
   username: string | undefined,
   typed: string,
-  deps: HubDeps,
+  deps: BackendServices,
 ): Promise<StartOutcome> {
   const fromTyped = !username;
   const target = username || typed.trim();

@@ -7,7 +7,6 @@ export {
 export { type BoxKeyPair, deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
 export { deriveIdentityKeys, type IdentityKeys } from './identityKeys';
 export { signLogin, signPersonalMessage } from './loginSignature';
-export { buildSignInMessage } from './signInMessage';
 export {
   generateRecoveryPhrase,
   isValidPhrase,
@@ -15,3 +14,4 @@ export {
   PHRASE_WORD_COUNT,
   splitPhraseWords,
 } from './phrase';
+export { buildSignInMessage } from './signInMessage';

@@ -13,7 +13,12 @@ export interface SignInMessageInput {
   now: Date;
 }
 
-export function buildSignInMessage({ address, nonce, apiBaseUrl, now }: SignInMessageInput): string {
+export function buildSignInMessage({
+  address,
+  nonce,
+  apiBaseUrl,
+  now,
+}: SignInMessageInput): string {
   const backend = new URL(apiBaseUrl);
   return createSiweMessage({
     domain: backend.host,

@@ -1,16 +1,17 @@
 import { StyleSheet, View } from 'react-native';
-import { showMessage } from '../ui/alert';
+import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { onShare } from './invitation';
 import { shareText } from './share';
 
 export default function InviteFriendScreen() {
+  const { message } = useServices();
   return (
     <View style={styles.screen}>
       <Button
         label="Share Invite Link"
-        onPress={() => void onShare(shareText, showMessage)}
+        onPress={() => void onShare(shareText, message)}
         style={styles.button}
       />
     </View>

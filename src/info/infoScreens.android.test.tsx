@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Share } from 'react-native';
 import { settings } from '../api/settings';
+import { renderWithServices } from '../testing/services';
 import InviteFriendScreen from './InviteFriendScreen';
 import PrivacypolicyScreen from './PrivacypolicyScreen';
 import TermsofuseScreen from './TermsofuseScreen';
@@ -32,7 +33,7 @@ describe('legal pages on Android', () => {
   ])(
     'the %s loads the content host page in the web view, a spinner until it has loaded',
     (_n, Screen, path) => {
-      render(<Screen />);
+      renderWithServices(<Screen />);
       const uri = `${settings.contentBaseUrl}${path}`;
       expect(screen.getByLabelText(`web view of ${uri}`)).toBeTruthy();
       expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -49,7 +50,7 @@ describe('the invitation on Android', () => {
     ['dismissed', { action: Share.dismissedAction }],
   ])('opens the system share sheet with the text alone; %s shows nothing', async (_n, outcome) => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue(outcome);
-    render(<InviteFriendScreen />);
+    renderWithServices(<InviteFriendScreen />);
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Share Invite Link' })),
     );
@@ -60,7 +61,7 @@ describe('the invitation on Android', () => {
 
   it('shows a sheet that cannot open as a message-only alert of its description', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('No activity found to handle Intent'));
-    render(<InviteFriendScreen />);
+    renderWithServices(<InviteFriendScreen />);
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Share Invite Link' })),
     );

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import App from '../app/App';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../ui/testFetch';
+import { testServices } from '../testing/services';
+import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
 
 let fake: ReturnType<typeof installFetch>;
 
@@ -23,7 +24,7 @@ const CHAPTERS = [
 
 async function openLearn(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
   fake = installFetch(backend);
-  render(<App initialize={async () => {}} />);
+  render(<App services={testServices()} initialize={async () => {}} />);
   fireEvent.press(await screen.findByText('Learn'));
 }
 

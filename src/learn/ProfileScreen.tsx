@@ -8,10 +8,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { api } from '../api';
 import { useRootNavigation } from '../app/navigation';
-import { sessionStore } from '../store/SessionStore';
-import { showAlert } from '../ui/alert';
+import { useServices } from '../app/services';
+import { readSignedInUser } from '../store/signedInUser';
 import { colors } from '../ui/colors';
 import { logFailure } from '../ui/log';
 import { ChapterDialog, type OpenChapter } from './ChapterDialog';
@@ -21,6 +20,7 @@ const NO_CHAPTER: OpenChapter = { title: '', content: '', image_path: '' };
 
 export default function ProfileScreen() {
   const navigation = useRootNavigation();
+  const { api, store, alert: showAlert } = useServices();
   const [chapters, setChapters] = useState<Chapter[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -37,25 +37,22 @@ export default function ProfileScreen() {
     else showAlert('Error', 'Failed to load chapters, update might be required');
     setLoading(false);
     setRefreshing(false);
-  }, []);
+  }, [api, showAlert]);
 
   useEffect(() => {
     open.current = true;
     void fetchChapters();
     // Read once: a login replaces Home, and with it this tab.
     const checkLoginStatus = async () => {
-      try {
-        const userId = await sessionStore.get('userId');
-        if (open.current) setSignedIn(Boolean(userId));
-      } catch (error) {
-        logFailure('Error checking login status:', error);
-      }
+      const user = await readSignedInUser(store);
+      if (user.kind === 'failed') logFailure('Error checking login status:', user.error);
+      else if (open.current) setSignedIn(user.kind === 'signedIn');
     };
     void checkLoginStatus();
     return () => {
       open.current = false;
     };
-  }, [fetchChapters]);
+  }, [fetchChapters, store]);
 
   const onRefresh = () => {
     setRefreshing(true);

@@ -1,5 +1,5 @@
-import { answer, fakeApi, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { answer, fakeApi, htmlPage, offline } from '../testing/kit';
 import { fetchChapterContent, fetchChapterList } from './chapters';
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));

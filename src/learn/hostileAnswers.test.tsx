@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { HOSTILE_ANSWERS, HOSTILE_VALUES, type RawAnswer, realApi } from '../account/testKit';
 import App from '../app/App';
-import { installFetch } from '../ui/testFetch';
+import { HOSTILE_ANSWERS, HOSTILE_VALUES, type RawAnswer, realApi } from '../testing/kit';
+import { testServices } from '../testing/services';
+import { installFetch } from '../testing/testFetch';
 import { fetchChapterContent, fetchChapterList } from './chapters';
 
 let fake: ReturnType<typeof installFetch>;
@@ -39,7 +40,7 @@ describe('the chapters against answers no backend should give', () => {
     '%s to the list: the Learn tab shows its alert or a list',
     async (_c, a) => {
       fake = installFetch(() => asFake(a));
-      render(<App initialize={async () => {}} />);
+      render(<App services={testServices()} initialize={async () => {}} />);
       fireEvent.press(await screen.findByText('Learn'));
       await waitFor(() => expect(screen.queryByText('Loading chapter...')).toBeNull());
       const alerts = jest.mocked(Alert.alert).mock.calls;
@@ -60,7 +61,7 @@ describe('the chapters against answers no backend should give', () => {
           ? { status: 200, json: [{ id: 1, title: v }, { id: v, title: 'x' }, { id: 2 }] }
           : { status: 200, json: { content: 'Shares are parts of a company.', image_path: v } },
       );
-      render(<App initialize={async () => {}} />);
+      render(<App services={testServices()} initialize={async () => {}} />);
       fireEvent.press(await screen.findByText('Learn'));
       fireEvent.press(await screen.findByRole('button', { name: 'Chapter 1' }));
       expect(await screen.findByText('Shares are parts of a company.')).toBeTruthy();
@@ -76,7 +77,7 @@ describe('the chapters against answers no backend should give', () => {
         ? { status: 200, json: [{ id: 1, title: 'One' }] }
         : { status: 200, json: { content: v, image_path: v } },
     );
-    render(<App initialize={async () => {}} />);
+    render(<App services={testServices()} initialize={async () => {}} />);
     fireEvent.press(await screen.findByText('Learn'));
     fireEvent.press(await screen.findByRole('button', { name: 'Chapter 1' }));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalled());

@@ -1,19 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
 import { deriveBoxKeyPair } from '../identity';
 import { sessionStore } from '../store/SessionStore';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../ui/testFetch';
-import { secureItems } from '../ui/testSecureStore';
+import { renderWithServices } from '../testing/services';
+import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
+import { secureItems } from '../testing/testSecureStore';
 import { encodeBase64 } from './base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen from './MessagesScreen';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
 
-jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
+jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -53,7 +55,7 @@ let fake: ReturnType<typeof installFetch>;
 
 function openChat(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
   fake = installFetch(backend);
-  render(
+  renderWithServices(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Messages" component={MessagesScreen} initialParams={{ groupId: '7' }} />
@@ -64,12 +66,11 @@ function openChat(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>)
 
 const requestsTo = (path: string) => fake.requests.filter((r) => r.path === path);
 const cachedTexts = async () =>
-  (JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]') as ChatMessage[]).map(
-    (r) => r.message,
-  );
+  ((await readMessageCache(sessionStore, '7')) ?? []).map((r) => r.message);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([cachedRow]));

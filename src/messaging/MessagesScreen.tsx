@@ -2,12 +2,10 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { api, settings } from '../api';
+import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
+import { useServices } from '../app/services';
 import { deriveBoxKeyPair } from '../identity';
-import { sessionStore } from '../store/SessionStore';
-import { showAlert } from '../ui/alert';
-import { copyText } from '../ui/clipboard';
 import type { PopupAction } from './ActionPopup';
 import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
@@ -34,19 +32,19 @@ export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
   const headerHeight = useHeaderHeight();
-  const alert = showAlert;
-  const userId = useSignedInUser(alert);
+  const { api, store, alert, copy, clock } = useServices();
+  const userId = useSignedInUser();
   const { list, getList, setList, writeCache, getCachedList } = useMessageList(groupId);
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const ui = useMessageInteractions(userId, getList, setList);
   const { replyTarget, setReplyTarget, selected, closePopup } = ui;
-  const recorder = useVoiceRecording(alert);
+  const recorder = useVoiceRecording();
 
   useEffect(() => {
-    void markConversationRead(api, sessionStore, groupId);
-  }, [groupId]);
+    void markConversationRead(api, store, groupId);
+  }, [api, store, groupId]);
 
   // Texts opened once stay opened for this screen; a poll opens only what is new.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
@@ -57,7 +55,7 @@ export default function MessagesScreen() {
     return (isCurrent) =>
       fetchMessages(groupId, userId, {
         api,
-        readPhrase: () => sessionStore.get('recoveryPhrase'),
+        readPhrase: () => store.get('recoveryPhrase'),
         deriveKeys: deriveBoxKeyPair,
         openList: (records, keys) => openedTexts.openList(records, keys),
         shownList: getList,
@@ -67,7 +65,7 @@ export default function MessagesScreen() {
         },
         writeCache,
       });
-  }, [userId, groupId, getList, setList, writeCache, getCachedList, openedTexts]);
+  }, [api, store, userId, groupId, getList, setList, writeCache, getCachedList, openedTexts]);
   usePoll(poll, POLL_MS);
 
   const onChangeText = useCallback((next: string) => {
@@ -89,6 +87,7 @@ export default function MessagesScreen() {
       clearReplyTarget: () => setReplyTarget(null),
       clearText: () => setText(''),
       restoreText: (failed) => setText((now) => (now === '' ? failed : now)),
+      now: () => clock.now(),
     });
   };
 
@@ -121,7 +120,7 @@ export default function MessagesScreen() {
           label: 'Copy',
           onPress: async () => {
             closePopup();
-            await copyMessage(selected, { copy: copyText, alert });
+            await copyMessage(selected, { copy, alert });
           },
         },
         {

@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { settings } from '../api/settings';
 import type { RootStackParamList } from '../app/routes';
-import { type FakeAnswer, installFetch } from '../ui/testFetch';
+import { sessionStore } from '../store/SessionStore';
+import { renderWithServices } from '../testing/services';
+import { type FakeAnswer, installFetch } from '../testing/testFetch';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 
 /** Every WebSocket the screen opens, driven by the test. */
@@ -41,14 +44,14 @@ const post = (id: number, message: string, userId: number | string = 9) => ({
   message,
   created_at: at,
 });
-const cached = () => AsyncStorage.getItem('messages_42');
+const cached = () => readMessageCache(sessionStore, '42');
 
 let fake: ReturnType<typeof installFetch>;
 let deleteAnswer: FakeAnswer = { status: 200, json: {} };
 const realWebSocket = globalThis.WebSocket;
 
 function openPage() {
-  return render(
+  return renderWithServices(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen
@@ -77,6 +80,7 @@ const options = () =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   FakeSocket.opened = [];
   globalThis.WebSocket = FakeSocket as unknown as typeof WebSocket;
   deleteAnswer = { status: 200, json: {} };
@@ -118,7 +122,7 @@ describe('page screen', () => {
     expect(screen.getByText('You')).toBeTruthy();
     expect(screen.getAllByText('01:05 PM')).toHaveLength(3);
     expect(screen.getByText('Odd name')).toBeTruthy();
-    expect(JSON.parse((await cached()) ?? 'null')).toEqual(stream);
+    expect(await cached()).toEqual(stream);
 
     socket.frame({ type: 'newMessage', ...post(4, 'Fog coming in') });
     socket.frame({ type: 'newMessage', ...post(5, 'Fog lifting') });
@@ -129,7 +133,7 @@ describe('page screen', () => {
       'Fog coming in',
       'Fog lifting',
     ]);
-    expect(JSON.parse((await cached()) ?? 'null')).toEqual(stream);
+    expect(await cached()).toEqual(stream);
 
     view.unmount();
     expect(socket.closed).toBe(true);

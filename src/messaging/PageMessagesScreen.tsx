@@ -1,10 +1,9 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import { api, settings } from '../api';
+import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
-import { sessionStore } from '../store/SessionStore';
-import { showAlert } from '../ui/alert';
+import { useServices } from '../app/services';
 import type { PopupAction } from './ActionPopup';
 import { deletePageMessage } from './deleteMessage';
 import { MessageList } from './MessageList';
@@ -22,15 +21,15 @@ import { useSignedInUser } from './useSignedInUser';
 export default function PageMessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Pages'>>();
   const groupId = String(route.params?.groupId ?? '');
-  const alert = showAlert;
-  const userId = useSignedInUser(alert);
+  const { api, store, alert } = useServices();
+  const userId = useSignedInUser();
   const { list, getList, setList, writeCache } = useMessageList(groupId);
   const ui = useMessageInteractions(userId, getList, setList);
   const { selected, closePopup } = ui;
 
   useEffect(() => {
-    void markConversationRead(api, sessionStore, groupId);
-  }, [groupId]);
+    void markConversationRead(api, store, groupId);
+  }, [api, store, groupId]);
 
   const onMessages = useCallback(
     (stream: ChatMessage[]) => {

@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
-import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../testing/kit';
 import { encodeBase64 } from './base64';
 import { copyMessage } from './copyMessage';
 import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';

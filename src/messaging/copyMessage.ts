@@ -1,4 +1,4 @@
-import type { ShowAlert } from '../account/deps';
+import type { ShowAlert } from '../app/services';
 import { logFailure } from '../ui/log';
 import type { ChatMessage } from './types';
 

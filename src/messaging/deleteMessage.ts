@@ -1,5 +1,5 @@
-import type { ShowAlert } from '../account/deps';
 import type { ApiClient } from '../api/client';
+import type { ShowAlert } from '../app/services';
 import type { ChatMessage } from './types';
 
 /** Deletes one chat message; true when the backend did, so the screen removes the row. */

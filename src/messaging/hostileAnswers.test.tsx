@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { RootStackParamList } from '../app/routes';
+import { sessionStore } from '../store/SessionStore';
 import {
   alertRecorder,
   HOSTILE_ANSWERS,
@@ -10,17 +12,17 @@ import {
   memoryStore,
   type RawAnswer,
   realApi,
-} from '../account/testKit';
-import type { RootStackParamList } from '../app/routes';
-import { type FakeAnswer, installFetch } from '../ui/testFetch';
-import { secureItems } from '../ui/testSecureStore';
+} from '../testing/kit';
+import { renderWithServices } from '../testing/services';
+import { type FakeAnswer, installFetch } from '../testing/testFetch';
+import { secureItems } from '../testing/testSecureStore';
 import MessagesScreen from './MessagesScreen';
-import { readMessageCache } from './messageCache';
+import { clearMessageCaches, readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 import type { ChatMessage } from './types';
 import { uploadEncryptedAudio } from './voiceNotes';
 
-jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
+jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -44,7 +46,7 @@ let fake: ReturnType<typeof installFetch>;
 
 function openChat(backend: Parameters<typeof installFetch>[0]) {
   fake = installFetch(backend);
-  render(
+  renderWithServices(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Messages" component={MessagesScreen} initialParams={{ groupId: '7' }} />
@@ -52,10 +54,11 @@ function openChat(backend: Parameters<typeof installFetch>[0]) {
     </NavigationContainer>,
   );
 }
-const cached = async () => JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null');
+const cached = () => readMessageCache(sessionStore, '7');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await clearMessageCaches(sessionStore);
   secureItems.clear();
   secureItems.set('recoveryPhrase', PHRASE);
   await AsyncStorage.multiSet([
@@ -160,7 +163,7 @@ describe('the chat against answers no backend should give', () => {
       expect(typeof message).toBe('string');
       expect(fake.requests.some((r) => r.path === 'qvomessages')).toBe(false);
       await waitFor(async () =>
-        expect((await cached()).map((r: ChatMessage) => [r.message, r.status])).toEqual([
+        expect(((await cached()) ?? []).map((r: ChatMessage) => [r.message, r.status])).toEqual([
           ['from the cache', undefined],
           ['hello', 'failed'],
         ]),
@@ -239,7 +242,7 @@ describe('the page screen against frames no backend should send', () => {
       JSON.stringify([{ ...anchor, message: 'cached post' }]),
     );
     fake = installFetch(() => ({ status: 200, json: {} }));
-    render(
+    renderWithServices(
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen

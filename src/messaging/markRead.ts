@@ -1,11 +1,18 @@
 import { type ApiClient, describeFailure } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
+import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 
 /** Marks a conversation read as it opens; the outcome is only logged. */
 export async function markConversationRead(api: ApiClient, store: SessionStore, groupId: string) {
+  const user = await readSignedInUser(store);
+  if (user.kind === 'failed') {
+    logFailure('Marking the conversation read failed:', user.error);
+    return;
+  }
+  // With nobody stored the request still goes out, naming no user, as it always has.
+  const userId = user.kind === 'signedIn' ? user.userId : null;
   try {
-    const userId = await store.get('userId');
     const result = await api.request('PUT', 'mread', { json: { groupId, userId } });
     if (!result.ok) logFailure('Marking the conversation read failed:', describeFailure(result));
   } catch (error) {

@@ -1,6 +1,6 @@
-import type { ShowAlert } from '../account/deps';
 import type { ApiClient } from '../api/client';
 import { bodyRecord } from '../api/client';
+import type { ShowAlert } from '../app/services';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
 import type { ChatMessage, MessageStatus, PublicKeyMap } from './types';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { sessionStore } from '../store/SessionStore';
-import { readMessageCache, writeMessageCache } from './messageCache';
+import { useServices } from '../app/services';
+import { putMessages, readNewest, syncMessages } from './messageCache';
 import type { ChatMessage } from './types';
 
 export interface MessageListState {
@@ -13,8 +13,12 @@ export interface MessageListState {
   getCachedList: () => ChatMessage[] | null;
 }
 
-/** A conversation's shown list, opened from its cache at once and written back on change. */
+/**
+ * A conversation's shown list, opened from the newest page of its cache at once and written
+ * back on change, a row at a time.
+ */
 export function useMessageList(groupId: string): MessageListState {
+  const { store } = useServices();
   const [list, setListState] = useState<ChatMessage[]>([]);
   const current = useRef<ChatMessage[]>([]);
   const replaced = useRef(false);
@@ -32,30 +36,32 @@ export function useMessageList(groupId: string): MessageListState {
     current.current = [];
     cachedList.current = null;
     setListState([]);
-    void readMessageCache(sessionStore, groupId).then((cached) => {
+    void readNewest(store, groupId).then(({ records }) => {
       // A fetch that already answered is newer than the cache.
-      if (open && cached && !replaced.current) {
-        current.current = cached;
-        cachedList.current = cached;
-        setListState(cached);
+      if (open && records.length > 0 && !replaced.current) {
+        current.current = records;
+        cachedList.current = records;
+        setListState(records);
       }
     });
     return () => {
       open = false;
     };
-  }, [groupId]);
+  }, [store, groupId]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
     async (next: ChatMessage[]) => {
-      // Set before the write so that a later write's list stands; a failed write is retried by
-      // the next fetch.
+      // Only what differs from the list last written reaches the store. Set before the write so
+      // that a later write's list stands; after a failed one the next write stores every row.
+      const previous = cachedList.current;
       cachedList.current = next;
-      if (!(await writeMessageCache(sessionStore, groupId, next)) && cachedList.current === next) {
-        cachedList.current = null;
-      }
+      const written = previous
+        ? await syncMessages(store, groupId, previous, next)
+        : await putMessages(store, groupId, next);
+      if (!written && cachedList.current === next) cachedList.current = null;
     },
-    [groupId],
+    [store, groupId],
   );
   const getCachedList = useCallback(() => cachedList.current, []);
   return { list, getList, setList, writeCache, getCachedList };

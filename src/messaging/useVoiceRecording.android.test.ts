@@ -5,7 +5,8 @@ import {
   setAudioModeAsync,
 } from '../../__mocks__/expo-audio';
 import { api } from '../api';
-import { installFetch } from '../ui/testFetch';
+import { servicesWrapper, testServices } from '../testing/services';
+import { installFetch } from '../testing/testFetch';
 import { useVoiceRecording } from './useVoiceRecording';
 import { uploadEncryptedAudio } from './voiceNotes';
 
@@ -20,7 +21,10 @@ afterEach(() => jest.restoreAllMocks());
 describe('voice notes recorded on Android', () => {
   it('records AAC in an MPEG-4 file, in recording mode, and hands the file on', async () => {
     const alert = jest.fn();
-    const { result } = renderHook(() => useVoiceRecording(alert));
+    const { result } = renderHook(
+      () => useVoiceRecording(),
+      servicesWrapper(testServices({ alert })),
+    );
     const aacInMpeg4 = expect.objectContaining({
       extension: '.m4a',
       outputFormat: 'mpeg4',
@@ -51,7 +55,10 @@ describe('voice notes recorded on Android', () => {
   it('asks for the microphone and records nothing when it is refused', async () => {
     requestRecordingPermissionsAsync.mockResolvedValueOnce({ granted: false });
     const alert = jest.fn();
-    const { result } = renderHook(() => useVoiceRecording(alert));
+    const { result } = renderHook(
+      () => useVoiceRecording(),
+      servicesWrapper(testServices({ alert })),
+    );
     await act(() => result.current.startRecording());
     expect(alert).toHaveBeenCalledWith(
       'Permission Required',

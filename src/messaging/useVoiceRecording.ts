@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { ShowAlert } from '../account/deps';
+import { useServices } from '../app/services';
 import { logFailure } from '../ui/log';
 import {
   askMicrophonePermission,
@@ -15,7 +15,8 @@ export interface VoiceRecording {
   stopRecording: (upload: (fileUri: string) => Promise<void>) => Promise<void>;
 }
 
-export function useVoiceRecording(alert: ShowAlert): VoiceRecording {
+export function useVoiceRecording(): VoiceRecording {
+  const { alert } = useServices();
   const recorder = useAudioRecorder(VOICE_NOTE_OPTIONS);
   const [recording, setRecording] = useState(false);
 

@@ -1,5 +1,5 @@
-import type { ShowAlert } from '../account/deps';
 import { type ApiClient, failureText } from '../api/client';
+import type { ShowAlert } from '../app/services';
 import type { ChatMessage } from './types';
 
 export interface UploadContext {

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../ui/testFetch';
+import { renderWithServices } from '../testing/services';
+import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
 import EditProfileScreen from './EditProfileScreen';
 
 let fake: ReturnType<typeof installFetch>;
@@ -20,7 +21,7 @@ afterEach(() => {
 /** Renders the screen and waits until it has read the user and asked for the page. */
 async function renderScreen(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
   fake = installFetch(backend);
-  render(<EditProfileScreen />);
+  renderWithServices(<EditProfileScreen />);
   await waitFor(() => expect(fake.requests.some((r) => r.path === 'qvopage')).toBe(true));
   await act(async () => {});
 }

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
-import { accountDeps } from '../account/accountDeps';
-import { showMessage } from '../ui/alert';
+import { useServices } from '../app/services';
+import { readSignedInUser } from '../store/signedInUser';
 import { colors } from '../ui/colors';
 import { ListEntry } from '../ui/ListEntry';
 import { logFailure } from '../ui/log';
@@ -26,7 +26,7 @@ import {
 type Shown = 'none' | 'username' | 'createPage' | 'email' | 'phone' | PageDialog;
 
 export default function EditProfileScreen() {
-  const deps: ProfileDeps = useMemo(() => ({ ...accountDeps, message: showMessage }), []);
+  const deps: ProfileDeps = useServices();
   const [userId, setUserId] = useState<string | null>(null);
   const [shown, setShown] = useState<Shown>('none');
   // Typed texts live as long as the screen; nothing fills them from the current profile.
@@ -44,12 +44,9 @@ export default function EditProfileScreen() {
   useEffect(() => {
     open.current = true;
     const loadUserData = async () => {
-      try {
-        const stored = await deps.store.get('userId');
-        if (open.current) setUserId(stored);
-      } catch (error) {
-        logFailure('Error loading user data:', error);
-      }
+      const user = await readSignedInUser(deps.store);
+      if (user.kind === 'failed') logFailure('Error loading user data:', user.error);
+      else if (open.current) setUserId(user.kind === 'signedIn' ? user.userId : null);
     };
     void loadUserData();
     void fetchUserPage(deps).then((found) => {

@@ -5,7 +5,7 @@ import {
   memoryStore,
   type RawAnswer,
   realApi,
-} from '../account/testKit';
+} from '../testing/kit';
 import {
   fetchUserPage,
   handleCreatePage,

@@ -1,5 +1,5 @@
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../account/testKit';
 import type { ApiResult } from '../api/client';
+import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
 import {
   fetchUserPage,
   fullPhoneNumber,

@@ -1,9 +1,10 @@
-import type { AccountDeps } from '../account/deps';
 import { type ApiResult, bodyRecord, describeFailure, type UploadFile } from '../api/client';
+import type { BackendServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import type { PickedImage } from './imagePicker';
 
-export interface ProfileDeps extends AccountDeps {
+export interface ProfileDeps extends BackendServices {
   /** An alert that shows one text. */
   message: (text: string) => void;
 }
@@ -169,10 +170,7 @@ export async function handleCreatePage(
   username: string,
   deps: ProfileDeps,
 ): Promise<{ page: UserPage | null } | null> {
-  const userId = await deps.store.get('userId').catch((error: unknown) => {
-    logFailure('Error reading the signed-in user:', error);
-    return null;
-  });
+  const userId = await signedInUserId(deps.store, 'Error reading the signed-in user:');
   if (!userId) {
     deps.message('User ID is missing.');
     return null;
@@ -188,10 +186,7 @@ export async function handleCreatePage(
 
 /** The user's page, or null (nothing is shown for a failure; it is logged). */
 export async function fetchUserPage(deps: ProfileDeps): Promise<UserPage | null> {
-  const userId = await deps.store.get('userId').catch((error: unknown) => {
-    logFailure('Error reading the signed-in user:', error);
-    return null;
-  });
+  const userId = await signedInUserId(deps.store, 'Error reading the signed-in user:');
   if (!userId) return null;
   const result = await deps.api.request('POST', 'page', { json: { userId } });
   if (result.kind !== 'response' || !result.ok) {

@@ -1,7 +1,7 @@
-import { HOSTILE_ANSWERS, realApi } from '../account/testKit';
 import type { ApiClient, ApiResult } from '../api/client';
 import { createSessionStore } from '../store/SessionStore';
 import type { KeyValueArea } from '../store/types';
+import { HOSTILE_ANSWERS, realApi } from '../testing/kit';
 import { getPushToken, sendPushTokenToBackend } from './registerPush';
 import type { PermissionAnswer, PushFacility } from './types';
 

@@ -1,5 +1,6 @@
 import { type ApiClient, describeFailure } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
+import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import type { PushFacility } from './types';
 
@@ -40,7 +41,8 @@ export async function getPushToken({ facility, store, api }: PushDeps): Promise<
     return null;
   }
 
-  const userId = await store.get('userId').catch(() => null);
+  const user = await readSignedInUser(store);
+  const userId = user.kind === 'signedIn' ? user.userId : null;
   if (!userId) {
     logFailure('No signed-in user: the push token cannot be sent.');
     return null;

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import App from '../app/App';
-import { type FakeAnswer, type FakeBackend, held, installFetch } from '../ui/testFetch';
+import { testServices } from '../testing/services';
+import { type FakeAnswer, type FakeBackend, held, installFetch } from '../testing/testFetch';
 
 let fake: ReturnType<typeof installFetch>;
 function backend(handler: FakeBackend) {
@@ -20,7 +21,7 @@ afterEach(() => {
 });
 
 async function openSettings() {
-  render(<App initialize={async () => {}} />);
+  render(<App services={testServices()} initialize={async () => {}} />);
   fireEvent.press(await screen.findByText('Settings'));
   await screen.findByRole('header', { name: 'Settings' });
 }

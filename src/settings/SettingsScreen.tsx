@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -9,14 +9,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { accountDeps } from '../account/accountDeps';
 import { type RootNavigation, resetToLogin, useRootNavigation } from '../app/navigation';
-import { showMessage } from '../ui/alert';
+import { useServices } from '../app/services';
+import { signedInUserId } from '../store/signedInUser';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { type MenuIcon, menuIcons } from './icons';
-import { fetchStoredVisibility, handleLogout, readSignedInUser } from './settingsOperations';
+import { fetchStoredVisibility, handleLogout } from './settingsOperations';
 import { useVisibilitySwitch } from './useVisibilitySwitch';
 
 /** The root stack's navigation: a tab screen's own navigation would reset the tabs alone. */
@@ -47,11 +47,11 @@ function MenuEntry({
 
 export default function SettingsScreen() {
   const navigation = useRootNavigation();
-  const deps = useMemo(() => ({ ...accountDeps, message: showMessage }), []);
+  const deps = useServices();
   const [userId, setUserId] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [visibilityOpen, setVisibilityOpen] = useState(false);
-  const visibility = useVisibilitySwitch(deps);
+  const visibility = useVisibilitySwitch();
   const { mark, applyStored } = visibility;
   const open = useRef(true);
   useEffect(
@@ -62,7 +62,7 @@ export default function SettingsScreen() {
   );
 
   const loadUserData = useCallback(async () => {
-    const storedId = await readSignedInUser(deps);
+    const storedId = await signedInUserId(deps.store, 'Error loading user data:');
     // With nothing stored the screen keeps the id it had.
     if (!storedId || !open.current) return;
     setUserId(storedId);

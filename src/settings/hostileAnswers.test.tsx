@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import App from '../app/App';
 import {
   alertRecorder,
   brokenStore,
@@ -9,9 +10,9 @@ import {
   memoryStore,
   type RawAnswer,
   realApi,
-} from '../account/testKit';
-import App from '../app/App';
-import { installFetch } from '../ui/testFetch';
+} from '../testing/kit';
+import { testServices } from '../testing/services';
+import { installFetch } from '../testing/testFetch';
 import { fetchStoredVisibility, handleLogout, updateVisibility } from './settingsOperations';
 
 beforeEach(() => {
@@ -74,7 +75,7 @@ describe('the Settings tab and the account details with fields of the wrong type
         if (r.path === 'qvouser/7') return { status: 200, json: { username: v, created_at: v } };
         return { status: 200, json: {} };
       });
-      render(<App initialize={async () => {}} />);
+      render(<App services={testServices()} initialize={async () => {}} />);
       fireEvent.press(await screen.findByText('Settings'));
       fireEvent.press(await screen.findByRole('button', { name: 'Visibility' }));
       await waitFor(() => expect(fake.requests.some((r) => r.path === 'qvogetSts/7')).toBe(true));
@@ -93,7 +94,7 @@ describe('the Settings tab and the account details with fields of the wrong type
       if (a === 'offline') return 'offline';
       return { status: a.status, text: a.text };
     });
-    render(<App initialize={async () => {}} />);
+    render(<App services={testServices()} initialize={async () => {}} />);
     fireEvent.press(await screen.findByText('Settings'));
     fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
     fireEvent.press(await screen.findByText('About Your Account'));

@@ -1,3 +1,4 @@
+import type { ApiResult } from '../api/client';
 import {
   alertRecorder,
   answer,
@@ -6,14 +7,8 @@ import {
   memoryStore,
   offline,
   type RecordedCall,
-} from '../account/testKit';
-import type { ApiResult } from '../api/client';
-import {
-  fetchStoredVisibility,
-  handleLogout,
-  readSignedInUser,
-  updateVisibility,
-} from './settingsOperations';
+} from '../testing/kit';
+import { fetchStoredVisibility, handleLogout, updateVisibility } from './settingsOperations';
 
 function kit(respond: (call: RecordedCall) => ApiResult, plain: Record<string, string> = {}) {
   const { api, calls } = fakeApi(respond);
@@ -39,21 +34,6 @@ describe('loading the user and the stored visibility', () => {
     const t = kit(() => result, { userId: '7' });
     expect(await fetchStoredVisibility('7', t.deps)).toBe(visible);
     expect(t.calls).toEqual([{ method: 'GET', operation: 'getSts', options: { path: ['7'] } }]);
-  });
-
-  it.each([
-    ['a stored id', { userId: '7' }, '7'],
-    ['none', {}, null],
-    ['an empty id', { userId: '' }, null],
-  ])('reads the signed-in user from %s', async (_case, plain, userId) => {
-    expect(await readSignedInUser(kit(() => offline, plain).deps)).toBe(userId);
-  });
-
-  it('logs a store that cannot be read and treats it as no user', async () => {
-    const t = kit(() => offline, { userId: '7' });
-    jest.spyOn(t.store, 'get').mockRejectedValue(new Error('disk'));
-    expect(await readSignedInUser(t.deps)).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('Error loading user data:', 'disk');
   });
 });
 

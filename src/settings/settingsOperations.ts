@@ -1,6 +1,7 @@
-import type { AccountDeps } from '../account/deps';
 import { bodyRecord, describeFailure } from '../api/client';
+import type { BackendServices } from '../app/services';
 import { clearMessageCaches } from '../messaging/messageCache';
+import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 
 /** `sts` as the backend keeps it: 1 (or true) visible, anything else hidden. */
@@ -8,20 +9,10 @@ export function isVisibleSts(sts: unknown): boolean {
   return sts === 1 || sts === true || sts === '1';
 }
 
-/** The signed-in user's id; null when the store holds none or cannot be read (logged). */
-export async function readSignedInUser(deps: Pick<AccountDeps, 'store'>): Promise<string | null> {
-  try {
-    return (await deps.store.get('userId')) || null;
-  } catch (error) {
-    logFailure('Error loading user data:', error);
-    return null;
-  }
-}
-
 /** The visibility the account has stored; null when it could not be learnt (logged). */
 export async function fetchStoredVisibility(
   userId: string,
-  deps: AccountDeps,
+  deps: BackendServices,
 ): Promise<boolean | null> {
   const result = await deps.api.request('GET', 'getSts', { path: [userId] });
   if (result.kind !== 'response' || !result.ok) {
@@ -36,7 +27,7 @@ export async function fetchStoredVisibility(
 export async function updateVisibility(
   visibility: 0 | 1,
   userId: string,
-  deps: AccountDeps,
+  deps: BackendServices,
 ): Promise<boolean> {
   const result = await deps.api.request('POST', 'updatevisibility', {
     json: { visibility, userId },
@@ -46,7 +37,7 @@ export async function updateVisibility(
   return false;
 }
 
-export interface LogoutDeps extends AccountDeps {
+export interface LogoutDeps extends BackendServices {
   /** Called once the device has forgotten the user: clears the screen and resets the stack. */
   done: () => void;
 }
@@ -58,10 +49,7 @@ export interface LogoutDeps extends AccountDeps {
  */
 export async function handleLogout(deps: LogoutDeps): Promise<void> {
   const { alert, store } = deps;
-  const userId = await store.get('userId').catch((error: unknown) => {
-    logFailure('Error reading the signed-in user:', error);
-    return null;
-  });
+  const userId = await signedInUserId(store, 'Error reading the signed-in user:');
   if (!userId) {
     alert('Error', 'User not found.');
     return;

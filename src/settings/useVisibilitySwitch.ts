@@ -1,18 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AccountDeps } from '../account/deps';
+import { useServices } from '../app/services';
 import { updateVisibility } from './settingsOperations';
-
-export interface VisibilityDeps extends AccountDeps {
-  /** An alert that shows one text. */
-  message: (text: string) => void;
-}
 
 /**
  * The visibility switch: flipped at once on a change, flipped back when the backend refuses.
  * The position lives in a ref as well as in state, so that two quick changes each read the
  * position the previous one left, and a flip-back applies to the position at its own time.
  */
-export function useVisibilitySwitch(deps: VisibilityDeps) {
+export function useVisibilitySwitch() {
+  const deps = useServices();
   const [on, setOn] = useState(false);
   const position = useRef(false);
   // Counts the user's changes, so that a stored value read before a change never undoes it.

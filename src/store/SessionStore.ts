@@ -24,8 +24,8 @@ export interface SessionStore {
   remove(key: StoreKey): Promise<void>;
   /** Clears both areas. */
   clear(): Promise<void>;
-  /** The keys of the plain area (message caches, say); secrets are not listed. */
-  plainKeys(): Promise<string[]>;
+  /** The keys the plain area holds, where it can list them. */
+  plainKeys?(): Promise<readonly string[]>;
 }
 
 export function createSessionStore(plain: KeyValueArea, secure: KeyValueArea): SessionStore {
@@ -34,13 +34,13 @@ export function createSessionStore(plain: KeyValueArea, secure: KeyValueArea): S
     get: (key) => areaOf(key).getItem(key),
     set: (key, value) => areaOf(key).setItem(key, value),
     remove: (key) => areaOf(key).removeItem(key),
-    plainKeys: async () => [...((await plain.keys?.()) ?? [])],
     async clear() {
       // Both areas are attempted even if one fails; the first failure is reported.
       const results = await Promise.allSettled([plain.clear(), secure.clear()]);
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     },
+    plainKeys: plain.keys ? () => plain.keys?.() ?? Promise.resolve([]) : undefined,
   };
 }
 

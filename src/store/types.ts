@@ -5,6 +5,6 @@ export interface KeyValueArea {
   removeItem(key: string): Promise<void>;
   /** Removes everything this area holds for the app. */
   clear(): Promise<void>;
-  /** Every key the area holds, where the platform can list them (its secure store cannot). */
+  /** The keys it holds, where it can list them. */
   keys?(): Promise<readonly string[]>;
 }

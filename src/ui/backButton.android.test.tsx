@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 import type { ApiClient } from '../api/client';
@@ -16,6 +16,7 @@ import { EditMessageDialog } from '../messaging/EditMessageDialog';
 import { ImageViewer } from '../messaging/ImageViewer';
 import { createSessionStore } from '../store/SessionStore';
 import type { KeyValueArea } from '../store/types';
+import { renderWithServices, testServices } from '../testing/services';
 
 // Android's back key reaches a dialog as its modal's close request.
 function pressBack() {
@@ -32,6 +33,12 @@ const emptyArea: KeyValueArea = {
 const silentApi: ApiClient = { request: () => new Promise(() => {}) };
 const store = createSessionStore(emptyArea, emptyArea);
 const none = () => {};
+const services = testServices({
+  api: silentApi,
+  store,
+  alert: none,
+  chain: { rpcUrl: 'http://127.0.0.1:1', pay: () => new Promise(() => {}) },
+});
 
 type Case = [string, (close: () => void) => ReactElement, boolean];
 
@@ -123,21 +130,10 @@ const cases: Case[] = [
     ),
     true,
   ],
-  [
-    'the gift dialog',
-    (close) => (
-      <GiftDialog
-        visible
-        groupId="7"
-        onClose={close}
-        deps={{ api: silentApi, store, alert: none, rpcUrl: 'http://127.0.0.1:1' }}
-      />
-    ),
-    false,
-  ],
+  ['the gift dialog', (close) => <GiftDialog visible groupId="7" onClose={close} />, false],
   [
     'the received-gifts dialog',
-    (close) => <SecondModal visible groupId="7" onClose={close} deps={{ api: silentApi, store }} />,
+    (close) => <SecondModal visible groupId="7" onClose={close} />,
     false,
   ],
   ['the block dialog', (close) => <FirstModal visible onClose={close} />, false],
@@ -167,7 +163,7 @@ describe('the back key on Android', () => {
     async ({ element, closes }) => {
       jest.spyOn(console, 'warn').mockImplementation(() => {});
       const close = jest.fn();
-      render(element(close));
+      renderWithServices(element(close), services);
       // The loads some dialogs start on opening settle first.
       await act(async () => {});
       pressBack();

@@ -18,17 +18,14 @@ export const SECRET_CLIPBOARD_MS = 60_000;
  */
 export async function copySecret(
   text: string,
-  clipboard: {
-    set: (text: string) => Promise<boolean>;
-    get: () => Promise<string>;
-  } = { set: copyText, get: () => Clipboard.getStringAsync() },
+  copy: (text: string) => Promise<boolean> = copyText,
+  read: () => Promise<string> = () => Clipboard.getStringAsync(),
   clearAfterMs = SECRET_CLIPBOARD_MS,
 ): Promise<boolean> {
-  if (text === '' || !(await clipboard.set(text))) return false;
+  if (text === '' || !(await copy(text))) return false;
   setTimeout(() => {
-    void clipboard
-      .get()
-      .then((held) => (held === text ? clipboard.set('') : undefined))
+    void read()
+      .then((held) => (held === text ? copy('') : undefined))
       // A platform that will not let the app read the clipboard leaves it as it is.
       .catch(() => undefined);
   }, clearAfterMs);

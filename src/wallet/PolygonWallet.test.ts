@@ -1,14 +1,6 @@
 /** @jest-environment node */
 import { deriveAccount, InvalidPhraseError } from '../identity';
 import {
-  InvalidAddressError,
-  InvalidAmountError,
-  openPolygonWallet,
-  type PolygonWallet,
-  TransferError,
-  WalletClosedError,
-} from './index';
-import {
   MATIC,
   setUpTestChain,
   startFlakyEndpoint,
@@ -18,7 +10,15 @@ import {
   textsOf,
   unreachableUrl,
   withOneLetterFlipped,
-} from './testChain';
+} from '../testing/testChain';
+import {
+  InvalidAddressError,
+  InvalidAmountError,
+  openPolygonWallet,
+  type PolygonWallet,
+  TransferError,
+  WalletClosedError,
+} from './index';
 
 const chain = setUpTestChain();
 

@@ -1,6 +1,16 @@
 /** @jest-environment node */
 import { InvalidPhraseError } from '../identity';
 import {
+  MATIC,
+  setUpTestChain,
+  startFlakyEndpoint,
+  testPayee,
+  testPayer,
+  textsOf,
+  unreachableUrl,
+  withOneLetterFlipped,
+} from '../testing/testChain';
+import {
   InvalidAddressError,
   InvalidAmountError,
   PartialPaymentError,
@@ -10,16 +20,6 @@ import {
   sendWithFee,
   TransferError,
 } from './index';
-import {
-  MATIC,
-  setUpTestChain,
-  startFlakyEndpoint,
-  testPayee,
-  testPayer,
-  textsOf,
-  unreachableUrl,
-  withOneLetterFlipped,
-} from './testChain';
 
 const chain = setUpTestChain();
 

@@ -30,6 +30,15 @@ export const AddressText = Type.String({ pattern: ADDRESS_PATTERN });
 export const SignatureText = Type.String({ pattern: SIGNATURE_PATTERN });
 export const TxHash = Type.String({ pattern: TX_HASH_PATTERN });
 
+/** The id a device gives a message it sends, so that a resend is stored once: a UUID. */
+export const CLIENT_MESSAGE_ID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+export const ClientMessageId = Type.String({ pattern: CLIENT_MESSAGE_ID_PATTERN });
+
+/** A sync cursor as the backend hands it out (opaque text), or "0" for the start. */
+export const MAX_CURSOR_LENGTH = 128;
+export const SyncCursor = Type.String({ minLength: 1, maxLength: MAX_CURSOR_LENGTH });
+
 /** A MATIC amount as the app echoes a quote back: its decimal text, or a JSON number. */
 export const AmountValue = Type.Unsafe<string | number>({
   type: ['string', 'number'],

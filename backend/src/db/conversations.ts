@@ -101,6 +101,16 @@ export class ConversationRepository {
       .get(conversationId, userId);
   }
 
+  /** The conversations the user is a member of, on their lists or not. */
+  conversationIdsOf(userId: number): number[] {
+    return this.db
+      .prepare<[number], { conversation_id: number }>(
+        'SELECT conversation_id FROM conversation_members WHERE user_id = ?',
+      )
+      .all(userId)
+      .map((row) => row.conversation_id);
+  }
+
   memberIds(conversationId: number): number[] {
     return this.db
       .prepare<[number], { user_id: number }>(

@@ -18,6 +18,7 @@ import { AddressTakenError } from '../db';
 import { HttpError } from '../http/errors';
 import { MAX_SECRET_LENGTH, type UserIdValue, userIdParams, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
+import { announceChange } from './announce';
 
 interface SignupBody extends SignInProof {
   publicKey: string;
@@ -289,7 +290,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
       }
       const files = ctx.repos.uploads.namesOwnedBy(user.id);
+      // The others in the account's conversations lose its messages (and it as a member).
+      const conversations = ctx.repos.conversations.conversationIdsOf(user.id);
       users.delete(user.id);
+      for (const id of conversations) announceChange(ctx, id);
       for (const name of files) {
         try {
           fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { announceChange, announceLists } from './announce';
 
 interface UserBody {
   userId: UserIdValue;
@@ -165,6 +166,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       if (target.id === userId) return refuse(reply, 400, 'You cannot start a chat with yourself');
       const chat = conversations.openDirect(userId, target.id, ctx.now().toISOString());
       conversations.unhide(chat.id, [userId]);
+      announceLists(ctx, chat.created ? [userId, target.id] : [userId]);
       reply.code(chat.created ? 201 : 200);
       return {
         success: true,
@@ -195,6 +197,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         return refuse(reply, 400, 'Select at least one other user for the group');
       }
       const groupId = conversations.createGroup(userId, members, ctx.now().toISOString());
+      announceLists(ctx, [userId, ...members]);
       reply.code(201);
       return { success: true, message: 'Group created', groupId };
     },
@@ -226,6 +229,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         'member',
         ctx.now().toISOString(),
       );
+      if (added.length > 0) announceChange(ctx, conversation.id);
       const message =
         added.length === 0
           ? 'Everyone selected is already a member'
@@ -256,6 +260,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const name = request.body.newGroupName.trim();
       if (name === '') return refuse(reply, 400, 'Enter a group name');
       conversations.setName(conversation.id, name);
+      announceChange(ctx, conversation.id);
       return { success: true, message: 'Group name updated' };
     },
   );
@@ -267,8 +272,13 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const userId = sessionUser(request);
       const { conversation, member } = requireMember(ctx, request.body.groupId, userId);
       // Only the caller's lists change: the others keep the conversation and its messages.
-      if (member.role === 'follower') conversations.removeMember(conversation.id, userId);
-      else conversations.hide(conversation.id, userId);
+      if (member.role === 'follower') {
+        conversations.removeMember(conversation.id, userId);
+        announceChange(ctx, conversation.id, { also: [userId] });
+      } else {
+        conversations.hide(conversation.id, userId);
+        announceLists(ctx, [userId]);
+      }
       return { success: true, message: 'Chat deleted successfully' };
     },
   );

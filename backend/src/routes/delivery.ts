@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { ConversationRow } from '../db/conversations';
 import type { KeyEntry, NewMessage, StoredMessage } from '../db/messages';
 import type { PageChannel } from '../ws/pageChannel';
+import { announceChange } from './announce';
 import { type ChatMessage, chatMessage } from './records';
 
 /**
@@ -54,6 +55,7 @@ export class Delivery {
     for (const memberId of repos.conversations.memberIds(conversation.id)) {
       if (memberId !== message.senderId) void this.ctx.notifier.notifyUser(memberId, notification);
     }
+    announceChange(this.ctx, conversation.id);
     return stored;
   }
 

@@ -25,6 +25,7 @@ import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { announceChange } from './announce';
 import { CONTENT_DIR } from './content';
 
 /** The gift pictures, drawn by backend/scripts/make_gift_images.py. */
@@ -264,6 +265,9 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
             { payee: hashes[0], fee: hashes[1] },
             ctx.now().toISOString(),
           );
+          if (quote.conversation_id !== null) {
+            announceChange(ctx, quote.conversation_id, { lists: false });
+          }
           return { success: true, message: 'Gift recorded', id };
         } catch (error) {
           // A copy of this report that came in at the same time was recorded first.

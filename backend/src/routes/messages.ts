@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { CLIENT_MESSAGE_ID_PATTERN, ClientMessageId, SyncCursor } from '../../../src/wire/fields';
 import type { AppContext } from '../context';
 import type { KeyEntry, MessageRow, StoredMessage } from '../db/messages';
 import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMember } from './access';
+import { announceChange, announceLists } from './announce';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
-import { createCursorCodec, MAX_CURSOR_LENGTH } from './syncCursor';
+import { createCursorCodec } from './syncCursor';
 
 interface ConversationBody {
   groupId: IdValue;
@@ -68,15 +70,12 @@ const conversationBody = {
 
 const base64Text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** The id a device gives a message it sends: a UUID, in either letter case. */
-export const CLIENT_MESSAGE_ID_PATTERN =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-const clientMessageIdSchema = { type: 'string', pattern: CLIENT_MESSAGE_ID_PATTERN } as const;
+const CLIENT_MESSAGE_ID = new RegExp(CLIENT_MESSAGE_ID_PATTERN);
 
 /** A client message id from a form field: none when absent or empty, 400 when malformed. */
 export function clientMessageIdOf(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
-  if (!new RegExp(CLIENT_MESSAGE_ID_PATTERN).test(value)) {
+  if (!CLIENT_MESSAGE_ID.test(value)) {
     throw new HttpError(400, 'clientMessageId must be a UUID');
   }
   return value;
@@ -135,7 +134,7 @@ export async function messageRoutes(
           ...conversationBody,
           properties: {
             ...conversationBody.properties,
-            since: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH },
+            since: SyncCursor,
           },
         },
       },
@@ -215,7 +214,7 @@ export async function messageRoutes(
             },
             message: { type: 'string', minLength: 1, maxLength: MAX_PAGE_POST },
             replyToMessageId: { type: ['string', 'integer', 'null'], maxLength: 32 },
-            clientMessageId: clientMessageIdSchema,
+            clientMessageId: ClientMessageId,
           },
         },
       },
@@ -320,6 +319,8 @@ export async function messageRoutes(
         conversations.addMembers(conversation.id, [userId], 'follower', ctx.now().toISOString());
       }
       conversations.markRead(conversation.id, userId);
+      // The unread count (and, for a page just followed, the list itself) changed for the reader.
+      announceLists(ctx, [userId]);
       return { success: true, message: 'Marked as read' };
     },
   );
@@ -337,6 +338,7 @@ export async function messageRoutes(
       throw new HttpError(403, 'You can only delete your own messages');
     }
     delivery.removeUploads(messages.markDeleted(message.id));
+    announceChange(ctx, conversation.id);
     return { success: true, message: 'Message deleted' };
   }
 

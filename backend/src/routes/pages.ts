@@ -8,6 +8,7 @@ import {
 import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
+import { announceChange } from './announce';
 import { uploadUrl } from './records';
 
 export const MAX_PAGE_USERNAME = 50;
@@ -126,6 +127,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const page = ownPage(ctx, sessionUser(request));
       const name = oneLineName(request.body.pageName, 'page name', MAX_PAGE_NAME);
       conversations.updatePage(page.id, { name });
+      announceChange(ctx, page.id);
       return answer('Page name updated', page.id);
     },
   );
@@ -145,6 +147,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const page = ownPage(ctx, sessionUser(request));
       conversations.updatePage(page.id, { bio: request.body.bio });
+      announceChange(ctx, page.id, { lists: false });
       return answer('Bio updated', page.id);
     },
   );

@@ -5,7 +5,6 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 // each for the conversation it was given for. "0" is the start of every conversation.
 
 export const START_CURSOR = '0';
-export const MAX_CURSOR_LENGTH = 128;
 
 const FORM = /^([1-9][0-9]{0,15})\.(0|[1-9][0-9]{0,15})\.([A-Za-z0-9_-]{22})$/;
 

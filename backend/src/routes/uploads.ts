@@ -9,6 +9,7 @@ import type { UploadKind, UploadRepository } from '../db/uploads';
 import { HttpError } from '../http/errors';
 import { assertSessionUser, sessionUser } from '../http/session';
 import { requireMember } from './access';
+import { announceChange } from './announce';
 import type { Delivery } from './delivery';
 import {
   AUDIO_TYPES,
@@ -227,6 +228,7 @@ export async function uploadRoutes(
     const name = storeUpload(ctx, bytes, media, 'image', userId);
     ctx.repos.conversations.updatePage(page.id, { picture_upload: name });
     if (page.picture_upload !== null) delivery.removeUploads([page.picture_upload]);
+    announceChange(ctx, page.id);
     const updated = ctx.repos.conversations.find(page.id) ?? page;
     return {
       success: true,

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { ChatMessage } from '../routes/records';
+import { isEventsPath } from './eventChannel';
 
 // The live stream of a page at /ws/{pageId}. Pages are public broadcast channels, so reading
 // needs no session (a browser cannot put one on a WebSocket anyway); nobody posts through it.
@@ -116,6 +117,8 @@ export function attachPageChannel(
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The event socket shares the /ws/ prefix and answers its own upgrades.
+    if (isEventsPath(request.url)) return;
     // The HTTP server lets go of the socket's errors once it hands over an upgrade: a client
     // that resets the connection while it is refused would otherwise bring the process down.
     socket.on('error', dropSocket);

@@ -1,11 +1,13 @@
 // Fakes for the gift and wallet tests: alerts that keep their buttons (so a test can press
 // one), a payment that records what it was asked to pay, and deps built from them. The
 // backend and store fakes are the account tests' own.
-import { fakeApi, memoryStore, type RecordedCall } from '../account/testKit';
+
 import type { ApiResult } from '../api/client';
+import type { PaymentDeps } from '../gifts/deps';
 import type { AlertButton } from '../ui/alert';
-import type { PaymentHashes, sendWithFee } from '../wallet';
-import type { PaymentDeps } from './deps';
+import { type PaymentHashes, sendWithFee } from '../wallet';
+import { fakeApi, memoryStore, type RecordedCall } from './kit';
+import { testServices } from './services';
 
 export interface ShownAlert {
   title: string;
@@ -67,11 +69,10 @@ export function paymentKit(
     api,
     store: stores.store,
     alert: alerts.alert,
-    rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1',
-    ...(options.pay ? { pay: options.pay } : {}),
+    chain: { rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1', pay: options.pay ?? sendWithFee },
   };
   const operations = () => calls.map((c) => c.operation);
   /** The reports the store still keeps, as stored. */
   const kept = () => JSON.parse(stores.plain.get('pendingPaymentReports') ?? '[]') as unknown[];
-  return { deps, calls, operations, alerts, kept, ...stores };
+  return { deps, services: testServices(deps), calls, operations, alerts, kept, ...stores };
 }

@@ -1,5 +1,5 @@
 // The platform keystore for screen tests, as an in-memory map the test can read and fill:
-// jest.mock('expo-secure-store', () => require('../ui/testSecureStore'));
+// jest.mock('expo-secure-store', () => require('./testSecureStore'));
 export const secureItems = new Map<string, string>();
 
 export async function getItemAsync(key: string): Promise<string | null> {

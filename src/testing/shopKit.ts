@@ -1,7 +1,8 @@
-import type { RecordedCall } from '../account/testKit';
 import type { ApiResult } from '../api/client';
-import { paymentKit } from '../gifts/testKit';
-import type { ShopDeps } from './deps';
+import type { ShopDeps } from '../giftshop/deps';
+import type { RecordedCall } from './kit';
+import { paymentKit } from './paymentKit';
+import { testServices } from './services';
 
 /** The gift tests' kit with the shop's own deps: message-only alerts and a clipboard. */
 export function shopKit(
@@ -21,5 +22,5 @@ export function shopKit(
       return options.copyWorks ?? true;
     },
   };
-  return { ...t, deps, messages, copied };
+  return { ...t, deps, services: testServices(deps), messages, copied };
 }

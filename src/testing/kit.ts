@@ -7,9 +7,9 @@ import {
   type HttpMethod,
   type RequestOptions,
 } from '../api/client';
+import type { ShowAlert } from '../app/services';
 import { createSessionStore, type SessionStore } from '../store/SessionStore';
 import type { KeyValueArea } from '../store/types';
-import type { ShowAlert } from './deps';
 
 export interface RecordedCall {
   method: HttpMethod;
