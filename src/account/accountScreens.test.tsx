@@ -30,11 +30,18 @@ async function openLogin() {
 }
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path);
+const CHALLENGE: FakeAnswer = { status: 200, json: { nonce: 'q8Wm2Lx0Pz7Kc4Vb1Nt6' } };
 
 describe('account screens', () => {
   it('Login ignores presses while it runs, then opens Home with the Gifts tab', async () => {
     const answer = held<FakeAnswer>();
-    fake = installFetch((r) => (r.path === 'qvologin' ? answer.promise : { status: 200 }));
+    fake = installFetch((r) =>
+      r.path === 'qvologin'
+        ? answer.promise
+        : r.path === 'qvologinchallenge'
+          ? CHALLENGE
+          : { status: 200 },
+    );
     await openLogin();
     fireEvent.changeText(
       screen.getByLabelText('Enter 12-word login phrase'),
@@ -55,7 +62,13 @@ describe('account screens', () => {
 
   it('Signup shows, sends the keys of and stores the same phrase, creating one account', async () => {
     const answer = held<FakeAnswer>();
-    fake = installFetch((r) => (r.path === 'qvosignup' ? answer.promise : { status: 200 }));
+    fake = installFetch((r) =>
+      r.path === 'qvosignup'
+        ? answer.promise
+        : r.path === 'qvologinchallenge'
+          ? CHALLENGE
+          : { status: 200 },
+    );
     await openLogin();
     fireEvent.press(screen.getByRole('button', { name: 'Create new account' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Create account' }));
@@ -76,7 +89,9 @@ describe('account screens', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Creating Account...' }));
     await waitFor(() => expect(sent('qvosignup')).toHaveLength(1));
     const body = sent('qvosignup')[0]?.body as Record<string, string>;
-    expect(Object.keys(body)).toEqual(['address', 'publicKey']);
+    expect(Object.keys(body).sort()).toEqual(['address', 'message', 'publicKey', 'signature']);
+    expect(body.message).toContain(`\n${body.address}\n`);
+    for (const word of shown) expect(JSON.stringify(fake.requests)).not.toContain(` ${word} `);
     expect(body.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(body.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
 

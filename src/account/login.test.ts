@@ -1,10 +1,38 @@
+import { recoverMessageAddress } from 'viem';
+import { parseSiweMessage } from 'viem/siwe';
 import type { ApiResult } from '../api/client';
+import { settings } from '../api/settings';
 import fixture from '../identity/__fixtures__/identity.json';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
+import {
+  alertRecorder,
+  answer,
+  fakeApi,
+  htmlPage,
+  memoryStore,
+  offline,
+  type RecordedCall,
+} from '../testing/kit';
 import { handleLogin, type LoginDeps } from './login';
 
-function setup(result: ApiResult, pushToken: string | null = 'push-tok') {
-  const { api, calls } = fakeApi(() => result);
+/**
+ * `challenge`: what `GET qvologinchallenge` answers; by default a 404, as from a backend
+ * without challenges. `calls` leaves the challenge requests out.
+ */
+function setup(
+  result: ApiResult,
+  pushToken: string | null = 'push-tok',
+  challenge: ApiResult = answer(404, { error: 'Not found' }),
+) {
+  const calls: RecordedCall[] = [];
+  const challenges: RecordedCall[] = [];
+  const { api } = fakeApi((call) => {
+    if (call.operation === 'loginchallenge') {
+      challenges.push(call);
+      return challenge;
+    }
+    calls.push(call);
+    return result;
+  });
   const { store, plain, secure } = memoryStore();
   const { alert, alerts } = alertRecorder();
   const events: string[] = [];
@@ -21,14 +49,80 @@ function setup(result: ApiResult, pushToken: string | null = 'push-tok') {
     },
     goHome: () => events.push('home'),
   };
-  return { deps, calls, plain, secure, alerts, events };
+  return { deps, calls, challenges, plain, secure, alerts, events };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('handleLogin', () => {
-  it('signs the address, stores userId, phrase and token, registers push twice, then goes Home', async () => {
+  it('signs a one-time challenge naming this backend, and sends no word of the phrase', async () => {
+    const nonce = 'k3Jd9aPq0ZxYw7Rt2mNv';
+    const t = setup(
+      answer(200, { userId: 41, token: 'session-1' }),
+      'push-tok',
+      answer(200, { nonce }),
+    );
+    const before = Date.now();
+    await handleLogin(fixture.phrase, t.deps);
+    expect(t.challenges).toHaveLength(1);
+    const json = t.calls[0]?.options?.json as {
+      address: string;
+      message: string;
+      signature: string;
+    };
+    expect(Object.keys(json).sort()).toEqual(['address', 'message', 'signature']);
+    expect(json.address).toBe(fixture.address);
+    const fields = parseSiweMessage(json.message);
+    const backend = new URL(settings.apiBaseUrl);
+    expect(fields).toMatchObject({
+      domain: backend.host,
+      address: fixture.address,
+      statement: 'Sign in to Velmarin.',
+      uri: backend.origin,
+      version: '1',
+      chainId: 137,
+      nonce,
+    });
+    const issued = fields.issuedAt?.getTime() ?? 0;
+    expect(issued).toBeGreaterThanOrEqual(before - 1000);
+    expect((fields.expirationTime?.getTime() ?? 0) - issued).toBe(5 * 60_000);
+    const signer = await recoverMessageAddress({
+      message: json.message,
+      signature: json.signature as `0x${string}`,
+    });
+    expect(signer).toBe(fixture.address);
+    const sent = JSON.stringify([...t.challenges, ...t.calls]);
+    for (const word of fixture.phrase.split(' '))
+      expect(sent).not.toMatch(new RegExp(`\\b${word}\\b`));
+    expect(t.events).toEqual(['getPushToken', 'send push-tok 41', 'home']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      answer(429, { error: 'Too many attempts. Try again in 60 seconds.' }),
+      ['Login failed', 'Too many attempts. Try again in 60 seconds.'],
+    ],
+    [
+      'a nonce too short to trust',
+      answer(200, { nonce: 'abc' }),
+      ['Error', 'An error occurred during login, try closing and reopening the app'],
+    ],
+    [
+      'no connection',
+      offline,
+      ['Error', 'An error occurred during login, try closing and reopening the app'],
+    ],
+  ])('stops at %s of the challenge, sending no login', async (_case, challenge, alert) => {
+    const t = setup(answer(200, { userId: 41 }), null, challenge);
+    await handleLogin(fixture.phrase, t.deps);
+    expect(t.calls).toEqual([]);
+    expect(t.alerts).toEqual([alert]);
+    expect(t.plain.size + t.secure.size).toBe(0);
+  });
+
+  it('to a backend without challenges signs the address, stores userId, phrase and token, registers push twice, then goes Home', async () => {
     const t = setup(answer(200, { userId: 41, token: 'session-1' }));
     await handleLogin(`  ${fixture.phraseAsTyped.toUpperCase()}\n`, t.deps);
     expect(t.calls).toEqual([
