@@ -6,9 +6,9 @@
 // it with the shown list (an unchanged list is neither re-rendered nor written to the cache).
 import { TextDecoder } from 'node:util';
 import nacl from 'tweetnacl';
+import { encodeBase64 } from '../src/encoding/base64';
 import { deriveBoxKeyPair } from '../src/identity';
 import { boxKeyPairFromSeed } from '../src/identity/boxKeys';
-import { encodeBase64 } from '../src/messaging/base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';

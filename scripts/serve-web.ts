@@ -1,6 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createReadStream, readFile, statSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +18,36 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Text types worth compressing; images and the like are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf', '.ico']);
+const SMALLEST_COMPRESSED = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+const COMPRESS: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  // Made once per file and kept, so a slow quality costs only the first load.
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+/** The encoding to answer with: brotli when the client takes it, else gzip, else none. */
+export function pickEncoding(request: IncomingMessage): Encoding | null {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, quality]) => quality === undefined || !/^\s*q=0(\.0*)?\s*$/.test(quality))
+    .map(([name]) => name?.trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
+}
+
 export interface ServedWeb {
   url: string;
   port: number;
@@ -28,6 +60,20 @@ export interface ServedWeb {
  */
 export function serveWeb(dir: string, host: string, port: number): Promise<ServedWeb> {
   const rootDir = path.resolve(dir);
+  // Compressed copies by file, size and time of change, so a new export is picked up.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const compressedCopy = (file: string, encoding: Encoding): Promise<Buffer> => {
+    const stat = statSync(file);
+    const key = `${encoding}:${file}:${stat.size}:${stat.mtimeMs}`;
+    let copy = compressed.get(key);
+    if (!copy) {
+      copy = promisify(readFile)(file).then(COMPRESS[encoding]);
+      copy.catch(() => compressed.delete(key));
+      compressed.set(key, copy);
+    }
+    return copy;
+  };
+
   const server = createServer((req, res) => {
     let urlPath: string;
     try {
@@ -48,11 +94,38 @@ export function serveWeb(dir: string, host: string, port: number): Promise<Serve
       isFile = false;
     }
     if (!isFile) file = path.join(rootDir, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    const extension = path.extname(file);
+    const headers = {
+      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
+      Vary: 'Accept-Encoding',
+    };
+    const encoding = COMPRESSIBLE.has(extension) ? pickEncoding(req) : null;
+    let size = 0;
+    try {
+      size = statSync(file).size;
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    if (encoding === null || size < SMALLEST_COMPRESSED) {
+      res.writeHead(200, { ...headers, 'Content-Length': size });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    compressedCopy(file, encoding).then(
+      (bytes) => {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Encoding': encoding,
+          'Content-Length': bytes.length,
+        });
+        res.end(bytes);
+      },
+      () => {
+        res.writeHead(500).end();
+      },
+    );
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -115,7 +115,8 @@ async function waitFor(check: () => Promise<boolean>, what: string, started: Sta
   throw new Error(`${what} did not start in ${ms} ms:\n${started.log()}`);
 }
 
-async function stop(child: ChildProcess) {
+/** Stops a started process: SIGTERM, then SIGKILL after five seconds. */
+export async function stopProcess(child: ChildProcess) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
   const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -123,7 +124,12 @@ async function stop(child: ChildProcess) {
   clearTimeout(timer);
 }
 
-export async function startChain(port: number): Promise<Started> {
+/**
+ * The local chain every suite, journey and local run uses: anvil with chain id 137 and the
+ * well-known test phrase on `port`, ready once it answers `eth_chainId`. `extraArgs` e.g. an
+ * older hardfork.
+ */
+export async function startChain(port: number, extraArgs: string[] = []): Promise<Started> {
   const chain = start(
     bin('anvil'),
     [
@@ -136,6 +142,7 @@ export async function startChain(port: number): Promise<Started> {
       '--mnemonic',
       CHAIN_MNEMONIC,
       '--silent',
+      ...extraArgs,
     ],
     {},
   );
@@ -229,14 +236,14 @@ export async function startStack(options: {
       backendLog: () => startedBackend.log(),
       async stop() {
         await web.close();
-        await stop(startedBackend.child);
-        await stop(startedChain.child);
+        await stopProcess(startedBackend.child);
+        await stopProcess(startedChain.child);
       },
     };
   } catch (error) {
     await web.close();
-    if (backend) await stop(backend.child);
-    if (chain) await stop(chain.child);
+    if (backend) await stopProcess(backend.child);
+    if (chain) await stopProcess(chain.child);
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import nacl from 'tweetnacl';
+import { encodeBase64 } from '../encoding/base64';
 import { computeSeed } from './seed';
 
 /** The NaCl box (X25519) key pair with which the user's messages are sealed and opened. */
@@ -30,20 +31,7 @@ export async function deriveBoxKeyPair(phraseText: string): Promise<BoxKeyPair> 
   }
 }
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** Standard Base64 with padding: the form in which the backend keeps a box public key. */
 export function publicKeyBase64(publicKey: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < publicKey.length; i += 3) {
-    const a = publicKey[i] ?? 0;
-    const b = publicKey[i + 1];
-    const c = publicKey[i + 2];
-    const triple = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += BASE64_ALPHABET[(triple >> 18) & 63];
-    out += BASE64_ALPHABET[(triple >> 12) & 63];
-    out += b === undefined ? '=' : BASE64_ALPHABET[(triple >> 6) & 63];
-    out += c === undefined ? '=' : BASE64_ALPHABET[triple & 63];
-  }
-  return out;
+  return encodeBase64(publicKey);
 }

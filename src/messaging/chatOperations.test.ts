@@ -1,7 +1,7 @@
 import nacl from 'tweetnacl';
 import type { ApiResult } from '../api/client';
+import { encodeBase64 } from '../encoding/base64';
 import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../testing/kit';
-import { encodeBase64 } from './base64';
 import { copyMessage } from './copyMessage';
 import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { type FetchDeps, fetchMessages } from './fetchMessages';

@@ -1,10 +1,11 @@
 // The envelope against libsodium (PyNaCl), both ways; the fixtures and the script that makes
 // and checks them are in __fixtures__ (make_envelope_fixture.py).
+
+import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { deriveBoxKeyPair } from '../identity';
 import jsSealed from './__fixtures__/envelope-js.json';
 import openedByPynacl from './__fixtures__/envelope-js.pynacl.json';
 import pynacl from './__fixtures__/envelope-pynacl.json';
-import { decodeBase64, encodeBase64 } from './base64';
 import { decryptMessage } from './envelope';
 import type { ChatMessage, MessageEnvelope } from './types';
 

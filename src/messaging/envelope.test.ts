@@ -1,4 +1,5 @@
 import nacl from 'tweetnacl';
+import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import {
   alice,
   bob,
@@ -9,7 +10,6 @@ import {
   seal,
 } from './__fixtures__/conversation';
 import { seededRandom } from './__fixtures__/random';
-import { decodeBase64, encodeBase64 } from './base64';
 import {
   decryptMessage,
   decryptSecretbox,

@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
+import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { logFailure } from '../ui/log';
-import { decodeBase64, encodeBase64 } from './base64';
 import { decodeUtf8 } from './envelopeUtf8';
 import type { ChatMessage, PublicKeyMap, RecipientKeyEntry } from './types';
 import { isChatMessage } from './types';

@@ -3,8 +3,8 @@
 // and hands back the very record objects of the previous poll, so unchanged rows keep their
 // identity and do not re-render. It lives in memory only, for one open conversation.
 
+import { encodeBase64 } from '../encoding/base64';
 import type { BoxKeyPair } from '../identity';
-import { encodeBase64 } from './base64';
 import { decryptMessage } from './envelope';
 import { type ChatMessage, isChatMessage } from './types';
 

@@ -1,3 +1,4 @@
+import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { SECURE_KEYS } from './secureKeys';
 import type { KeyValueArea } from './types';
 import { dropWebKey, webKey } from './webKeys';
@@ -9,26 +10,15 @@ const KEY_ID = 'aes-gcm';
 const PREFIX = 'velmarin.secure.';
 const getKey = () => webKey(KEY_ID);
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 const encoder = new TextEncoder();
 
 export const secureArea: KeyValueArea = {
   async getItem(name) {
     const sealed = localStorage.getItem(PREFIX + name);
     if (sealed === null) return null;
-    const bytes = fromBase64(sealed);
+    const bytes = decodeBase64(sealed);
+    // Not written by this area: as unreadable as a value that fails to open.
+    if (!bytes) throw new Error(`The secure item ${name} is not Base64`);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: encoder.encode(name) },
       await getKey(),
@@ -48,7 +38,7 @@ export const secureArea: KeyValueArea = {
     const out = new Uint8Array(iv.length + sealed.length);
     out.set(iv);
     out.set(sealed, iv.length);
-    localStorage.setItem(PREFIX + name, toBase64(out));
+    localStorage.setItem(PREFIX + name, encodeBase64(out));
   },
   async removeItem(name) {
     localStorage.removeItem(PREFIX + name);

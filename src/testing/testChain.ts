@@ -1,19 +1,12 @@
-// Test helpers: a real local chain (anvil) on a free loopback port, a few JSON-RPC calls the
-// wallet itself never makes (funding, mining, reading balances), and an endpoint in front of
-// the chain that loses answers the way a flaky public endpoint does. Only tests import this.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { CHAIN_MNEMONIC, freePort, HOST } from '../../scripts/stack';
+import { freePort, HOST, startChain, stopProcess } from '../../scripts/stack';
 import { deriveAccount, toChecksumAddress } from '../identity';
-
-const ANVIL = path.resolve(__dirname, '../../node_modules/.bin/anvil');
 
 export interface ChainTx {
   from: string;
@@ -99,34 +92,11 @@ async function jsonRpc<T>(url: string, method: string, params: unknown[] = []): 
   return body.result as T;
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
-}
-
 /** anvil with chain id 137 on a free loopback port; `extraArgs` e.g. an older hardfork. */
 export async function startTestChain(extraArgs: string[] = []): Promise<TestChain> {
   const port = await freePort();
   const url = `http://${HOST}:${port}`;
-  const args = ['--host', HOST, '--port', String(port), '--chain-id', '137'];
-  const child = spawn(ANVIL, [...args, '--mnemonic', CHAIN_MNEMONIC, '--silent', ...extraArgs], {
-    stdio: 'ignore',
-  });
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error('anvil exited early');
-    try {
-      await jsonRpc(url, 'eth_chainId');
-      break;
-    } catch (error) {
-      if (tries > 200) {
-        await stopChild(child);
-        throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const { child } = await startChain(port, extraArgs);
 
   const rpc = <T>(method: string, params?: unknown[]) => jsonRpc<T>(url, method, params);
   return {
@@ -163,7 +133,7 @@ export async function startTestChain(extraArgs: string[] = []): Promise<TestChai
         await rpc('evm_mine');
       }
     },
-    stop: () => stopChild(child),
+    stop: () => stopProcess(child),
   };
 }
 

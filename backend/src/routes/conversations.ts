@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { ListedConversation } from '../db/conversations';
 import { HttpError } from '../http/errors';
+import { answerWithEtag } from '../http/etag';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
@@ -78,8 +79,8 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
   app.post<{ Body: UserBody }>(
     '/qvogetChats1',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
-    async (request) =>
-      conversations.directChats(sessionUser(request)).map((row) => ({
+    async (request, reply) => {
+      const rows = conversations.directChats(sessionUser(request)).map((row) => ({
         groupId: row.id,
         otherUser: row.other_username ?? 'Deleted account',
         otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
@@ -87,15 +88,18 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         last_message_at: row.last_at,
         unreadCount: row.unread,
         created_at: row.created_at,
-      })),
+      }));
+      // The hub asks again on every change hint and every poll: an unchanged list is a 304.
+      return answerWithEtag(request, reply, rows);
+    },
   );
 
   app.post<{ Body: UserBody }>(
     '/qvogetgroups',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
-    async (request) => {
+    async (request, reply) => {
       const userId = sessionUser(request);
-      return conversations.groupsAndPages(userId).map((row) => {
+      const rows = conversations.groupsAndPages(userId).map((row) => {
         const common = {
           groupId: row.id,
           lastMessage: preview(row),
@@ -115,6 +119,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         const name = row.name ?? conversations.otherMemberNames(row.id, userId, 4).join(', ');
         return { ...common, name: name === '' ? 'Group' : name };
       });
+      return answerWithEtag(request, reply, rows);
     },
   );
 

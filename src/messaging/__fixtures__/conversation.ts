@@ -1,8 +1,8 @@
 // Small conversations for the envelope and memo tests: fixed member keys, texts sealed with the
 // app's own sealing, delivered to one member the way the backend hands them out.
 import nacl from 'tweetnacl';
+import { encodeBase64 } from '../../encoding/base64';
 import type { BoxKeyPair } from '../../identity';
-import { encodeBase64 } from '../base64';
 import { encryptData, encryptSymmetricKeyForRecipients } from '../envelope';
 import { encodeUtf8 } from '../envelopeUtf8';
 import type { ChatMessage, MessageEnvelope } from '../types';

@@ -1,4 +1,4 @@
-import { seededRandom } from './__fixtures__/random';
+import { seededRandom } from '../messaging/__fixtures__/random';
 import { decodeBase64, encodeBase64 } from './base64';
 
 const bytesOf = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
