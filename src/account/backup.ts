@@ -1,3 +1,4 @@
+import { isNoAnswer } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { splitPhraseWords } from '../identity';
 import { signedInUserId } from '../store/signedInUser';
@@ -46,7 +47,7 @@ export async function confirmBackupAndDeletePhrase(deps: ConfirmBackupDeps): Pro
     return;
   }
   const result = await deps.api.request('DELETE', 'updateStatus', { path: [userId] });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     logFailure('Deleting the recovery phrase failed:', result.error);
     deps.alert('Error', 'An error occurred while deleting your recovery phrase.');
   } else if (result.ok) {

@@ -1,4 +1,4 @@
-import { type ApiResult, bodyRecord } from '../api/client';
+import { type ApiResult, bodyRecord, isNoAnswer } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
 
 /** The answer's `userId` (a number or text) as the decimal text the store keeps. */
@@ -10,7 +10,7 @@ export function userIdText(value: unknown): string {
 
 /** A readable answer, or an error for a failed connection or a body that is not JSON. */
 export function requireResponse(result: ApiResult): Extract<ApiResult, { kind: 'response' }> {
-  if (result.kind === 'network-error') throw result.error;
+  if (isNoAnswer(result)) throw result.error;
   if (result.kind === 'invalid-body') {
     // The JSON parser's message quotes the body around the fault, and the body of a login,
     // signup or recovery answer may hold a session token or a password: none of it is kept.

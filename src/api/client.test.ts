@@ -112,6 +112,53 @@ describe('createApiClient', () => {
   });
 });
 
+describe('deadlines', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<Response>(() => {});
+  const endlessBody = () =>
+    ({ ok: true, status: 200, text: () => new Promise<string>(() => {}) }) as unknown as Response;
+
+  it.each([
+    ['a server that never answers', never, {}, 15_000],
+    ['a body that never ends', endlessBody, {}, 15_000],
+    ['the client deadline', never, { timeoutMs: 2_000 }, 2_000],
+  ] as const)('%s ends in a timeout at %s', async (_name, respond, extra, ms) => {
+    const { calls, fetchFn } = fakeFetch(respond);
+    const client = createApiClient({ baseUrl: BASE, fetch: fetchFn, ...extra });
+    let result: unknown = null;
+    void client.request('POST', 'x', { json: {} }).then((r) => {
+      result = r;
+    });
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ kind: 'timeout', ok: false, status: 0 });
+    // The request itself is cancelled, so the connection does not linger.
+    expect(calls[0]?.init.signal?.aborted).toBe(true);
+  });
+
+  it('gives uploads the longer deadline and lets one call set its own', async () => {
+    const { fetchFn } = fakeFetch(never);
+    const client = createApiClient({ baseUrl: BASE, fetch: fetchFn, uploadTimeoutMs: 50_000 });
+    const file = { uri: 'file:///v.m4a', name: 'v.m4a', type: 'audio/mp4' };
+    const kinds: string[] = [];
+    void client.request('POST', 'up', { form: { file } }).then((r) => kinds.push(`up:${r.kind}`));
+    void client.request('POST', 'q', { timeoutMs: 100 }).then((r) => kinds.push(`q:${r.kind}`));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(kinds).toEqual(['q:timeout']);
+    await jest.advanceTimersByTimeAsync(35_000);
+    expect(kinds).toEqual(['q:timeout', 'up:timeout']);
+  });
+
+  it('leaves no timer behind once an answer came', async () => {
+    const { fetchFn } = fakeFetch(() => json({}));
+    await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('GET', 'x');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('failureText', () => {
   it.each([
     [{ error: 'Bad phrase', message: 'm' }, 'Bad phrase'],

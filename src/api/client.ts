@@ -14,16 +14,33 @@ export interface RequestOptions {
   json?: unknown;
   /** Sent as a multipart form; files go in their own fields (the backend reads `file`). */
   form?: Record<string, string | UploadFile>;
+  /** This call's deadline in milliseconds, in place of the client's default for its kind. */
+  timeoutMs?: number;
 }
 
 /**
  * What a call gave. `response`: the server answered with JSON. `invalid-body`: it answered but
- * the body did not parse. `network-error`: no answer at all. `ok` is true for any 2xx status.
+ * the body did not parse. `network-error`: no answer at all. `timeout`: no whole answer before
+ * the call's deadline (the server may still have done what was asked). `ok` is true for any
+ * 2xx status.
  */
 export type ApiResult =
   | { kind: 'response'; ok: boolean; status: number; body: unknown }
   | { kind: 'invalid-body'; ok: boolean; status: number; text: string; error: Error }
-  | { kind: 'network-error'; ok: false; status: 0; error: Error };
+  | { kind: 'network-error'; ok: false; status: 0; error: Error }
+  | { kind: 'timeout'; ok: false; status: 0; error: Error };
+
+/** A call that got no answer at all: the connection failed or the deadline passed. */
+export type NoAnswer = Extract<ApiResult, { kind: 'network-error' | 'timeout' }>;
+
+export function isNoAnswer(result: ApiResult): result is NoAnswer {
+  return result.kind === 'network-error' || result.kind === 'timeout';
+}
+
+/** Default deadline of a JSON call. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+/** Default deadline of a multipart upload, which carries a file. */
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 60_000;
 
 export interface ApiClient {
   request(method: HttpMethod, operation: string, options?: RequestOptions): Promise<ApiResult>;
@@ -36,6 +53,10 @@ export interface ApiClientDeps {
   getSessionToken?: () => Promise<string | null>;
   /** Turns an upload's file reference into something FormData accepts. */
   toFormFile?: (file: UploadFile) => Promise<Blob | UploadFile>;
+  /** Deadline of each JSON call, from the start of the call to the end of its body. */
+  timeoutMs?: number;
+  /** Deadline of each multipart upload. */
+  uploadTimeoutMs?: number;
 }
 
 export function buildUrl(
@@ -51,70 +72,109 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+class DeadlinePassed extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'DeadlinePassed';
+  }
+}
+
 export function createApiClient(deps: ApiClientDeps): ApiClient {
+  async function send(
+    method: HttpMethod,
+    operation: string,
+    options: RequestOptions,
+    signal: AbortSignal,
+  ): Promise<ApiResult> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let body: string | FormData | undefined;
+    try {
+      if (options.form) {
+        const form = new FormData();
+        for (const [field, value] of Object.entries(options.form)) {
+          if (typeof value === 'string') {
+            form.append(field, value);
+          } else {
+            const file = deps.toFormFile ? await deps.toFormFile(value) : value;
+            // React Native's FormData takes { uri, name, type }; the browser's takes a Blob.
+            if (file instanceof Blob) form.append(field, file, value.name);
+            else form.append(field, file as unknown as Blob);
+          }
+        }
+        body = form;
+      } else if (options.json !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(options.json);
+      }
+      // A token that cannot be read is left out; the backend then answers 401.
+      const token = await deps.getSessionToken?.().catch(() => null);
+      if (token) headers.Authorization = `Bearer ${token}`;
+    } catch (error) {
+      return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
+    }
+
+    let response: Response;
+    try {
+      response = await deps.fetch(buildUrl(deps.baseUrl, operation, options.path), {
+        method,
+        headers,
+        body,
+        signal,
+      });
+    } catch (error) {
+      return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
+    }
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
+    }
+    try {
+      return {
+        kind: 'response',
+        ok: response.ok,
+        status: response.status,
+        body: JSON.parse(text),
+      };
+    } catch {
+      // The parser's own message quotes the body, which may hold a token or a password:
+      // the error that callers log says only what went wrong.
+      return {
+        kind: 'invalid-body',
+        ok: response.ok,
+        status: response.status,
+        text,
+        error: new Error('the answer is not JSON'),
+      };
+    }
+  }
+
   return {
     async request(method, operation, options = {}) {
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      let body: string | FormData | undefined;
+      const ms =
+        options.timeoutMs ??
+        (options.form
+          ? (deps.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS)
+          : (deps.timeoutMs ?? DEFAULT_TIMEOUT_MS));
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The deadline wins even over a fetch that ignores its abort signal or a body that
+      // never ends: the caller gets its answer and the request is cancelled where it can be.
+      const deadline = new Promise<ApiResult>((resolve) => {
+        timer = setTimeout(() => {
+          const error = new DeadlinePassed(ms);
+          resolve({ kind: 'timeout', ok: false, status: 0, error });
+          controller.abort(error);
+        }, ms);
+        // In Node (tests, tools) a pending deadline alone does not keep the process alive.
+        (timer as { unref?: () => void }).unref?.();
+      });
       try {
-        if (options.form) {
-          const form = new FormData();
-          for (const [field, value] of Object.entries(options.form)) {
-            if (typeof value === 'string') {
-              form.append(field, value);
-            } else {
-              const file = deps.toFormFile ? await deps.toFormFile(value) : value;
-              // React Native's FormData takes { uri, name, type }; the browser's takes a Blob.
-              if (file instanceof Blob) form.append(field, file, value.name);
-              else form.append(field, file as unknown as Blob);
-            }
-          }
-          body = form;
-        } else if (options.json !== undefined) {
-          headers['Content-Type'] = 'application/json';
-          body = JSON.stringify(options.json);
-        }
-        // A token that cannot be read is left out; the backend then answers 401.
-        const token = await deps.getSessionToken?.().catch(() => null);
-        if (token) headers.Authorization = `Bearer ${token}`;
-      } catch (error) {
-        return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
-      }
-
-      let response: Response;
-      try {
-        response = await deps.fetch(buildUrl(deps.baseUrl, operation, options.path), {
-          method,
-          headers,
-          body,
-        });
-      } catch (error) {
-        return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
-      }
-
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (error) {
-        return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
-      }
-      try {
-        return {
-          kind: 'response',
-          ok: response.ok,
-          status: response.status,
-          body: JSON.parse(text),
-        };
-      } catch {
-        // The parser's own message quotes the body, which may hold a token or a password:
-        // the error that callers log says only what went wrong.
-        return {
-          kind: 'invalid-body',
-          ok: response.ok,
-          status: response.status,
-          text,
-          error: new Error('the answer is not JSON'),
-        };
+        return await Promise.race([send(method, operation, options, controller.signal), deadline]);
+      } finally {
+        clearTimeout(timer);
       }
     },
   };
@@ -144,6 +204,8 @@ export function describeFailure(result: ApiResult): string {
   switch (result.kind) {
     case 'network-error':
       return result.error.message;
+    case 'timeout':
+      return `timed out: ${result.error.message}`;
     case 'invalid-body':
       return `HTTP ${result.status}: ${result.error.message}`;
     case 'response':

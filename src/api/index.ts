@@ -3,8 +3,8 @@ import { createApiClient } from './client';
 import { toFormFile } from './formFile';
 import { settings } from './settings';
 
-export type { ApiClient, ApiResult, UploadFile } from './client';
-export { bodyRecord, describeFailure, failureText } from './client';
+export type { ApiClient, ApiResult, NoAnswer, UploadFile } from './client';
+export { bodyRecord, describeFailure, failureText, isNoAnswer } from './client';
 export { settings } from './settings';
 
 /** The one client every feature calls the backend through. */

@@ -4,6 +4,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import FirstModal from '../gifts/FirstModal';
 import SecondModal from '../gifts/SecondModal';
+import { createAppEventSocket } from '../live/appEvents';
+import { LiveEventsProvider } from '../live/LiveEvents';
 import { getPushToken } from '../push';
 import { AlertHost } from '../ui/AlertHost';
 import { logFailure } from '../ui/log';
@@ -26,6 +28,8 @@ export default function App({ services, initialize }: AppProps) {
   const [firstVisible, setFirstVisible] = useState(false);
   const [secondVisible, setSecondVisible] = useState(false);
   const [secondGroupId, setSecondGroupId] = useState<string | undefined>(undefined);
+  // One event socket for the app; it opens only while a screen that listens is shown.
+  const [events] = useState(createAppEventSocket);
 
   useEffect(() => {
     let open = true;
@@ -62,15 +66,17 @@ export default function App({ services, initialize }: AppProps) {
             {/* Edge to edge: the status bar is drawn translucent over the app, with dark icons. */}
             <StatusBar style="dark" />
             <HeaderDialogsContext.Provider value={dialogs}>
-              <NavigationContainer linking={linking}>
-                <RootNavigator />
-                <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
-                <SecondModal
-                  visible={secondVisible}
-                  groupId={secondGroupId}
-                  onClose={() => setSecondVisible(false)}
-                />
-              </NavigationContainer>
+              <LiveEventsProvider events={events}>
+                <NavigationContainer linking={linking}>
+                  <RootNavigator />
+                  <FirstModal visible={firstVisible} onClose={() => setFirstVisible(false)} />
+                  <SecondModal
+                    visible={secondVisible}
+                    groupId={secondGroupId}
+                    onClose={() => setSecondVisible(false)}
+                  />
+                </NavigationContainer>
+              </LiveEventsProvider>
             </HeaderDialogsContext.Provider>
           </MenuHost>
         ) : (

@@ -127,6 +127,22 @@ describe('GiftDialog', () => {
     ]);
   });
 
+  it('a double tap that lands before the button redraws sends one gift', async () => {
+    const t = giftKit();
+    renderWithServices(t.view(true), t.services);
+    await settle();
+    fireEvent.press(dialog('Gifts').getByRole('button', { name: /Rose/ }));
+    const send = dialog('Gifts').getByRole('button', { name: 'Send Gift' });
+    // Both taps arrive before React draws the disabled button.
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    await settle();
+    expect(t.payments).toHaveLength(1);
+    expect(t.operations().filter((o) => o === 'sendgifts')).toHaveLength(1);
+  });
+
   it('a send keeps going when the dialog closes; only "close" closes it', async () => {
     const t = giftKit();
     const { rerender } = renderWithServices(t.view(true), t.services);

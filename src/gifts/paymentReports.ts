@@ -4,7 +4,7 @@
 // before it is sent and dropped only once the backend has answered it; the ones left are
 // sent again at the next start of the app or the gift shop. The backend accepts the same
 // report again and answers success, so sending one twice records it once.
-import { type ApiClient, type ApiResult, describeFailure } from '../api/client';
+import { type ApiClient, type ApiResult, describeFailure, isNoAnswer } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
@@ -56,7 +56,7 @@ function idOf(report: PaymentReport): string {
  * that asks to be tried again later (no session yet, time-out, too many requests).
  */
 export function isAnswered(result: ApiResult): boolean {
-  if (result.kind === 'network-error') return false;
+  if (isNoAnswer(result)) return false;
   return result.status < 500 && ![401, 408, 429].includes(result.status);
 }
 
@@ -129,7 +129,7 @@ async function drop(store: SessionStore, report: PaymentReport): Promise<void> {
 
 async function send(report: PaymentReport, api: ApiClient): Promise<ApiResult> {
   const result = await api.request('POST', OPERATION[report.kind], { json: report.body });
-  if (result.kind === 'network-error') logFailure(LOG_LINE[report.kind], result.error);
+  if (isNoAnswer(result)) logFailure(LOG_LINE[report.kind], result.error);
   else console.info(LOG_LINE[report.kind], describeFailure(result));
   return result;
 }

@@ -1,4 +1,4 @@
-import { bodyRecord } from '../api/client';
+import { bodyRecord, isNoAnswer } from '../api/client';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import type { PaymentHashes } from '../wallet';
@@ -86,7 +86,7 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
     },
     deps,
   );
-  if (answer.kind === 'network-error') {
+  if (isNoAnswer(answer)) {
     const unreported = alertForUnreportedPayment('gift', hashes, paid);
     alert(unreported.title, unreported.message);
     return;

@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { logFailure } from '../ui/log';
+import { useLiveEvents } from '../live/LiveEvents';
+import type { PollTask } from '../live/poller';
+import { usePoller } from '../live/usePoller';
 import type { FetchOutcome } from './fetchData';
 import type { HubFilter } from './types';
 
 export const LIST_POLL_MS = 9000;
+/** While the event socket is up it tells of list changes: the poll is only a safety net. */
+export const LIST_SAFETY_POLL_MS = 30_000;
 
 interface ListPollOptions {
   filter: HubFilter;
@@ -21,75 +25,35 @@ export interface ListPoll {
 }
 
 /**
- * Owns the list's 9 s poll: it starts as the screen opens, restarts when the filter changes
- * or the create-group dialog closes, and stops while that dialog is open and when the screen
- * goes. A tick is skipped while the previous load still runs. Every start takes a new
- * generation, and only answers of the current one are applied, so a late answer for another
- * filter, or for a screen that is gone, is dropped.
+ * Owns the list's poll: it starts as the screen opens, restarts when the filter changes or the
+ * create-group dialog closes, and stops while that dialog is open and when the screen goes.
+ * Only answers of the current cycle are applied, so a late answer for another filter, or for a
+ * screen that is gone, is dropped. An event from the backend reloads the list at once.
  */
 export function useListPoll({ filter, suspended, load, apply }: ListPollOptions): ListPoll {
-  const latest = useRef({ filter, suspended, load, apply });
-  latest.current = { filter, suspended, load, apply };
-  const generation = useRef(0);
-  const inFlight = useRef(false);
-  const held = useRef(false);
-  const mounted = useRef(true);
+  const latest = useRef({ load, apply });
+  latest.current = { load, apply };
 
+  const task = useMemo<PollTask>(
+    () => async (isCurrent) => {
+      const outcome = await latest.current.load(filter);
+      if (isCurrent()) latest.current.apply(outcome);
+    },
+    [filter],
+  );
+  const control = useRef<ReturnType<typeof usePoller> | null>(null);
+  const onEvent = useCallback(() => control.current?.refresh(), []);
+  const live = useLiveEvents(onEvent);
+  control.current = usePoller(task, {
+    periodMs: live ? LIST_SAFETY_POLL_MS : LIST_POLL_MS,
+    suspended,
+    failureLine: 'Error fetching conversations:',
+  });
+  // Changes may have been missed while the socket was down.
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (live) control.current?.refresh();
+  }, [live]);
 
-  const run = useCallback((gen: number) => {
-    inFlight.current = true;
-    const current = latest.current;
-    current.load(current.filter).then(
-      (outcome) => {
-        if (gen !== generation.current) return;
-        inFlight.current = false;
-        if (!held.current) latest.current.apply(outcome);
-      },
-      (error: unknown) => {
-        if (gen === generation.current) inFlight.current = false;
-        logFailure('Error fetching conversations:', error);
-      },
-    );
-  }, []);
-
-  const startGeneration = useCallback(() => {
-    generation.current += 1;
-    inFlight.current = false;
-    run(generation.current);
-  }, [run]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filter restarts the poll
-  useEffect(() => {
-    if (suspended) return;
-    held.current = false;
-    startGeneration();
-    const timer = setInterval(() => {
-      if (!inFlight.current && !held.current) run(generation.current);
-    }, LIST_POLL_MS);
-    return () => {
-      clearInterval(timer);
-      generation.current += 1;
-      inFlight.current = false;
-    };
-  }, [filter, suspended, run, startGeneration]);
-
-  const refresh = useCallback(() => {
-    // While suspended the reload comes when the dialog closes.
-    if (!mounted.current || latest.current.suspended || held.current) return;
-    startGeneration();
-  }, [startGeneration]);
-
-  const hold = useCallback(() => {
-    held.current = true;
-    generation.current += 1;
-    inFlight.current = false;
-  }, []);
-
-  return useMemo(() => ({ refresh, hold }), [refresh, hold]);
+  const { restart, hold } = control.current;
+  return useMemo(() => ({ refresh: restart, hold }), [restart, hold]);
 }

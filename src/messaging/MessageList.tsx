@@ -22,6 +22,7 @@ interface Props {
   onPlay: (record: ChatMessage, rowId: string) => void;
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
+  onRetry?: (record: ChatMessage) => void;
   variant?: 'chat' | 'page';
 }
 
@@ -37,6 +38,7 @@ export function MessageList({
   onPlay,
   onOpenImage,
   onLongPress,
+  onRetry,
   variant,
 }: Props) {
   const ref = useRef<FlatList<ChatMessage>>(null);
@@ -73,6 +75,7 @@ export function MessageList({
               onPlay={onPlay}
               onOpenImage={onOpenImage}
               onLongPress={onLongPress}
+              onRetry={onRetry}
               variant={variant}
             />
           );

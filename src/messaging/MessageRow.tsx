@@ -18,6 +18,8 @@ export interface MessageRowProps {
   onPlay: (record: ChatMessage, rowId: string) => void;
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
+  /** Sends a not-sent own message again; rows without it offer no retry. */
+  onRetry?: (record: ChatMessage) => void;
   /**
    * Page rows show a text whenever it is not empty (no fallback), never an image caption, and
    * only the player and the thumbnail take a long press.
@@ -35,6 +37,7 @@ function MessageRowView({
   onPlay,
   onOpenImage,
   onLongPress,
+  onRetry,
   variant = 'chat',
 }: MessageRowProps) {
   const page = variant === 'page';
@@ -46,7 +49,11 @@ function MessageRowView({
       <Pressable
         onLongPress={page ? undefined : longPress}
         delayLongPress={400}
-        style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}
+        style={[
+          styles.bubble,
+          own ? styles.bubbleOwn : styles.bubbleOther,
+          own && record.status === 'failed' ? styles.bubbleNotSent : null,
+        ]}
         // No label of its own: a screen reader reads the sender, the text and the time inside.
         accessibilityHint="Long press for actions"
       >
@@ -97,8 +104,34 @@ function MessageRowView({
         ) : (
           <Text style={styles.unsupported}>[Encrypted or Unsupported Message]</Text>
         )}
+        {own && !page && record.status ? <SendState record={record} onRetry={onRetry} /> : null}
       </Pressable>
     </View>
+  );
+}
+
+/** Where the user's own message stands: on its way, stored, or not sent (with a retry). */
+function SendState({
+  record,
+  onRetry,
+}: {
+  record: ChatMessage;
+  onRetry?: (record: ChatMessage) => void;
+}) {
+  if (record.status === 'sending') return <Text style={styles.state}>Sending...</Text>;
+  if (record.status === 'sent') return <Text style={styles.state}>Sent</Text>;
+  if (!onRetry) return <Text style={styles.notSent}>Not sent</Text>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Not sent. Retry sending"
+      onPress={() => onRetry(record)}
+      style={styles.retry}
+    >
+      <Ionicons name="alert-circle" size={14} color={colors.danger} />
+      <Text style={styles.notSent}>Not sent</Text>
+      <Text style={styles.retryText}>Retry</Text>
+    </Pressable>
   );
 }
 
@@ -114,6 +147,11 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '70%', borderRadius: 12, padding: 10 },
   bubbleOwn: { backgroundColor: '#d8f5e5' },
   bubbleOther: { backgroundColor: colors.white },
+  bubbleNotSent: { borderWidth: 1, borderColor: colors.danger, opacity: 0.85 },
+  state: { fontSize: 11, color: colors.muted, alignSelf: 'flex-end' },
+  retry: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-end' },
+  notSent: { fontSize: 11, color: colors.danger, fontWeight: 'bold' },
+  retryText: { fontSize: 11, color: colors.accent, textDecorationLine: 'underline' },
   reply: {
     borderLeftWidth: 3,
     borderLeftColor: colors.accent,

@@ -1,11 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
 import { encodeBase64 } from '../encoding/base64';
 import { deriveBoxKeyPair } from '../identity';
+import { EventSocket } from '../live/eventSocket';
+import { LiveEventsProvider } from '../live/LiveEvents';
 import { sessionStore } from '../store/SessionStore';
 import { renderWithServices } from '../testing/services';
 import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
@@ -52,15 +58,25 @@ async function sealedForMe(id: number, text: string): Promise<ChatMessage> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let fake: ReturnType<typeof installFetch>;
+const navigation = createNavigationContainerRef<RootStackParamList>();
 
-function openChat(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
+function openChat(
+  backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>,
+  events: EventSocket | null = null,
+) {
   fake = installFetch(backend);
   renderWithServices(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Messages" component={MessagesScreen} initialParams={{ groupId: '7' }} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <LiveEventsProvider events={events}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="Messages"
+            component={MessagesScreen}
+            initialParams={{ groupId: '7' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LiveEventsProvider>,
   );
 }
 
@@ -94,7 +110,11 @@ describe('MessagesScreen', () => {
     expect(requestsTo('qvomread')).toEqual([
       { method: 'PUT', path: 'qvomread', body: { groupId: '7', userId: '5' } },
     ]);
-    expect(requestsTo('qvofetchmessages')[0]?.body).toEqual({ groupId: '7', userId: '5' });
+    expect(requestsTo('qvofetchmessages')[0]?.body).toEqual({
+      groupId: '7',
+      userId: '5',
+      since: '0',
+    });
 
     await act(async () => fetched.release({ status: 200, json: [opened] }));
     expect(await screen.findByText('sealed hello')).toBeTruthy();
@@ -159,5 +179,108 @@ describe('MessagesScreen', () => {
     }
     // The deletion leaves the cache for the next fetch to rewrite.
     expect(await cachedTexts()).toEqual(['from the cache']);
+  });
+});
+
+describe('MessagesScreen and its poll cycle', () => {
+  it('drops the answer of a fetch for the conversation it has left', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    await AsyncStorage.setItem(
+      'messages_8',
+      JSON.stringify([{ ...cachedRow, id: 50, message: 'from eight' }]),
+    );
+    const forSeven = held<FakeAnswer>();
+    openChat((r) => {
+      if (r.path !== 'qvofetchmessages') return { status: 200, json: {} };
+      return (r.body as { groupId: string }).groupId === '7'
+        ? forSeven.promise
+        : new Promise<FakeAnswer>(() => {});
+    });
+    await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(1));
+    act(() => navigation.dispatch(CommonActions.setParams({ groupId: '8' })));
+    expect(await screen.findByText('from eight')).toBeTruthy();
+    await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(2));
+
+    const late = await sealedForMe(2, 'from seven');
+    await act(async () => forSeven.release({ status: 200, json: [late] }));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('from seven')).toBeNull();
+    expect(screen.getByText('from eight')).toBeTruthy();
+    expect(await cachedTexts()).toEqual(['from the cache']);
+  });
+
+  it('keeps a send of unknown outcome as not sent, and a retry sends it under the same id', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    let postAnswer: (body: { clientMessageId: string }) => FakeAnswer = () => ({
+      status: 200,
+      text: '<html>proxy</html>',
+    });
+    openChat((r) => {
+      if (r.path === 'qvofetchmessages') return { status: 200, json: [] };
+      if (r.path === 'qvogetGroupPublicKeys') return { status: 200, json: { publicKeys: {} } };
+      if (r.path === 'qvomessages') return postAnswer(r.body as { clientMessageId: string });
+      return { status: 200, json: {} };
+    });
+    await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(1));
+    fireEvent.changeText(screen.getByLabelText('Enter a message'), 'hello there');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send message')));
+    expect(await screen.findByText('Not sent')).toBeTruthy();
+    // The next fetch does not drop it, and the cache keeps it.
+    await waitFor(() => expect(requestsTo('qvofetchmessages').length).toBeGreaterThan(1), {
+      timeout: 7000,
+    });
+    expect(screen.getByText('hello there')).toBeTruthy();
+    expect(await cachedTexts()).toEqual(['hello there']);
+
+    postAnswer = (body) => ({
+      status: 201,
+      json: { messageId: 71, clientMessageId: body.clientMessageId },
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Not sent. Retry sending')));
+    expect(await screen.findByText('Sent')).toBeTruthy();
+    const ids = requestsTo('qvomessages').map(
+      (r) => (r.body as { clientMessageId: string }).clientMessageId,
+    );
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toBe(ids[1]);
+  }, 15_000);
+
+  it('fetches at once when the event socket says the open chat changed', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    secureItems.set('sessionToken', 'tok');
+    const sockets: { onopen?: () => void; onmessage?: (e: { data: string }) => void }[] = [];
+    const events = new EventSocket({
+      url: 'ws://test/ws/events',
+      getToken: async () => 'tok',
+      createSocket: () => {
+        const socket = {
+          onopen: null,
+          onmessage: null,
+          onerror: null,
+          onclose: null,
+          send: () => {},
+          close: () => {},
+        };
+        sockets.push(socket as never);
+        return socket;
+      },
+    });
+    openChat(() => ({ status: 200, json: [] }), events);
+    await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(1));
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    act(() => {
+      sockets[0]?.onopen?.();
+      sockets[0]?.onmessage?.({ data: JSON.stringify({ type: 'ready' }) });
+    });
+    const before = requestsTo('qvofetchmessages').length;
+    act(() => sockets[0]?.onmessage?.({ data: JSON.stringify({ type: 'changed', groupId: '7' }) }));
+    await waitFor(() => expect(requestsTo('qvofetchmessages').length).toBeGreaterThan(before), {
+      timeout: 1000,
+    });
+    // Another conversation's change asks for nothing.
+    const after = requestsTo('qvofetchmessages').length;
+    act(() => sockets[0]?.onmessage?.({ data: JSON.stringify({ type: 'changed', groupId: '9' }) }));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(requestsTo('qvofetchmessages')).toHaveLength(after);
   });
 });

@@ -1,32 +1,43 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
 import { deriveBoxKeyPair } from '../identity';
+import type { LiveEvent } from '../live/eventSocket';
+import { useLiveEvents } from '../live/LiveEvents';
+import type { PollTask } from '../live/poller';
+import { usePoller } from '../live/usePoller';
 import type { PopupAction } from './ActionPopup';
 import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
-import { fetchMessages } from './fetchMessages';
+import { type FetchResult, fetchMessages } from './fetchMessages';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { MessageOverlays } from './MessageOverlays';
 import { markConversationRead } from './markRead';
 import { displayName } from './messageDisplay';
 import { createOpenedTextCache } from './openedTexts';
+import { isOutboxRecord } from './outbox';
 import { ReplyBar } from './ReplyBar';
-import { handleSendMessage } from './sendMessage';
+import {
+  handleSendMessage,
+  type OutboxContext,
+  retryNotSent,
+  retrySend,
+  uploadEncryptedAudio,
+} from './sendMessage';
 import type { ChatMessage } from './types';
 import { useMessageInteractions } from './useMessageInteractions';
 import { useMessageList } from './useMessageList';
-import { type PollTask, usePoll } from './usePoll';
 import { useSignedInUser } from './useSignedInUser';
 import { useVoiceRecording } from './useVoiceRecording';
-import { uploadEncryptedAudio } from './voiceNotes';
 
-const POLL_MS = 5000;
+export const POLL_MS = 5000;
+/** While the event socket is up it tells of every change: the poll is only a safety net. */
+export const SAFETY_POLL_MS = 30_000;
 
 export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
@@ -34,7 +45,8 @@ export default function MessagesScreen() {
   const headerHeight = useHeaderHeight();
   const { api, store, alert, copy, clock } = useServices();
   const userId = useSignedInUser();
-  const { list, getList, setList, writeCache, getCachedList } = useMessageList(groupId);
+  const { list, getList, setList, writeCache, getCachedList, forgetCached, loaded, cursor } =
+    useMessageList(groupId);
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -50,23 +62,90 @@ export default function MessagesScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
   const openedTexts = useMemo(() => createOpenedTextCache(), [groupId]);
 
+  const outbox = useMemo<OutboxContext | null>(
+    () =>
+      userId
+        ? { api, alert, userId, groupId, getList, setList, writeCache, now: () => clock.now() }
+        : null,
+    [api, alert, clock, userId, groupId, getList, setList, writeCache],
+  );
+
+  // Not-sent messages go again when the backend answers after it did not (the connection came
+  // back, or the screen opened with some in the cache).
+  const lastFetch = useRef<FetchResult>('failed');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts over
+  useEffect(() => {
+    lastFetch.current = 'failed';
+  }, [groupId]);
+  const afterFetch = useCallback(
+    (result: FetchResult) => {
+      const cameBack = lastFetch.current === 'failed' && result !== 'failed';
+      lastFetch.current = result;
+      if (cameBack && outbox) void retryNotSent(outbox);
+    },
+    [outbox],
+  );
+
+  // The poll waits for the cache, which is the base that changes are fetched against.
   const poll = useMemo<PollTask | null>(() => {
-    if (!userId || !groupId) return null;
-    return (isCurrent) =>
-      fetchMessages(groupId, userId, {
+    if (!userId || !groupId || !loaded) return null;
+    return async (isCurrent) => {
+      const result = await fetchMessages(groupId, userId, {
         api,
         readPhrase: () => store.get('recoveryPhrase'),
         deriveKeys: deriveBoxKeyPair,
         openList: (records, keys) => openedTexts.openList(records, keys),
         shownList: getList,
         cachedList: getCachedList,
-        setList: (next) => {
-          if (isCurrent()) setList(next);
-        },
+        setList,
         writeCache,
+        forgetCached,
+        cursor,
+        isCurrent,
+        now: () => clock.now().getTime(),
       });
-  }, [api, store, userId, groupId, getList, setList, writeCache, getCachedList, openedTexts]);
-  usePoll(poll, POLL_MS);
+      if (isCurrent()) afterFetch(result);
+    };
+  }, [
+    api,
+    store,
+    clock,
+    userId,
+    groupId,
+    loaded,
+    getList,
+    setList,
+    writeCache,
+    getCachedList,
+    forgetCached,
+    openedTexts,
+    cursor,
+    afterFetch,
+  ]);
+
+  const control = useRef<ReturnType<typeof usePoller> | null>(null);
+  const onEvent = useCallback(
+    (event: LiveEvent) => {
+      if (event.type === 'changed' && event.groupId === groupId) control.current?.refresh();
+    },
+    [groupId],
+  );
+  const live = useLiveEvents(onEvent);
+  control.current = usePoller(poll, {
+    periodMs: live ? SAFETY_POLL_MS : POLL_MS,
+    failureLine: 'Fetching messages failed:',
+  });
+  // Events may have been missed while the socket was down: catch up as it comes back.
+  useEffect(() => {
+    if (live) control.current?.refresh();
+  }, [live]);
+
+  const onRetry = useCallback(
+    (record: ChatMessage) => {
+      if (outbox) void retrySend(record, outbox);
+    },
+    [outbox],
+  );
 
   const onChangeText = useCallback((next: string) => {
     setText(next);
@@ -104,6 +183,9 @@ export default function MessagesScreen() {
         groupId,
         replyTarget,
         clearReplyTarget: () => setReplyTarget(null),
+        getList,
+        setList,
+        writeCache,
       }),
     );
   };
@@ -127,8 +209,18 @@ export default function MessagesScreen() {
           label: 'Delete',
           onPress: async () => {
             if (!userId) return;
-            if (await deleteChatMessage(selected, userId, { api, alert }))
+            if (isOutboxRecord(selected) && selected.messageId === undefined) {
+              // Never stored: it goes from this device alone, the cache included.
               ui.removeFromList(selected);
+              await writeCache(getList());
+              return;
+            }
+            const stored =
+              selected.messageId === undefined ? selected : { ...selected, id: selected.messageId };
+            if (await deleteChatMessage(stored, userId, { api, alert })) {
+              ui.removeFromList(selected);
+              if (isOutboxRecord(selected)) await writeCache(getList());
+            }
           },
         },
         { label: 'X', onPress: closePopup },
@@ -155,6 +247,7 @@ export default function MessagesScreen() {
           onPlay={ui.onPlay}
           onOpenImage={ui.setViewerUrl}
           onLongPress={ui.setSelected}
+          onRetry={onRetry}
         />
         {replyTarget ? (
           <ReplyBar target={replyTarget} onClose={() => setReplyTarget(null)} />

@@ -56,6 +56,7 @@ function fetchKit(
     writeCache: async (list) => {
       state.writes.push(list);
       state.cached = list;
+      return true;
     },
     shownList: () => state.list,
     cachedList: () => state.cached,
@@ -102,7 +103,7 @@ describe('fetchMessages', () => {
     ['no stored phrase', answer(200, []), null, 'Fetching messages failed:'],
   ])('%s leaves the shown list and the cache untouched', async (_name, result, phrase, logged) => {
     const t = fetchKit(result, phrase, cached);
-    await expect(fetchMessages('7', '5', t.deps)).resolves.toBeUndefined();
+    await expect(fetchMessages('7', '5', t.deps)).resolves.toBe('failed');
     expect(t.state.list).toBe(cached);
     expect(t.state.writes).toHaveLength(0);
     const lines = jest.mocked(console.warn).mock.calls.map((call) => call[0]);
@@ -131,8 +132,18 @@ describe('fetchMessages', () => {
   });
 });
 
-function sendKit(respond: (operation: string) => ApiResult, initial: ChatMessage[] = []) {
-  const { api, calls } = fakeApi((call) => respond(call.operation));
+/** The answer of a backend that stored the message: its id and the client id sent. */
+const stored = (json: unknown, messageId: number | string = 88) =>
+  answer(201, {
+    messageId,
+    clientMessageId: (json as { clientMessageId?: string }).clientMessageId,
+  });
+
+function sendKit(
+  respond: (operation: string, json: unknown) => ApiResult,
+  initial: ChatMessage[] = [],
+) {
+  const { api, calls } = fakeApi((call) => respond(call.operation, call.options?.json));
   const { alert, alerts } = alertRecorder();
   const state = {
     list: initial,
@@ -153,6 +164,7 @@ function sendKit(respond: (operation: string) => ApiResult, initial: ChatMessage
     },
     writeCache: async (l) => {
       state.writes.push(l);
+      return true;
     },
     setSending: (s) => {
       state.sending = s;
@@ -177,7 +189,7 @@ const keysAnswer = answer(200, {
 
 describe('handleSendMessage', () => {
   it('shows a sending record at once, posts only the envelope, then marks it sent', async () => {
-    const t = sendKit((op) => (op === 'getGroupPublicKeys' ? keysAnswer : answer(201, {})));
+    const t = sendKit((op, json) => (op === 'getGroupPublicKeys' ? keysAnswer : stored(json)));
     const started = await handleSendMessage('hello', t.ctx);
     expect(t.state.list).toEqual([
       {
@@ -188,18 +200,22 @@ describe('handleSendMessage', () => {
         type: 'text',
         created_at: '2026-12-23T10:00:00.123Z',
         status: 'sending',
+        clientMessageId: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
       },
     ]);
     expect(t.state.writes).toHaveLength(1);
     expect(t.state.field).toBe('');
     await started?.done;
-    expect(t.state.list[0]?.status).toBe('sent');
+    expect(t.state.list[0]).toMatchObject({ status: 'sent', messageId: 88 });
     const post = t.calls.find((c) => c.operation === 'messages')?.options?.json as Record<
       string,
       unknown
     >;
     expect(Object.keys(post).sort()).toEqual(
       [
+        'clientMessageId',
         'encryptedKeys',
         'encryptedMessage',
         'groupId',
@@ -214,6 +230,7 @@ describe('handleSendMessage', () => {
       groupId: '7',
       type: 'newMessage',
       replyToMessageId: null,
+      clientMessageId: t.state.list[0]?.clientMessageId,
     });
     expect(JSON.stringify(t.calls)).not.toContain('hello');
     // Both members can open it through their own entry.
@@ -325,6 +342,7 @@ describe('uploadEncryptedAudio', () => {
     const { api, calls } = fakeApi(() => result);
     const { alert, alerts } = alertRecorder();
     const cleared = jest.fn();
+    let list: ChatMessage[] = [];
     await uploadEncryptedAudio('file:///rec.m4a', {
       api,
       alert,
@@ -333,19 +351,28 @@ describe('uploadEncryptedAudio', () => {
       replyTarget: replyId === null ? null : { id: replyId },
       clearReplyTarget: cleared,
       now: () => new Date(1700000000000),
+      getList: () => list,
+      setList: (next) => {
+        list = next;
+      },
+      writeCache: async () => true,
     });
-    return { calls, alerts, cleared };
+    return { calls, alerts, cleared, list: () => list };
   };
 
   it('sends the form with the file named by time, the reply id, and clears the target', async () => {
-    const t = await run(answer(200, { success: true }), 42);
+    const t = await run(answer(200, { messageId: 3 }), 42);
     expect(t.calls[0]?.options?.form).toEqual({
       file: { uri: 'file:///rec.m4a', name: 'voice_note_1700000000000.m4a', type: 'audio/m4a' },
       userId: '5',
       groupId: '7',
       replyToMessageId: '42',
+      clientMessageId: expect.any(String),
     });
     expect(t.cleared).toHaveBeenCalled();
+    expect(t.list()).toEqual([
+      expect.objectContaining({ audio_url: 'file:///rec.m4a', status: 'sent', messageId: 3 }),
+    ]);
   });
 
   it('leaves replyToMessageId out when there is no reply', async () => {
@@ -356,13 +383,18 @@ describe('uploadEncryptedAudio', () => {
   it.each([
     [answer(413, { error: 'Voice note too large' }), 'Voice note too large'],
     [answer(500, {}), 'Failed to upload voice note'],
+    [answer(200, { success: true }), 'Failed to upload audio. Please try again.'],
     [htmlPage(200), 'Failed to upload audio. Please try again.'],
     [offline, 'Failed to upload audio. Please try again.'],
-  ])('a failed upload alerts and keeps the reply target %#', async (result, message) => {
-    const t = await run(result, 42);
-    expect(t.alerts).toEqual([['Error', message]]);
-    expect(t.cleared).not.toHaveBeenCalled();
-  });
+  ])(
+    'a failed upload alerts, keeps the reply target and the note, not sent %#',
+    async (result, message) => {
+      const t = await run(result, 42);
+      expect(t.alerts).toEqual([['Error', message]]);
+      expect(t.cleared).not.toHaveBeenCalled();
+      expect(t.list().map((r) => r.status)).toEqual(['failed']);
+    },
+  );
 });
 
 describe('copyMessage', () => {

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/client';
+import { type ApiClient, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
 import type { ChatMessage } from './types';
 
@@ -11,7 +11,7 @@ export async function deleteChatMessage(
   const result = await deps.api.request('DELETE', 'deletemessage/', {
     json: { messageId: record.id, userId },
   });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     deps.alert('Error', 'An error occurred while deleting the message');
     return false;
   }
@@ -30,7 +30,7 @@ export async function deletePageMessage(
   const result = await deps.api.request('DELETE', 'deletemessage', {
     path: [String(record.id ?? '')],
   });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     deps.alert('Error', 'An error occurred while deleting the message');
     return false;
   }

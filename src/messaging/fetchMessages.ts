@@ -1,8 +1,18 @@
-import type { ApiClient } from '../api/client';
+import type { ApiClient, ApiResult } from '../api/client';
+import { isNoAnswer } from '../api/client';
 import type { BoxKeyPair } from '../identity';
 import { logFailure } from '../ui/log';
 import { isTruthy } from './messageDisplay';
-import type { ChatMessage } from './types';
+import { applyChanges, keepUnconfirmed } from './outbox';
+import { type ChatMessage, isChatMessage } from './types';
+
+/** Where a conversation's sync stands: the backend's cursor for the list shown, or none. */
+export interface SyncCursor {
+  /** The cursor the shown list was brought up to; null asks from the start ("0"). */
+  get(): string | null;
+  /** Keeps the cursor after the list and the cache took the changes it covers. */
+  set(cursor: string | null): Promise<void> | void;
+}
 
 export interface FetchDeps {
   api: ApiClient;
@@ -10,61 +20,168 @@ export interface FetchDeps {
   readPhrase: () => Promise<string | null>;
   /** The box key pair of a phrase, derived afresh for every fetch and dropped after. */
   deriveKeys: (phrase: string) => Promise<BoxKeyPair>;
-  /** Opens every record of the list in order (a memo opens only records it has not seen). */
-  openList: (records: readonly unknown[], keys: BoxKeyPair) => ChatMessage[];
+  /** Opens the records given, in order (a memo opens only records it has not seen). */
+  openList: (
+    records: readonly unknown[],
+    keys: BoxKeyPair,
+  ) => ChatMessage[] | Promise<ChatMessage[]>;
   /** Replaces the shown list. */
   setList: (list: ChatMessage[]) => void;
-  /** Writes the cache; called only when the opened list differs from the one cached. */
-  writeCache: (list: ChatMessage[]) => Promise<void>;
-  /** The list shown now: when the fetch gives the very same records, it is not replaced. */
+  /** Writes the cache; false (or a failure) when the store did not take it. */
+  writeCache: (list: ChatMessage[]) => Promise<boolean | undefined>;
+  /** The list shown now: the base changes are applied to, and what a whole answer keeps. */
   shownList?: () => readonly ChatMessage[] | null;
   /**
    * The list the cache holds now. It can differ from the shown one (a deletion changes only the
-   * shown list), so the cache is compared on its own; without it every fetch writes the cache.
+   * shown list), so the cache is compared on its own; without it every change writes the cache.
    */
   cachedList?: () => readonly ChatMessage[] | null;
+  /** Removes cached rows by message id, also rows of older pages the shown list leaves out. */
+  forgetCached?: (ids: readonly unknown[]) => Promise<boolean>;
+  /**
+   * Asks only for what changed since the cursor. A backend that does not know cursors answers
+   * the whole list, which is then taken as before.
+   */
+  cursor?: SyncCursor;
+  /**
+   * False once the poll cycle that started this fetch has stopped (the screen closed or moved to
+   * another conversation): the answer is then dropped whole, list, cache and cursor alike.
+   */
+  isCurrent?: () => boolean;
+  /** Milliseconds since 1970, for telling a fetch older than a send's acknowledgement. */
+  now?: () => number;
 }
+
+/** How a fetch ended: the shown list changed, nothing changed, or no usable answer came. */
+export type FetchResult = 'changed' | 'unchanged' | 'failed';
 
 function sameRecords(a: readonly ChatMessage[], b: readonly ChatMessage[] | null): boolean {
   if (!b || a.length !== b.length) return false;
   return a.every((record, i) => record === b[i]);
 }
 
+const isDeleted = (record: unknown) =>
+  isChatMessage(record) && isTruthy((record as ChatMessage).deleted);
+
+interface Changes {
+  records: unknown[];
+  deletedIds: unknown[];
+  cursor: string;
+}
+
+/** The answer to a `since` fetch, or null when the body is of another shape. */
+function changesOf(body: unknown): Changes | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const { records, deletedIds, cursor } = body as Record<string, unknown>;
+  if (!Array.isArray(records) || typeof cursor !== 'string' || cursor === '') return null;
+  if (deletedIds !== undefined && !Array.isArray(deletedIds)) return null;
+  return { records, deletedIds: deletedIds ?? [], cursor };
+}
+
+async function ask(
+  groupId: string,
+  userId: string,
+  since: string | undefined,
+  api: ApiClient,
+): Promise<ApiResult> {
+  const json = since === undefined ? { groupId, userId } : { groupId, userId, since };
+  return api.request('POST', 'fetchmessages', { json });
+}
+
 /**
- * Fetches the whole conversation, opens its texts and replaces the shown list and the cache.
- * Never fails: every failure ends in a log line and no change.
+ * Fetches the conversation (only what changed, when the backend keeps cursors), opens the texts
+ * it has not opened yet and brings the shown list and the cache up to date. Local records the
+ * answer does not confirm are kept. Never fails: every failure ends in a log line and no change.
  */
 export async function fetchMessages(
   groupId: string,
   userId: string,
   deps: FetchDeps,
-): Promise<void> {
+): Promise<FetchResult> {
+  const now = deps.now ?? Date.now;
+  const current = deps.isCurrent ?? (() => true);
   try {
-    const result = await deps.api.request('POST', 'fetchmessages', { json: { groupId, userId } });
-    if (result.kind === 'network-error') throw result.error;
+    const startedAt = now();
+    let since = deps.cursor ? (deps.cursor.get() ?? '0') : undefined;
+    let result = await ask(groupId, userId, since, deps.api);
+    // A cursor the backend no longer takes (another server, a reset store): start over.
+    if (
+      result.kind === 'response' &&
+      result.status === 400 &&
+      since !== undefined &&
+      since !== '0'
+    ) {
+      logFailure('The backend refused the sync cursor; fetching the whole conversation');
+      await deps.cursor?.set(null);
+      since = '0';
+      result = await ask(groupId, userId, since, deps.api);
+    }
+    if (isNoAnswer(result)) throw result.error;
     if (!result.ok) {
       const text = result.kind === 'invalid-body' ? result.text : JSON.stringify(result.body);
       logFailure('Failed to fetch messages', `HTTP ${result.status}: ${text.slice(0, 200)}`);
-      return;
+      return 'failed';
     }
     if (result.kind === 'invalid-body') throw result.error;
 
     const phrase = await deps.readPhrase();
     if (!phrase) throw new Error('No recovery phrase is stored');
+    const { body } = result;
+    const changes = Array.isArray(body) ? null : changesOf(body);
+    if (!Array.isArray(body) && !changes) return 'failed';
+
     const keys = await deps.deriveKeys(phrase);
+    let next: ChatMessage[];
+    let removed: unknown[] = [];
+    // The base is read once the texts are open: a send or a deletion may have come meanwhile.
+    let shown: readonly ChatMessage[] = [];
     try {
-      if (!Array.isArray(result.body)) return;
-      const kept = result.body.filter(
-        (record) =>
-          !(record && typeof record === 'object' && isTruthy((record as ChatMessage).deleted)),
-      );
-      const list = deps.openList(kept, keys);
-      if (!sameRecords(list, deps.shownList?.() ?? null)) deps.setList(list);
-      if (!sameRecords(list, deps.cachedList?.() ?? null)) await deps.writeCache(list);
+      if (changes) {
+        removed = [
+          ...changes.deletedIds,
+          ...changes.records.filter(isDeleted).map((r) => (r as ChatMessage).id),
+        ];
+        const opened = await deps.openList(
+          changes.records.filter((r) => !isDeleted(r)),
+          keys,
+        );
+        if (!current()) return 'unchanged';
+        shown = deps.shownList?.() ?? [];
+        next =
+          opened.length === 0 && removed.length === 0
+            ? shown.slice()
+            : keepUnconfirmed(applyChanges(shown, opened, removed), shown, {
+                whole: false,
+                deletedIds: removed,
+              });
+      } else {
+        const kept = (body as unknown[]).filter((r) => !isDeleted(r));
+        const opened = await deps.openList(kept, keys);
+        if (!current()) return 'unchanged';
+        shown = deps.shownList?.() ?? [];
+        next = keepUnconfirmed(opened, shown, { whole: true, fetchStartedAt: startedAt });
+      }
     } finally {
       keys.secretKey.fill(0);
     }
+
+    const changed = !sameRecords(next, shown);
+    if (changed) deps.setList(next);
+    let stored = true;
+    if (!sameRecords(next, deps.cachedList?.() ?? null)) {
+      stored = (await deps.writeCache(next)) !== false;
+    }
+    if (stored && removed.length > 0 && deps.forgetCached) {
+      stored = await deps.forgetCached(removed);
+    }
+    // The cursor moves only once the cache holds what it covers; a whole answer has none.
+    if (deps.cursor && stored) {
+      const cursor = changes ? changes.cursor : null;
+      if (cursor !== deps.cursor.get()) await deps.cursor.set(cursor);
+    }
+    return changed ? 'changed' : 'unchanged';
   } catch (error) {
     logFailure('Fetching messages failed:', error);
+    return 'failed';
   }
 }

@@ -192,10 +192,12 @@ describe('the chat against answers no backend should give', () => {
 });
 
 describe('a voice note upload against answers no backend should give', () => {
-  it.each(HOSTILE_ANSWERS)('%s: one text alert, or success', async (_c, a) => {
+  // None of these names a stored message, so none counts as sent: the note stays, not sent.
+  it.each(HOSTILE_ANSWERS)('%s: one text alert, kept as not sent', async (_c, a) => {
     const { api } = realApi(() => a);
     const { alert, alerts } = alertRecorder();
     const clearReplyTarget = jest.fn();
+    let list: ChatMessage[] = [];
     await uploadEncryptedAudio('file:///note.m4a', {
       api,
       alert,
@@ -203,14 +205,19 @@ describe('a voice note upload against answers no backend should give', () => {
       groupId: '7',
       replyTarget: { id: { x: 1 } as never },
       clearReplyTarget,
+      getList: () => list,
+      setList: (next) => {
+        list = next;
+      },
+      writeCache: async () => true,
     });
-    const took = a !== 'offline' && a.status < 300 && a.text !== '' && !a.text.startsWith('<');
-    expect(clearReplyTarget).toHaveBeenCalledTimes(took ? 1 : 0);
-    expect(alerts).toHaveLength(took ? 0 : 1);
+    expect(clearReplyTarget).not.toHaveBeenCalled();
+    expect(alerts).toHaveLength(1);
     for (const [title, message] of alerts) {
       expect(title).toBe('Error');
       expect(typeof message).toBe('string');
     }
+    expect(list.map((r) => [r.audio_url, r.status])).toEqual([['file:///note.m4a', 'failed']]);
   });
 });
 

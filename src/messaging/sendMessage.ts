@@ -1,27 +1,42 @@
-import type { ApiClient } from '../api/client';
-import { bodyRecord } from '../api/client';
+import type { ApiClient, ApiResult } from '../api/client';
+import { bodyRecord, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
-import type { ChatMessage, MessageStatus, PublicKeyMap } from './types';
+import {
+  clientIdOf,
+  isNotSent,
+  isOutboxRecord,
+  newClientMessageId,
+  type SendOutcome,
+  sendOutcome,
+} from './outbox';
+import type { ChatMessage, PublicKeyMap } from './types';
 
-export interface SendContext {
+/** What every send and retry works with: the backend and the conversation's list. */
+export interface OutboxContext {
   api: ApiClient;
   alert: ShowAlert;
   userId: string;
   groupId: string;
-  replyTarget: ChatMessage | null;
   /** The list as shown at this moment (a poll may have replaced it since the send began). */
   getList: () => ChatMessage[];
   setList: (list: ChatMessage[]) => void;
-  writeCache: (list: ChatMessage[]) => Promise<void>;
+  writeCache: (list: ChatMessage[]) => Promise<unknown>;
+  now?: () => Date;
+}
+
+export interface SendContext extends OutboxContext {
+  replyTarget: ChatMessage | null;
   setSending: (sending: boolean) => void;
   clearReplyTarget: () => void;
   clearText: () => void;
   /** Puts a failed message's text back into the field, unless the user typed something new. */
   restoreText: (text: string) => void;
-  now?: () => Date;
 }
+
+/** How one attempt ended: stored, or not (with the alert text it would show). */
+type Attempt = { ok: true; messageId: number | string } | { ok: false; alertText: string };
 
 function isPublicKeyMap(value: unknown): value is PublicKeyMap {
   return (
@@ -32,14 +47,23 @@ function isPublicKeyMap(value: unknown): value is PublicKeyMap {
   );
 }
 
-/** Seals the text for every member the backend lists and posts it. Throws with the alert text. */
-async function sealAndPost(text: string, ctx: SendContext): Promise<void> {
-  const sealed = encryptData(encodeUtf8(text));
+function fromOutcome(outcome: SendOutcome, result: ApiResult, fallback: string): Attempt {
+  if (outcome.kind === 'stored') return { ok: true, messageId: outcome.messageId };
+  // A lost connection reads as the HTTP client's own message.
+  if (result.kind === 'network-error' && result.error.message)
+    return { ok: false, alertText: result.error.message };
+  return { ok: false, alertText: fallback };
+}
+
+/** Seals the text for every member the backend lists and posts it under its client id. */
+async function sealAndPost(record: ChatMessage, ctx: OutboxContext): Promise<Attempt> {
+  const clientMessageId = clientIdOf(record) ?? '';
+  const sealed = encryptData(encodeUtf8(String(record.message ?? '')));
   try {
     const keys = await ctx.api.request('POST', 'getGroupPublicKeys', {
       json: { groupId: ctx.groupId },
     });
-    if (keys.kind !== 'response') throw keys.error;
+    if (isNoAnswer(keys) || keys.kind === 'invalid-body') throw keys.error;
     const publicKeys = bodyRecord(keys).publicKeys;
     if (!keys.ok || !isPublicKeyMap(publicKeys)) throw new Error('Invalid or missing publicKeys');
     const encryptedKeys = encryptSymmetricKeyForRecipients(sealed.symmetricKey, publicKeys);
@@ -51,19 +75,100 @@ async function sealAndPost(text: string, ctx: SendContext): Promise<void> {
         encryptedMessage: sealed.encryptedData,
         messageNonce: sealed.nonce,
         encryptedKeys,
-        replyToMessageId: ctx.replyTarget?.id ?? null,
+        replyToMessageId: record.replyToMessageId ?? null,
+        clientMessageId,
       },
     });
-    if (sent.kind === 'network-error') throw sent.error;
-    if (!sent.ok) throw new Error('Failed to send message');
+    return fromOutcome(sendOutcome(sent, clientMessageId), sent, 'Failed to send message');
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : '';
+    return { ok: false, alertText: message || 'Encryption or sending failed' };
   } finally {
     sealed.symmetricKey.fill(0);
   }
 }
 
+/** Uploads a voice note's file under its client id. */
+async function uploadVoiceNote(record: ChatMessage, ctx: OutboxContext): Promise<Attempt> {
+  const clientMessageId = clientIdOf(record) ?? '';
+  const form: Record<string, string | { uri: string; name: string; type: string }> = {
+    file: {
+      uri: String(record.audio_url ?? ''),
+      name: String(record.fileName ?? 'voice_note.m4a'),
+      type: 'audio/m4a',
+    },
+    userId: ctx.userId,
+    groupId: ctx.groupId,
+    clientMessageId,
+  };
+  const replyId = record.replyToMessageId;
+  // No reply is sent as an absent field.
+  if (replyId !== undefined && replyId !== null) form.replyToMessageId = String(replyId);
+  const result = await ctx.api.request('POST', 'uploadVoiceNote', { form });
+  const outcome = sendOutcome(result, clientMessageId);
+  if (outcome.kind === 'stored') return { ok: true, messageId: outcome.messageId };
+  if (outcome.kind === 'refused')
+    return { ok: false, alertText: outcome.message ?? 'Failed to upload voice note' };
+  if (result.kind === 'response' && !result.ok) {
+    const text = bodyRecord(result).error;
+    if (typeof text === 'string' && text.trim() !== '') return { ok: false, alertText: text };
+    return { ok: false, alertText: 'Failed to upload voice note' };
+  }
+  return { ok: false, alertText: 'Failed to upload audio. Please try again.' };
+}
+
+const isVoiceNote = (record: ChatMessage) => typeof record.audio_url === 'string';
+
+/** Changes the local record with this client id in the list current now; gone: nothing. */
+async function mark(ctx: OutboxContext, clientId: string, patch: Partial<ChatMessage>) {
+  const list = ctx.getList();
+  const at = list.findIndex((r) => isOutboxRecord(r) && clientIdOf(r) === clientId);
+  if (at < 0) return; // confirmed by a fetch or deleted by the user meanwhile
+  const next = list.slice();
+  next[at] = { ...list[at], ...patch };
+  ctx.setList(next);
+  await ctx.writeCache(next);
+}
+
+/** One attempt at delivering a local record; marks it sent or not sent. */
+async function deliver(record: ChatMessage, ctx: OutboxContext): Promise<Attempt> {
+  const clientId = clientIdOf(record) ?? '';
+  const attempt = isVoiceNote(record)
+    ? await uploadVoiceNote(record, ctx)
+    : await sealAndPost(record, ctx);
+  if (attempt.ok) {
+    const sentAt = (ctx.now ?? (() => new Date()))().getTime();
+    await mark(ctx, clientId, { status: 'sent', messageId: attempt.messageId, sentAt });
+  } else {
+    await mark(ctx, clientId, { status: 'failed' });
+  }
+  return attempt;
+}
+
+/** Adds a local record at the end of the list and caches it before anything is sent. */
+async function addLocal(ctx: OutboxContext, record: ChatMessage): Promise<void> {
+  const withRecord = [...ctx.getList(), record];
+  ctx.setList(withRecord);
+  await ctx.writeCache(withRecord);
+}
+
+function localRecord(ctx: OutboxContext, fields: Partial<ChatMessage>): ChatMessage {
+  const now = (ctx.now ?? (() => new Date()))();
+  return {
+    id: now.getTime(),
+    userId: ctx.userId,
+    groupId: ctx.groupId,
+    created_at: now.toISOString(),
+    status: 'sending',
+    clientMessageId: newClientMessageId(),
+    ...fields,
+  };
+}
+
 /**
  * Shows the message at once as the user's own and sending, then seals and posts it. Resolves
- * when the local record is shown and cached; `done` settles when the send has ended.
+ * when the local record is shown and cached; `done` settles when the send has ended. A send
+ * that fails, or whose outcome is unknown, stays in the list marked not sent.
  */
 export async function handleSendMessage(
   text: string,
@@ -76,43 +181,87 @@ export async function handleSendMessage(
   ctx.setSending(true);
   // The field is cleared as the send starts: text typed while this one is on its way stays.
   ctx.clearText();
-  const now = (ctx.now ?? (() => new Date()))();
-  const record: ChatMessage = {
-    id: now.getTime(),
-    userId: ctx.userId,
+  const replyId = ctx.replyTarget?.id;
+  const record = localRecord(ctx, {
     message: text,
-    groupId: ctx.groupId,
     type: 'text',
-    created_at: now.toISOString(),
-    status: 'sending',
-  };
-  const withRecord = [...ctx.getList(), record];
-  ctx.setList(withRecord);
-  await ctx.writeCache(withRecord);
-
-  const mark = async (status: MessageStatus) => {
-    const list = ctx.getList();
-    const at = list.findIndex((r) => r.id === record.id && r.status !== undefined);
-    if (at < 0) return; // a fetch replaced the list meanwhile; its view stands
-    const next = list.slice();
-    next[at] = { ...list[at], status };
-    ctx.setList(next);
-    await ctx.writeCache(next);
-  };
+    ...(replyId !== undefined && replyId !== null ? { replyToMessageId: replyId } : {}),
+  });
+  await addLocal(ctx, record);
 
   const done = (async () => {
     try {
-      await sealAndPost(text, ctx);
-      await mark('sent');
-    } catch (error) {
-      await mark('failed');
-      const message = error instanceof Error && error.message ? error.message : '';
-      ctx.alert('Error', message || 'Encryption or sending failed');
-      ctx.restoreText(text);
+      const attempt = await deliver(record, ctx);
+      if (!attempt.ok) {
+        ctx.alert('Error', attempt.alertText);
+        ctx.restoreText(text);
+      }
     } finally {
       ctx.clearReplyTarget();
       ctx.setSending(false);
     }
   })();
   return { done };
+}
+
+export interface UploadContext extends Omit<OutboxContext, 'userId'> {
+  userId: string | null;
+  replyTarget: ChatMessage | null;
+  clearReplyTarget: () => void;
+}
+
+/**
+ * Shows a recorded voice note at once as the user's own and sending, and uploads it; a failed
+ * upload stays in the list marked not sent, with the recording kept for a retry.
+ */
+export async function uploadEncryptedAudio(fileUri: string, ctx: UploadContext): Promise<void> {
+  const outbox: OutboxContext = { ...ctx, userId: ctx.userId ?? '' };
+  const replyId = ctx.replyTarget?.id;
+  const ms = (ctx.now ?? (() => new Date()))().getTime();
+  const record = localRecord(outbox, {
+    type: 'voice',
+    audio_url: fileUri,
+    audio_duration: null,
+    fileName: `voice_note_${ms}.m4a`,
+    ...(replyId !== undefined && replyId !== null ? { replyToMessageId: replyId } : {}),
+  });
+  await addLocal(outbox, record);
+  const attempt = await deliver(record, outbox);
+  if (attempt.ok) ctx.clearReplyTarget();
+  else ctx.alert('Error', attempt.alertText);
+}
+
+const retrying = new WeakSet<OutboxContext['getList']>();
+
+/**
+ * Sends a not-sent record again under its own client id (the tap on a "Not sent" row). A
+ * record already on its way, or no longer in the list, is left alone. `quiet` leaves out the
+ * alert (the retry that follows a connection coming back).
+ */
+export async function retrySend(
+  record: ChatMessage,
+  ctx: OutboxContext,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
+  const clientId = clientIdOf(record);
+  if (clientId === null) return;
+  const current = ctx.getList().find((r) => isNotSent(r) && clientIdOf(r) === clientId);
+  if (!current) return;
+  await mark(ctx, clientId, { status: 'sending' });
+  const attempt = await deliver(current, ctx);
+  if (!attempt.ok && !options.quiet) ctx.alert('Error', attempt.alertText);
+}
+
+/** Retries, one after another and without alerts, every not-sent record of the list. */
+export async function retryNotSent(ctx: OutboxContext): Promise<void> {
+  // One sweep at a time per list: a second trigger while one runs adds nothing.
+  if (retrying.has(ctx.getList)) return;
+  retrying.add(ctx.getList);
+  try {
+    for (const record of ctx.getList().filter(isNotSent)) {
+      await retrySend(record, ctx, { quiet: true });
+    }
+  } finally {
+    retrying.delete(ctx.getList);
+  }
 }

@@ -54,7 +54,16 @@ export interface ChatMessage {
   deleted?: unknown;
   /** Only on records this device made itself while a send is under way. */
   groupId?: number | string;
+  /** "failed" is shown as "Not sent": the outcome was a refusal or is unknown. */
   status?: MessageStatus;
+  /** The id this device gave its own send; the backend stores it and hands it back. */
+  clientMessageId?: string;
+  /** On a local record: the id of the stored copy, once the backend named it. */
+  messageId?: number | string;
+  /** On a local record: when the backend acknowledged it (ms since 1970). */
+  sentAt?: number;
+  /** On a local record: the reply target's id, sent again with a retry. */
+  replyToMessageId?: number | string | null;
   [field: string]: unknown;
 }
 

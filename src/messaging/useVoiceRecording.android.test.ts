@@ -84,6 +84,9 @@ describe('voice notes recorded on Android', () => {
         replyTarget: null,
         clearReplyTarget: jest.fn(),
         now: () => new Date(1700000000000),
+        getList: () => [],
+        setList: () => {},
+        writeCache: async () => true,
       });
       const request = fake.requests[0];
       expect(request?.path).toBe('qvouploadVoiceNote');
@@ -98,6 +101,7 @@ describe('voice notes recorded on Android', () => {
         }),
         expect.objectContaining({ fieldName: 'userId', string: '12' }),
         expect.objectContaining({ fieldName: 'groupId', string: '7' }),
+        expect.objectContaining({ fieldName: 'clientMessageId' }),
       ]);
     } finally {
       fake.restore();

@@ -1,4 +1,4 @@
-import { bodyRecord, describeFailure } from '../api/client';
+import { bodyRecord, describeFailure, isNoAnswer } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { clearMessageCaches } from '../messaging/messageCache';
 import { signedInUserId } from '../store/signedInUser';
@@ -57,7 +57,7 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
   const result = await deps.api.request('POST', 'updatetoken', {
     json: { userId, pushToken: '0' },
   });
-  if (result.kind === 'network-error') {
+  if (isNoAnswer(result)) {
     logFailure('Error during logout:', result.error);
     alert('Error', 'Failed to connect, internet connection is required.');
     return;

@@ -7,6 +7,8 @@ export type StoreKey =
   | 'userId'
   | SecureKey
   | `messages_${string}`
+  // The sync cursor the cached list of a conversation was brought up to.
+  | `messagesCursor_${string}`
   // Payment reports the backend has not confirmed receiving yet (no secrets: hashes, amounts).
   | 'pendingPaymentReports';
 

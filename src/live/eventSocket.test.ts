@@ -1,0 +1,176 @@
+import { EventSocket, type LiveEvent } from './eventSocket';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+class FakeSocket {
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  sent: string[] = [];
+  closed = false;
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {
+    this.closed = true;
+  }
+  frame(value: unknown) {
+    this.onmessage?.({ data: typeof value === 'string' ? value : JSON.stringify(value) });
+  }
+  drop(code = 1006) {
+    this.onclose?.({ code });
+  }
+}
+
+function kit(token: string | null = 'tok-1') {
+  const sockets: FakeSocket[] = [];
+  let phase = 'active';
+  const phaseListeners = new Set<(p: string) => void>();
+  const events = new EventSocket({
+    url: 'ws://h/ws/events',
+    getToken: async () => token,
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    appState: {
+      current: () => phase,
+      subscribe: (listener) => {
+        phaseListeners.add(listener);
+        return () => phaseListeners.delete(listener);
+      },
+    },
+    initialBackoffMs: 1000,
+    maxBackoffMs: 8000,
+    random: () => 0.999,
+  });
+  const seen: LiveEvent[] = [];
+  events.subscribe((e) => seen.push(e));
+  const setPhase = (next: string) => {
+    phase = next;
+    for (const l of phaseListeners) l(next);
+  };
+  return { events, sockets, seen, setPhase };
+}
+
+const last = (sockets: FakeSocket[]) => sockets[sockets.length - 1] as FakeSocket;
+
+async function connected(t: ReturnType<typeof kit>) {
+  await jest.advanceTimersByTimeAsync(0);
+  const socket = last(t.sockets);
+  socket.onopen?.();
+  socket.frame({ type: 'ready' });
+  return socket;
+}
+
+describe('EventSocket', () => {
+  it('authenticates in its first frame, not in the address, and hands events on', async () => {
+    const t = kit();
+    t.events.acquire();
+    const socket = await connected(t);
+    expect(socket.url).toBe('ws://h/ws/events');
+    expect(socket.sent).toEqual([JSON.stringify({ type: 'auth', token: 'tok-1' })]);
+    expect(t.events.up).toBe(true);
+    socket.frame({ type: 'changed', groupId: 7 });
+    socket.frame({ type: 'lists' });
+    expect(t.seen).toEqual([{ type: 'changed', groupId: '7' }, { type: 'lists' }]);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['an unknown type', { type: 'message', text: 'secret' }],
+    ['a change without a conversation', { type: 'changed', groupId: { id: 1 } }],
+    ['a huge frame', JSON.stringify({ type: 'lists', pad: 'x'.repeat(10_000) })],
+    ['a list', [1, 2]],
+  ])('ignores %s and stays open', async (_name, frame) => {
+    const t = kit();
+    t.events.acquire();
+    const socket = await connected(t);
+    socket.frame(frame);
+    expect(t.seen).toEqual([]);
+    expect(socket.closed).toBe(false);
+  });
+
+  it('passes on no event before the server said ready', async () => {
+    const t = kit();
+    t.events.acquire();
+    await jest.advanceTimersByTimeAsync(0);
+    const socket = last(t.sockets);
+    socket.onopen?.();
+    socket.frame({ type: 'changed', groupId: '7' });
+    expect(t.seen).toEqual([]);
+    // Never ready: closed after the deadline, then tried again.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(socket.closed).toBe(true);
+  });
+
+  it('reconnects with a doubling backoff capped at its maximum', async () => {
+    const t = kit();
+    t.events.acquire();
+    await jest.advanceTimersByTimeAsync(0);
+    const gaps: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = t.sockets.length;
+      last(t.sockets).drop();
+      let waited = 0;
+      while (t.sockets.length === before) {
+        await jest.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      gaps.push(waited);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 8000]);
+  });
+
+  it('after being up, a drop starts the backoff over and reports down', async () => {
+    const t = kit();
+    const ups: boolean[] = [];
+    t.events.onUpChange((up) => ups.push(up));
+    t.events.acquire();
+    const socket = await connected(t);
+    socket.drop();
+    expect(ups).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.sockets).toHaveLength(2);
+  });
+
+  it('closes in the background and opens again in the foreground', async () => {
+    const t = kit();
+    t.events.acquire();
+    const socket = await connected(t);
+    t.setPhase('background');
+    expect(socket.closed).toBe(true);
+    expect(t.events.up).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.sockets).toHaveLength(1);
+    t.setPhase('active');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.sockets).toHaveLength(2);
+  });
+
+  it('opens once for many users and closes when the last lets go', async () => {
+    const t = kit();
+    const a = t.events.acquire();
+    const b = t.events.acquire();
+    const socket = await connected(t);
+    a();
+    expect(socket.closed).toBe(false);
+    b();
+    expect(socket.closed).toBe(true);
+    socket.drop();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.sockets).toHaveLength(1);
+  });
+
+  it('signed out, it opens nothing and sets no timer', async () => {
+    const t = kit(null);
+    t.events.acquire();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.sockets).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

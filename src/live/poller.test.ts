@@ -1,0 +1,161 @@
+import { Poller } from './poller';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A task whose runs wait until the test answers them; records what each run saw. */
+function heldTask() {
+  const runs: {
+    answer: (value?: unknown) => void;
+    fail: (e: Error) => void;
+    current: () => boolean;
+  }[] = [];
+  const applied: number[] = [];
+  const task = (isCurrent: () => boolean) =>
+    new Promise<unknown>((resolve, reject) => {
+      runs.push({
+        answer: (value) => resolve(value),
+        fail: reject,
+        current: isCurrent,
+      });
+    }).then((value) => {
+      if (isCurrent()) applied.push(value as number);
+    });
+  return { task, runs, applied };
+}
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+describe('Poller', () => {
+  it('runs at once and every period while answers come', async () => {
+    const calls: number[] = [];
+    const poller = new Poller({ task: async () => calls.push(Date.now()), periodMs: 5000 });
+    poller.start();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(calls).toHaveLength(4);
+    poller.stop();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(calls).toHaveLength(4);
+  });
+
+  it('skips a tick while the previous run is still out', async () => {
+    const t = heldTask();
+    const poller = new Poller({ task: t.task, periodMs: 5000, deadlineMs: 60_000 });
+    poller.start();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(t.runs).toHaveLength(1);
+    t.runs[0]?.answer(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(t.runs).toHaveLength(2);
+    poller.stop();
+  });
+
+  it('drops the answer of a cycle that was stopped while it was out', async () => {
+    const t = heldTask();
+    const poller = new Poller({ task: t.task, periodMs: 5000 });
+    poller.start();
+    poller.stop();
+    t.runs[0]?.answer(1);
+    await flush();
+    expect(t.runs[0]?.current()).toBe(false);
+    expect(t.applied).toEqual([]);
+  });
+
+  it('gives up a run past its deadline and keeps polling; the late answer is dropped', async () => {
+    const t = heldTask();
+    const errors: unknown[] = [];
+    const poller = new Poller({
+      task: t.task,
+      periodMs: 5000,
+      deadlineMs: 8000,
+      onError: (e) => errors.push(e),
+    });
+    poller.start();
+    await jest.advanceTimersByTimeAsync(10_000);
+    // The tick at 5 s found the run out; the one at 10 s came after the deadline at 8 s.
+    expect(t.runs).toHaveLength(2);
+    expect(errors).toHaveLength(1);
+    t.runs[0]?.answer(1);
+    t.runs[1]?.answer(2);
+    await flush();
+    expect(t.applied).toEqual([2]);
+    poller.stop();
+  });
+
+  it('a restart drops the answer on its way and runs the new task at once', async () => {
+    const first = heldTask();
+    const second = heldTask();
+    const poller = new Poller({ task: first.task, periodMs: 5000 });
+    poller.start();
+    poller.restart(second.task);
+    expect(second.runs).toHaveLength(1);
+    first.runs[0]?.answer(1);
+    second.runs[0]?.answer(2);
+    await flush();
+    expect(first.applied).toEqual([]);
+    expect(second.applied).toEqual([2]);
+    poller.stop();
+  });
+
+  it('refreshes asked for while a run is out coalesce into one run right after it', async () => {
+    const t = heldTask();
+    const poller = new Poller({ task: t.task, periodMs: null });
+    poller.start();
+    poller.refresh();
+    poller.refresh();
+    expect(t.runs).toHaveLength(1);
+    t.runs[0]?.answer(1);
+    await flush();
+    expect(t.runs).toHaveLength(2);
+    expect(t.applied).toEqual([1]);
+    t.runs[1]?.answer(2);
+    await flush();
+    expect(t.runs).toHaveLength(2);
+    poller.stop();
+  });
+
+  it('suspended, it neither runs nor applies; resumed, it runs at once', async () => {
+    const t = heldTask();
+    const poller = new Poller({ task: t.task, periodMs: 5000 });
+    poller.start();
+    poller.suspend();
+    t.runs[0]?.answer(1);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(t.runs).toHaveLength(1);
+    expect(t.applied).toEqual([]);
+    poller.refresh();
+    expect(t.runs).toHaveLength(1);
+    poller.resume();
+    expect(t.runs).toHaveLength(2);
+    poller.stop();
+  });
+
+  it('a new period counts from now', async () => {
+    const calls: number[] = [];
+    const poller = new Poller({ task: async () => calls.push(1), periodMs: 30_000 });
+    poller.start();
+    await jest.advanceTimersByTimeAsync(10_000);
+    poller.setPeriod(5000);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(calls).toHaveLength(2);
+    poller.stop();
+  });
+
+  it('a failing task is reported and the cycle goes on', async () => {
+    const errors: unknown[] = [];
+    let n = 0;
+    const poller = new Poller({
+      task: async () => {
+        n += 1;
+        throw new Error('boom');
+      },
+      periodMs: 1000,
+      onError: (e) => errors.push(e),
+    });
+    poller.start();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(n).toBe(3);
+    expect(errors).toHaveLength(3);
+    poller.stop();
+  });
+});
