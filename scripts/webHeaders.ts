@@ -47,8 +47,11 @@ export function webHeaders(settings: Record<string, string | undefined> = {}): M
           ...of('EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CONTENT_BASE_URL'),
         ],
         fontSrc: [self, 'data:'],
+        // Uploads read the recorded voice note or the picked picture from its blob: or data: URL.
         connectSrc: [
           self,
+          'blob:',
+          'data:',
           ...of(
             'EXPO_PUBLIC_API_BASE_URL',
             'EXPO_PUBLIC_WS_BASE_URL',

@@ -95,7 +95,7 @@ describe('the web build server', () => {
     });
     const after = await csp();
     expect(after).toContain(
-      "connect-src 'self' http://127.0.0.1:4100 ws://127.0.0.1:4100 http://127.0.0.1:4200",
+      "connect-src 'self' blob: data: http://127.0.0.1:4100 ws://127.0.0.1:4100 http://127.0.0.1:4200",
     );
     expect(after).toContain('frame-src http://127.0.0.1:4100');
     expect(after).not.toContain('unsafe-eval');
