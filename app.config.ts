@@ -101,6 +101,8 @@ const config: ExpoConfig = {
     ['expo-audio', { microphonePermission: 'Velmarin records voice notes with the microphone.' }],
     ['expo-notifications', { color: '#27AA6B', defaultChannel: 'default' }],
     ['expo-image-picker', { photosPermission: 'Velmarin uses your photos for your page picture.' }],
+    // Native PBKDF2, X25519 and random bytes (OpenSSL through JSI) for opening texts.
+    'react-native-quick-crypto',
   ],
 };
 

@@ -13,6 +13,9 @@ import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
+import { cryptoBench } from './crypto.bench';
+import { benchSendFaults } from './sendFaults.bench';
+import { runSyncBench } from './sync.bench';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const MESSAGES = 1000;
@@ -174,9 +177,14 @@ async function main() {
   print('seal_200_members_ms', seal200);
   print('key_derivation_ms', derivation);
   print('key_derivation_js_ms', derivationJs);
+
+  await cryptoBench();
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+main()
+  .then(runSyncBench)
+  .then(() => benchSendFaults(print))
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });

@@ -5,7 +5,7 @@ import { DEFAULT_FEE_ADDRESS } from '../backend/src/config';
 import { toWei } from '../src/wallet/amounts';
 import { apiCall, type TestAccount } from './api';
 import { chainUrl } from './env';
-import { answerAlert, expectAlert, logIn } from './helpers';
+import { alertNamed, answerAlert, expectAlert, logIn } from './helpers';
 
 export const MATIC = 10n ** 18n;
 /** The local run's fee address: the backend's default. */
@@ -96,12 +96,31 @@ export interface GiftQuote {
 }
 
 /** Chooses the gift, presses Send Gift and gives the quote the backend answered. */
-export async function sendGift(page: Page, giftName: string): Promise<GiftQuote> {
+export async function askGiftQuote(page: Page, giftName: string): Promise<GiftQuote> {
   const dialog = page.getByRole('dialog', { name: 'Gifts' });
   await dialog.getByRole('button', { name: new RegExp(`^${giftName}`) }).click();
   const quoted = page.waitForResponse((res) => res.url().endsWith('/api/qvosendgifts'));
   await dialog.getByRole('button', { name: 'Send Gift' }).click();
   return (await (await quoted).json()) as GiftQuote;
+}
+
+/** The question before a gift is paid, as it names the quote's amounts. */
+export async function expectGiftQuestion(page: Page, quote: GiftQuote) {
+  const question = alertNamed(page, 'Confirm Gift');
+  await expect(question).toContainText(
+    `You will send ${quote.amountToReceiver} MATIC to the receiver.`,
+  );
+  await expect(question).toContainText(
+    `A service fee of ${quote.amountToFee} MATIC will be charged.`,
+  );
+}
+
+/** Chooses the gift, presses Send Gift, agrees to pay it, and gives the quote. */
+export async function sendGift(page: Page, giftName: string): Promise<GiftQuote> {
+  const quote = await askGiftQuote(page, giftName);
+  await expectGiftQuestion(page, quote);
+  await answerAlert(page, 'Confirm Gift', 'Send Gift');
+  return quote;
 }
 
 /** How many gifts `receiver` got in the chat, as the backend counts them. */
@@ -116,4 +135,10 @@ export async function giftsReceived(receiver: TestAccount, groupId: string): Pro
 export async function closeAlert(page: Page, title: string, message?: string) {
   await expectAlert(page, title, message);
   await answerAlert(page, title);
+}
+
+/** The app's payment journal as the page keeps it. */
+export async function journal(page: Page): Promise<{ state: string }[]> {
+  const text = await page.evaluate(() => localStorage.getItem('paymentJournal'));
+  return JSON.parse(text ?? '[]') as { state: string }[];
 }

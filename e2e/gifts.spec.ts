@@ -1,10 +1,12 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { createAccount, startChat } from './api';
 import {
+  askGiftQuote,
   balanceOf,
   closeAlert,
   FEE_ADDRESS,
   giftsReceived,
+  journal,
   openGiftDialog,
   sendGift,
   setBalance,
@@ -140,7 +142,7 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     const page = await newPage(browser);
     await openGiftDialog(page, poor, a);
     const watched = watchRequests(page);
-    await sendGift(page, 'Rose');
+    await askGiftQuote(page, 'Rose');
     await closeAlert(
       page,
       'Insufficient Balance',
@@ -192,14 +194,11 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     await expect(alertNamed(page, 'Gift paid')).toContainText('could not be recorded yet');
     await answerAlert(page, 'Gift paid');
     expect(await giftsReceived(a, groupId)).toBe(0);
-    const kept = await page.evaluate(() => localStorage.getItem('pendingPaymentReports'));
-    expect(JSON.parse(kept ?? '[]')).toHaveLength(1);
+    expect((await journal(page)).map((entry) => entry.state)).toEqual(['unreported']);
 
     await page.unroute('**/api/qvoconfirmgift');
     await openApp(page);
     await expect.poll(() => giftsReceived(a, groupId)).toBe(1);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('pendingPaymentReports')))
-      .toBe('[]');
+    await expect.poll(() => journal(page)).toEqual([]);
   });
 });

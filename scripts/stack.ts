@@ -73,12 +73,21 @@ function run(command: string, args: string[], env: Record<string, string>, quiet
   });
 }
 
+/** The web export: offline, and with unused modules dropped (a third of the JavaScript). */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 /** Builds the web app into `outDir` with the settings for these ports. */
 export async function buildWeb(ports: Ports, outDir: string, quiet = true): Promise<void> {
   await run(
     bin('expo'),
     ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { ...appEnv(ports), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    { ...appEnv(ports), ...WEB_EXPORT_ENV },
     quiet,
   );
 }

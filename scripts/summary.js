@@ -24,13 +24,18 @@ for (const line of (fs.existsSync('.run/checks.txt')
   else failed++;
 }
 
-const jest = readJson('.run/jest-results.json');
-if (jest) {
-  passed += jest.numPassedTests;
-  failed += jest.numFailedTests;
-  // A suite that fails to load has no failed tests but still failed.
-  failed += jest.numRuntimeErrorTestSuites;
-} else missing.push('jest');
+for (const [file, name] of [
+  ['.run/jest-results.json', 'jest'],
+  ['.run/jest-backend-results.json', 'jest (backend)'],
+]) {
+  const jest = readJson(file);
+  if (jest) {
+    passed += jest.numPassedTests;
+    failed += jest.numFailedTests;
+    // A suite that fails to load has no failed tests but still failed.
+    failed += jest.numRuntimeErrorTestSuites;
+  } else missing.push(name);
+}
 
 const e2e = readJson('.run/e2e-results.json');
 if (e2e) {

@@ -6,7 +6,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser || exit 1
 mkdir -p .run
-rm -f .run/jest-results.json .run/e2e-results.json .run/checks.txt
+rm -f .run/jest-results.json .run/jest-backend-results.json .run/e2e-results.json .run/checks.txt
 
 check() {
   local name="$1"
@@ -19,7 +19,12 @@ check "format and lint" node_modules/.bin/biome ci .
 check "types (app)" node_modules/.bin/tsc --noEmit -p tsconfig.json
 check "types (backend)" node_modules/.bin/tsc --noEmit -p backend/tsconfig.json
 echo "== jest"
-node_modules/.bin/jest --ci --json --outputFile=.run/jest-results.json
+node_modules/.bin/jest --ci --json --outputFile=.run/jest-results.json --ignoreProjects backend
+# The backend's tests share nothing, so they run in a shuffled order (jest prints the seed;
+# `--seed=N` repeats an order).
+echo "== jest (backend, shuffled)"
+node_modules/.bin/jest --ci --json --outputFile=.run/jest-backend-results.json \
+  --selectProjects backend --randomize
 check "android bundle" env EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 \
   node_modules/.bin/expo export --platform android --output-dir .run/android --clear
 echo "== browser journeys"

@@ -15,10 +15,10 @@ const PHRASE = 'legal winner thank year wave sausage worth useful legal winner t
 
 describe('signup and login', () => {
   let server: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   it('creates an account and logs in to it with signed challenges', async () => {
     const identity = await newIdentity();
@@ -122,11 +122,11 @@ describe('signup and login', () => {
 describe('recovery, password and deletion', () => {
   let server: TestServer;
   let account: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     account = await signUp(server, await newIdentity(PHRASE));
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const changePassword = (currentPassword: string, newPassword: string) =>
     server.api('POST', 'qvochange-password', {
@@ -260,10 +260,10 @@ describe('recovery, password and deletion', () => {
 
 describe('phrase backup status', () => {
   let server: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   it('holds no copy of the phrase and records that the user backed it up', async () => {
     const account = await signUp(server);

@@ -6,11 +6,11 @@ import { type Account, signUp, startServer, type TestServer, tempDir } from './h
 describe('learning chapters', () => {
   let server: TestServer;
   let account: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     account = await signUp(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   it('lists every chapter by number and title, without a session', async () => {
     const answer = await server.fetch(`${server.url}/api/qvochapters`);

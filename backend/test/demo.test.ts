@@ -27,7 +27,7 @@ describe('demo content', () => {
   let server: TestServer;
   let pageId: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     const dataDir = tempDir();
     // Seeded before the server starts, as the local run does; seeding again changes nothing.
     const seeded = seedDemo(dataDir);
@@ -35,7 +35,7 @@ describe('demo content', () => {
     pageId = seeded.groupId;
     server = await startServer({ VELMARIN_DATA_DIR: dataDir }, { listen: true });
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const stream = async (client: SocketClient) => {
     client.send(JSON.stringify({ type: 'getMessages', groupId: pageId }));
@@ -57,6 +57,8 @@ describe('demo content', () => {
       const response = await fetch(String(url));
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe(type);
+      // An unread body keeps its connection busy, and the server's close would wait for it.
+      await response.arrayBuffer();
     }
   });
 

@@ -82,7 +82,7 @@ describe('event socket', () => {
     return client;
   };
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer(
       {},
       {
@@ -104,10 +104,10 @@ describe('event socket', () => {
     ];
     chat = await startDirectChat(server, alice, bob);
   });
-  afterEach(() => {
+  afterEach(async () => {
     for (const client of open.splice(0)) client.close();
+    await server.stop();
   });
-  afterAll(() => server.stop());
 
   it('tells the members of a conversation that it changed, with no content', async () => {
     const [a, b, c] = [await signedIn(alice), await signedIn(bob), await signedIn(carol)];

@@ -5,10 +5,10 @@ import { startServer, type TestServer, WEB_ORIGIN } from './helpers';
 
 describe('server frame', () => {
   let server: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer({ VELMARIN_BODY_LIMIT: '4096' }, { listen: true });
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   it('listens on loopback and answers the health check', async () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -69,16 +69,18 @@ const received = async (who: Account, from = chatId) =>
 
 beforeAll(async () => {
   chain = await startChain();
+}, 30_000);
+afterAll(() => chain?.stop());
+
+// A fresh backend and fresh accounts for every test: nothing depends on what ran before.
+beforeEach(async () => {
   server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
   alice = await signUp(server);
   bob = await signUp(server);
   chatId = chatOf(alice, bob);
   await funded(alice);
 }, 30_000);
-afterAll(async () => {
-  await server?.stop();
-  await chain?.stop();
-});
+afterEach(() => server?.stop());
 
 describe('catalogue', () => {
   it('lists the gifts with prices and pictures on the content host, without a session', async () => {
@@ -301,6 +303,36 @@ describe('selling', () => {
     const history = (await call('qvogetgifthistory', bob, { userId: bob.userId })).body
       .history as Body[];
     expect(history.find((g) => g.id === id)?.status).toBe(1);
+
+    // Each side's money history tells its part of it.
+    const historyOf = async (who: Account) =>
+      ((await call('qvogetpaymenthistory', who, { userId: who.userId })).body.history as Body[])
+        .filter((line) => line.id === id)
+        .map(({ date, ...line }) => ({ ...line, dated: typeof date === 'string' }));
+    expect(await historyOf(alice)).toEqual([
+      {
+        type: 'gift_sent',
+        id,
+        dated: true,
+        name: 'Rose',
+        amount_matic: '1.98',
+        fee_matic: '0.0594',
+        to_address: bob.address,
+        tx_hash: paid.txHashReceiver.toLowerCase(),
+        tx_hash_fee: paid.txHashFee.toLowerCase(),
+      },
+    ]);
+    expect(await historyOf(bob)).toEqual([
+      { type: 'sale', id, dated: true, name: 'Rose', zelts: 80 },
+      {
+        type: 'gift_received',
+        id,
+        dated: true,
+        name: 'Rose',
+        zelts: 80,
+        tx_hash: paid.txHashReceiver.toLowerCase(),
+      },
+    ]);
   });
 });
 

@@ -79,6 +79,9 @@ export async function startServer(
         VELMARIN_LOG_LEVEL: 'info',
         // Suites sign up dozens of accounts from one address; the limits' own tests set 1.
         VELMARIN_RATE_LIMIT_SCALE: '50',
+        // Without a chain of its own a test must not reach whatever listens on the default
+        // endpoint: the faucet would call it, and the close would wait for the call.
+        ...(env.VELMARIN_RPC_URL === undefined ? { VELMARIN_FAUCET: 'off' } : {}),
         ...(opensPort ? {} : { VELMARIN_PUBLIC_URL: TEST_PUBLIC_URL }),
         ...env,
       }),
@@ -118,7 +121,12 @@ export async function startServer(
       };
     },
     async stop() {
-      await server.close();
+      const closing = server.close();
+      // A keep-alive connection whose answer was just read may not count as idle yet when the
+      // close looks for idle ones, and would hold the close for the keep-alive time. A test
+      // has nothing in flight when it stops its server.
+      if (opensPort) server.app.server.closeAllConnections();
+      await closing;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

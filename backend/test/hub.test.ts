@@ -17,7 +17,7 @@ describe('messaging hub', () => {
   let carol: Member;
   let dave: Member;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     [alice, bob, carol, dave] = [
       await newMember(server),
@@ -26,7 +26,7 @@ describe('messaging hub', () => {
       await newMember(server),
     ];
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const call = (operation: string, who: Member, body: Row) =>
     server.api('POST', operation, { token: who.token, body });
@@ -108,6 +108,14 @@ describe('messaging hub', () => {
 
   describe('groups', () => {
     let groupId: number;
+    // Each test starts from a group of alice, bob and carol.
+    beforeEach(async () => {
+      groupId = await createGroup(server, alice, [bob, carol]);
+    });
+    const addDave = () =>
+      call('qvoaddtogroup', bob, { creatorId: bob.userId, members: [dave.userId], groupId });
+    const rename = (newGroupName: string) =>
+      call('qvoupdategroupname', carol, { userId: carol.userId, groupId, newGroupName });
 
     it('creates a group of the creator and the chosen members', async () => {
       const answer = await call('qvocreategroup', alice, {
@@ -143,6 +151,7 @@ describe('messaging hub', () => {
     });
 
     it('lists the chat partners as candidates, marking the members', async () => {
+      await startDirectChat(server, alice, bob);
       await startDirectChat(server, alice, dave);
       const answer = await call('qvogetChats', alice, { userId: alice.userId, groupId });
       expect(answer.status).toBe(200);
@@ -185,6 +194,7 @@ describe('messaging hub', () => {
     });
 
     it('gives a newcomer the keys of every member and none of the old unread', async () => {
+      await addDave();
       const keys = await server.api('POST', 'qvogetGroupPublicKeys', {
         token: dave.token,
         body: { groupId },
@@ -196,11 +206,8 @@ describe('messaging hub', () => {
     });
 
     it('renames a group for every member, answering success', async () => {
-      const answer = await call('qvoupdategroupname', carol, {
-        userId: carol.userId,
-        groupId,
-        newGroupName: '  Weekend hikes ',
-      });
+      await addDave();
+      const answer = await rename('  Weekend hikes ');
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ success: true });
       for (const member of [alice, dave]) {
@@ -211,6 +218,8 @@ describe('messaging hub', () => {
     });
 
     it('refuses a blank name and a non-member, answering success false', async () => {
+      await addDave();
+      await rename('Weekend hikes');
       const elsewhere = await createGroup(server, alice, [bob]);
       for (const [caller, target, newGroupName, status] of [
         [carol, groupId, '   ', 400],

@@ -9,13 +9,13 @@ describe('hub list tags and compressed answers', () => {
   let chat: number;
   let group: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     [alice, bob] = [await newMember(server), await newMember(server)];
     chat = await startDirectChat(server, alice, bob);
     group = await createGroup(server, alice, [bob]);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const call = (
     member: Member,

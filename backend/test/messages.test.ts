@@ -24,7 +24,7 @@ describe('encrypted messages', () => {
   let chat: number;
   let group: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     push = new RecordingPushSender();
     server = await startServer({}, { pushSender: push });
     [alice, bob, carol, outsider] = [
@@ -36,7 +36,7 @@ describe('encrypted messages', () => {
     chat = await startDirectChat(server, alice, bob);
     group = await createGroup(server, alice, [bob, carol]);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const send = (body: Record<string, unknown>, token = alice.token) =>
     server.api('POST', 'qvomessages', { token, body });

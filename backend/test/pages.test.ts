@@ -33,15 +33,23 @@ describe('pages', () => {
   let reader: Member;
   let pageId: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer({}, { listen: true });
     owner = await newMember(server);
     reader = await newMember(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const call = (operation: string, who: Member, body: Record<string, unknown>) =>
     server.api('POST', operation, { token: who.token, body });
+  /** The owner's page, for the tests that start from one. */
+  const createPage = async () => {
+    const created = await call('qvocreatepage', owner, {
+      userId: owner.userId,
+      username: 'harbour_news',
+    });
+    pageId = Number((created.body.page as { pageId: number }).pageId);
+  };
   const post = (message: string, who = owner) =>
     call('qvomessages', who, { userId: who.userId, groupId: pageId, type: 'newMessage', message });
 
@@ -97,6 +105,7 @@ describe('pages', () => {
     );
 
     it('renames the page and sets its bio', async () => {
+      await createPage();
       const renamed = await call('qvoupn', owner, {
         userId: owner.userId,
         pageName: 'Harbour News',
@@ -125,6 +134,7 @@ describe('pages', () => {
     });
 
     it('sets the page picture from an image of a checked type and size', async () => {
+      await createPage();
       const upload = (bytes: Buffer, type: string) =>
         postForm(
           server,
@@ -140,13 +150,18 @@ describe('pages', () => {
       const first = await upload(PNG, 'image/jpeg');
       expect(first.status).toBe(200);
       const firstUrl = String((first.body.page as { page_picture: string }).page_picture);
-      expect((await fetch(firstUrl)).headers.get('content-type')).toBe('image/png');
+      // Bodies are read to the end: an unread one keeps its connection, and the close waits.
+      const served = await fetch(firstUrl);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      await served.arrayBuffer();
 
       const second = await upload(PNG, 'image/png');
       const secondUrl = String((second.body.page as { page_picture: string }).page_picture);
       expect(secondUrl).not.toBe(firstUrl);
       // The picture it replaced is gone.
-      expect((await fetch(firstUrl)).status).toBe(404);
+      const gone = await fetch(firstUrl);
+      expect(gone.status).toBe(404);
+      await gone.arrayBuffer();
 
       for (const [bytes, type, status] of [
         [Buffer.from('%PDF-1.7 not a picture'), 'image/jpeg', 415],
@@ -169,6 +184,7 @@ describe('pages', () => {
   });
 
   describe('posts', () => {
+    beforeEach(createPage);
     it('lets only the owner post, in plain text', async () => {
       expect((await post('Boats are in')).status).toBe(201);
       expect((await post('Me too', reader)).status).toBe(403);
@@ -185,7 +201,13 @@ describe('pages', () => {
       expect(keys.status).toBe(400);
     });
 
-    it('lets a reader follow the page by opening it, after which it lists among their groups', async () => {
+    it('lets a reader follow the page, after which it lists among their groups', async () => {
+      await call('qvoupn', owner, { userId: owner.userId, pageName: 'Harbour News' });
+      const follow = await call('qvofollowpage', reader, {
+        userId: reader.userId,
+        groupId: pageId,
+      });
+      expect(follow.status).toBe(200);
       const mark = await server.api('PUT', 'qvomread', {
         token: reader.token,
         body: { groupId: pageId, userId: reader.userId },
@@ -229,6 +251,7 @@ describe('pages', () => {
   });
 
   describe('live channel', () => {
+    beforeEach(createPage);
     const connect = () => SocketClient.open(socketUrl(server, pageId));
     const stream = async (client: SocketClient) => {
       client.send(JSON.stringify({ type: 'getMessages', groupId: pageId }));
@@ -236,6 +259,8 @@ describe('pages', () => {
     };
 
     it('answers getMessages with the whole stream, oldest first', async () => {
+      await post('Boats are in');
+      await post('High tide at six');
       const client = await connect();
       const frame = await stream(client);
       expect(frame.type).toBe('messages');

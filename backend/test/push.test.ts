@@ -16,11 +16,11 @@ const DEVICE_TOKEN = 'fcm-device-token-5f2c9a';
 describe('push token registration', () => {
   let server: TestServer;
   let account: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     account = await signUp(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const stored = () => server.ctx.repos.pushTokens.find(Number(account.userId));
   const save = (body: Record<string, unknown>) =>

@@ -24,7 +24,7 @@ describe('resent messages', () => {
   let chat: number;
   let other: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     push = new RecordingPushSender();
     server = await startServer({}, { pushSender: push });
     [alice, bob, carol] = [
@@ -41,7 +41,7 @@ describe('resent messages', () => {
       });
     }
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const sealedFor = (...members: Member[]) =>
     seal('see you at six', Object.fromEntries(members.map((m) => [m.userId, m.publicKey])));

@@ -49,12 +49,12 @@ describe('sessions', () => {
   let server: TestServer;
   let alice: Account;
   let bob: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     alice = await signUp(server);
     bob = await signUp(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const call = ({ method, path, body }: Call, userId: string, token?: string) =>
     server.api(method, path(userId), { body: body?.(userId), token });

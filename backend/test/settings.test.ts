@@ -7,12 +7,12 @@ describe('visibility', () => {
   let server: TestServer;
   let account: Account;
   let other: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     account = await signUp(server);
     other = await signUp(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const setVisibility = (visibility: unknown, who = account) =>
     server.api('POST', 'qvoupdatevisibility', {
@@ -61,12 +61,12 @@ describe('profile field edits', () => {
   let server: TestServer;
   let account: Account;
   let other: Account;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     account = await signUp(server);
     other = await signUp(server);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const edit = (field: string, body: Record<string, unknown>, who = account) =>
     server.api('POST', `qvoedit/${field}`, {

@@ -29,7 +29,7 @@ describe('changes since a cursor', () => {
   let group: number;
   let chat: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     [alice, bob, carol] = [
       await newMember(server),
@@ -39,7 +39,7 @@ describe('changes since a cursor', () => {
     group = await createGroup(server, alice, [bob, carol]);
     chat = await startDirectChat(server, alice, bob);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const fetchSince = (member: Member, groupId: number, since: unknown) =>
     server.api('POST', 'qvofetchmessages', {

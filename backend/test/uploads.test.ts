@@ -99,7 +99,7 @@ describe('voice notes and images', () => {
   let outsider: Member;
   let chat: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     [alice, bob, outsider] = [
       await newMember(server),
@@ -108,7 +108,7 @@ describe('voice notes and images', () => {
     ];
     chat = await startDirectChat(server, alice, bob);
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const voice = (who: Member, fields: Record<string, string>, file = M4A, type = 'audio/m4a') =>
     postForm(server, 'qvouploadVoiceNote', who.token, fields, {

@@ -14,14 +14,16 @@ const call = (operation: string, who: Account, body: Body) =>
 
 beforeAll(async () => {
   chain = await startChain();
+}, 30_000);
+afterAll(() => chain?.stop());
+
+// A fresh backend and fresh accounts for every test: nothing depends on what ran before.
+beforeEach(async () => {
   server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
   alice = await signUp(server);
   await eventually(async () => (await chain.balance(alice.address)) === 10n * MATIC);
 }, 30_000);
-afterAll(async () => {
-  await server?.stop();
-  await chain?.stop();
-});
+afterEach(() => server?.stop());
 
 describe('balance', () => {
   it('is the chain balance in dollars at the set price, with zelts earned beside it', async () => {
@@ -54,6 +56,30 @@ describe('withdrawals', () => {
       withdrawalFeeMatic: fee,
       feeAddress: DEFAULT_FEE_ADDRESS,
     });
+  });
+
+  it('prices from the exact text when it is sent beside the number', async () => {
+    await chain.setBalance(alice.address, 1000n * MATIC);
+    const exact = await call('qvowithdraw', alice, {
+      userId: alice.userId,
+      amount: 0.1,
+      amountText: '0.100000000000000001',
+    });
+    // 3% of 100000000000000001 wei is 3000000000000000.03: the fee rounds down to the wei.
+    expect(exact.body).toMatchObject({
+      withdrawalAmountMatic: '0.097000000000000001',
+      withdrawalFeeMatic: '0.003',
+    });
+  });
+
+  it.each([
+    ['a text that names another number', { amount: 1, amountText: '2' }],
+    ['nineteen decimals', { amount: 0.1, amountText: '0.1000000000000000001' }],
+    ['an exponent', { amount: 300, amountText: '3e2' }],
+    ['a text that is no number', { amount: 1, amountText: 'one' }],
+  ])('refuses %s in amountText', async (_what, amounts) => {
+    const answer = await call('qvowithdraw', alice, { userId: alice.userId, ...amounts });
+    expect(answer.status).toBe(400);
   });
 
   it.each([[0], [-5], ['abc'], [1e-19], [null]])('refuses the amount %p', async (amount) => {
@@ -130,6 +156,45 @@ describe('withdrawals', () => {
     const second = await payWithdrawal(1);
     const mixed = { ...second, txHashFee: report.txHashFee };
     expect((await call('qvoconfirmwithdrawal', alice, mixed)).status).toBe(409);
+  });
+});
+
+describe('money history', () => {
+  it('lists the caller’s own withdrawals with amounts, address and hashes, newest first', async () => {
+    const other = await signUp(server);
+    const before = (await call('qvogetpaymenthistory', alice, { userId: alice.userId })).body
+      .history as Body[];
+    await chain.setBalance(alice.address, 10n * MATIC);
+    const quote = (await call('qvowithdraw', alice, { userId: alice.userId, amount: 2 })).body;
+    const txHashRecipient = await chain.pay(alice.phrase, OUTSIDE, (194n * MATIC) / 100n);
+    const txHashFee = await chain.pay(alice.phrase, DEFAULT_FEE_ADDRESS, (6n * MATIC) / 100n);
+    const report = {
+      userId: alice.userId,
+      txHashRecipient,
+      txHashFee,
+      toAddress: OUTSIDE.toLowerCase(),
+      withdrawalAmountMatic: quote.withdrawalAmountMatic,
+      withdrawalFeeMatic: quote.withdrawalFeeMatic,
+    };
+    expect((await call('qvoconfirmwithdrawal', alice, report)).status).toBe(200);
+
+    const history = (await call('qvogetpaymenthistory', alice, { userId: alice.userId })).body
+      .history as Body[];
+    expect(history).toHaveLength(before.length + 1);
+    expect(history[0]).toEqual({
+      type: 'withdrawal',
+      id: expect.any(Number),
+      date: expect.any(String),
+      amount_matic: '1.94',
+      fee_matic: '0.06',
+      to_address: OUTSIDE,
+      tx_hash: txHashRecipient.toLowerCase(),
+      tx_hash_fee: txHashFee.toLowerCase(),
+    });
+    expect(
+      (await call('qvogetpaymenthistory', other, { userId: other.userId })).body.history,
+    ).toEqual([]);
+    expect((await call('qvogetpaymenthistory', other, { userId: alice.userId })).status).toBe(403);
   });
 });
 

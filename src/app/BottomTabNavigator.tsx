@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import GiftShopScreen from '../giftshop/GiftShopScreen';
 import MessagingHubScreen from '../hub/MessagingHubScreen';
+import { useUnreadTotal, useUnreadTracker } from '../hub/UnreadProvider';
 import ProfileScreen from '../learn/ProfileScreen';
 import SettingsScreen from '../settings/SettingsScreen';
 import { readSignedInUser } from '../store/signedInUser';
@@ -68,8 +69,32 @@ function useSignedInAtOpen(): boolean | undefined {
   return signedIn;
 }
 
+/** Largest count the tab shows in full; beyond it the badge reads "99+". */
+const BADGE_MAX = 99;
+
+/**
+ * The Messenger tab's count of unread messages. Home opens afresh at every sign-in and
+ * sign-out, so what was counted for the user before is forgotten then.
+ */
+function useMessengerBadge(): Pick<
+  BottomTabNavigationOptions,
+  'tabBarBadge' | 'tabBarAccessibilityLabel'
+> {
+  const tracker = useUnreadTracker();
+  useEffect(() => {
+    tracker?.reset();
+  }, [tracker]);
+  const total = useUnreadTotal();
+  if (total <= 0) return { tabBarBadge: undefined, tabBarAccessibilityLabel: 'Messenger' };
+  return {
+    tabBarBadge: total > BADGE_MAX ? `${BADGE_MAX}+` : total,
+    tabBarAccessibilityLabel: `Messenger, ${total} unread`,
+  };
+}
+
 export default function BottomTabNavigator() {
   const showGifts = useSignedInAtOpen();
+  const badge = useMessengerBadge();
   const { bottom } = useSafeAreaInsets();
   const options = useMemo<BottomTabNavigationOptions>(
     () => ({
@@ -90,6 +115,8 @@ export default function BottomTabNavigator() {
           title: 'Messenger',
           tabBarLabel: 'Messenger',
           tabBarIcon: tabIcon('chatbox', 'chatbox-outline'),
+          ...badge,
+          tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.white },
         }}
       />
       {showGifts ? (

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useMenu } from '../ui/MenuHost';
 import { useHeaderDialogs } from './headerDialogs';
 
-/** The control at the right of the chat header: a menu with "Block" and "Gifts". */
+/** The control at the right of the chat header: "Block", "Gifts" and the member list. */
 export function ChatHeaderMenu({ groupId }: { groupId: string | undefined }) {
   const { openMenu } = useMenu();
   const dialogs = useHeaderDialogs();
@@ -20,6 +20,7 @@ export function ChatHeaderMenu({ groupId }: { groupId: string | undefined }) {
           entries: [
             { text: 'Block', onSelect: dialogs.showFirstModal },
             { text: 'Gifts', onSelect: () => dialogs.showSecondModal(groupId) },
+            { text: 'Members', onSelect: () => dialogs.showMembers(groupId) },
           ],
         })
       }

@@ -1,4 +1,5 @@
 import { api, settings } from '../api';
+import { platformCrypto } from '../crypto';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert, showMessage } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
@@ -14,4 +15,5 @@ export const appServices: AppServices = {
   copy: copyText,
   chain: { rpcUrl: settings.polygonRpcUrl, pay: sendWithFee },
   clock: { now: () => new Date() },
+  crypto: platformCrypto(),
 };

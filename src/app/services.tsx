@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { ApiClient } from '../api/client';
+import type { CryptoFacility } from '../crypto';
 import type { SessionStore } from '../store/SessionStore';
 import type { AlertButton } from '../ui/alertQueue';
 import type { sendWithFee } from '../wallet/sendWithFee';
@@ -20,13 +21,8 @@ export interface Clock {
   now(): Date;
 }
 
-/**
- * Platform cryptography at native speed. Nothing joins it yet: until a platform provides one,
- * `AppServices.crypto` is absent and operations use their portable JavaScript primitives.
- */
-export interface CryptoFacility {
-  readonly kind: string;
-}
+/** Platform cryptography at native speed (PBKDF2, X25519, random bytes). */
+export type { CryptoFacility } from '../crypto';
 
 /**
  * Everything screens and hooks talk to outside themselves. The app builds one set at start-up
@@ -42,7 +38,7 @@ export interface AppServices {
   copy: (text: string) => Promise<boolean>;
   chain: ChainAccess;
   clock: Clock;
-  crypto?: CryptoFacility;
+  crypto: CryptoFacility;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

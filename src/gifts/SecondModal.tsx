@@ -4,7 +4,7 @@ import { useServices } from '../app/services';
 import { colors } from '../ui/colors';
 import { Dialog, DialogCloseButton, DialogText, DialogTitle } from '../ui/Dialog';
 import { fetchGiftCount } from './giftCount';
-import { resendPendingReports } from './paymentReports';
+import { settlePayments } from './settlePayments';
 
 interface Props {
   visible: boolean;
@@ -19,10 +19,10 @@ export default function SecondModal({ visible, onClose, groupId }: Props) {
   const [count, setCount] = useState<number | string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
 
-  // The app shell mounts this dialog once, as the app starts: the moment to send again the
-  // payment reports an earlier run could not deliver.
+  // The app shell mounts this dialog once, as the app starts: the moment to settle the
+  // payments an earlier run left open and to report those it could not report.
   useEffect(() => {
-    void resendPendingReports(deps);
+    void settlePayments(deps);
   }, [deps]);
 
   useEffect(() => {

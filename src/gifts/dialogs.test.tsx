@@ -56,6 +56,7 @@ function giftKit(replies: Record<string, () => ApiResult> = {}) {
           : answer(200, {})),
     { pay: payment.pay },
   );
+  t.alerts.answerWith('Send Gift');
   const onClose = jest.fn();
   const view = (visible: boolean, groupId: number | null = 11) => (
     <GiftDialog visible={visible} groupId={groupId ?? undefined} onClose={onClose} />
@@ -108,7 +109,7 @@ describe('GiftDialog', () => {
     fireEvent.press(send());
     fireEvent.press(send());
     await settle();
-    expect(t.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(t.alerts.texts().map(([title]) => title)).toEqual(['Confirm Gift', 'Success']);
     expect(t.payments).toHaveLength(1);
     expect(send()).toHaveTextContent('Sending...');
 
@@ -153,7 +154,7 @@ describe('GiftDialog', () => {
     expect(t.onClose).toHaveBeenCalled();
     rerender(t.view(false));
     await settle();
-    expect(t.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(t.alerts.texts().map(([title]) => title)).toEqual(['Confirm Gift', 'Success']);
   });
 
   it('without a chat only logs', async () => {
@@ -208,7 +209,7 @@ describe('SecondModal', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
-  it('sends again the payment reports an earlier run could not deliver, as the app starts', async () => {
+  it('settles the payments an earlier run left open, as the app starts', async () => {
     const report = {
       kind: 'gift',
       userId: '5',

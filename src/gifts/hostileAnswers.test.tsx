@@ -15,9 +15,10 @@ import { sendWithFee } from '../wallet/sendWithFee';
 import type { PaymentDeps } from './deps';
 import { fetchGifts } from './fetchGifts';
 import { fetchGiftCount } from './giftCount';
-import { readKept, resendPendingReports } from './paymentReports';
+import { readJournal } from './paymentJournal';
 import SecondModal from './SecondModal';
 import { handleSendGift } from './sendGift';
+import { settlePayments } from './settlePayments';
 
 const RECEIVER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
@@ -33,6 +34,7 @@ function kit(respond: (path: string) => RawAnswer, pay: PaymentDeps['chain']['pa
   const { api, paths } = realApi(respond);
   const stores = memoryStore({ userId: '5' }, { recoveryPhrase: fixture.phrase });
   const alerts = alertPresser();
+  alerts.answerWith('Send Gift');
   const deps: PaymentDeps = {
     api,
     store: stores.store,
@@ -85,8 +87,9 @@ describe('a gift against price quotes no backend should give', () => {
         pay,
       );
       await handleSendGift({ giftId: 3, groupId: 11 }, t.deps);
-      expect(t.alerts.texts()).toHaveLength(1);
-      const kept = await readKept(t.store);
+      // The question, then one outcome.
+      expect(t.alerts.texts()).toHaveLength(2);
+      const kept = await readJournal(t.store);
       // Only a report that never reached the backend stays for the next start.
       expect(kept).toHaveLength(a === 'offline' || a.status >= 500 ? 1 : 0);
     },
@@ -100,23 +103,37 @@ describe('a gift against price quotes no backend should give', () => {
   });
 });
 
-describe('the unsent reports kept in the store', () => {
-  it.each([
+describe('the payment journal in the store', () => {
+  const junk = [
     ['unparsable JSON', '{"kind":'],
     ['an object', '{"kind":"gift"}'],
     ['a list of junk', JSON.stringify([null, 1, 'x', { kind: 'gift', userId: 5, body: {} }])],
-  ])('%s counts as none, and a resend sends nothing', async (_c, text) => {
+    [
+      'entries of the wrong shape',
+      JSON.stringify([
+        { id: 'x', state: 'paying', createdAt: 'now', paid: {}, report: {} },
+        { id: 'y', state: 'done', createdAt: 'now', paid: { amount: 1, fee: 1 }, report: {} },
+      ]),
+    ],
+  ];
+  it.each(
+    junk.flatMap(([name, text]) => [
+      [`${name} as the journal`, 'paymentJournal', text],
+      [`${name} as the old list of reports`, 'pendingPaymentReports', text],
+    ]),
+  )('%s counts as none, and settling sends nothing', async (_c, key, text) => {
     const t = kit(() => ({ status: 200, text: '{}' }));
-    t.plain.set('pendingPaymentReports', text);
-    expect(await readKept(t.store)).toEqual([]);
-    await resendPendingReports(t.deps);
+    t.plain.set(key ?? '', text ?? '');
+    expect(await readJournal(t.store)).toEqual([]);
+    await settlePayments(t.deps);
     expect(t.paths).toEqual([]);
+    expect(t.alerts.texts()).toEqual([]);
   });
 
   it('an unreadable store sends nothing and does not throw', async () => {
     const t = kit(() => ({ status: 200, text: '{}' }));
-    await resendPendingReports({ ...t.deps, store: brokenStore });
-    expect(await readKept(brokenStore)).toEqual([]);
+    await settlePayments({ ...t.deps, store: brokenStore });
+    expect(await readJournal(brokenStore)).toEqual([]);
     expect(t.paths).toEqual([]);
   });
 });

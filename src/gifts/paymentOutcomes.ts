@@ -71,3 +71,52 @@ export function alertForUnreportedPayment(
       `Transactions:\n${hashes.recipientHash}\n${hashes.feeHash}`,
   };
 }
+
+/** What the chain says of a payment an earlier run left open. */
+export interface SettledPayment {
+  /** Hashes of the transfers that were paid, recipient's first. */
+  paid: readonly string[];
+  /** Both paid: whether the backend has recorded it now. */
+  recorded?: boolean;
+  /** Not both paid: whether the recipient's transfer is among the paid ones. */
+  recipientPaid?: boolean;
+}
+
+/** The notice for a payment that an earlier run did not see to its end. */
+export function alertForSettledPayment(
+  kind: Kind,
+  paid: PaidAmounts,
+  settled: SettledPayment,
+): PaymentAlert {
+  const what = kind === 'gift' ? 'gift' : 'withdrawal';
+  const to = payee(kind, paid);
+  if (settled.paid.length === 2) {
+    const recorded = settled.recorded
+      ? `It is recorded now.`
+      : 'It will be recorded as soon as the server can be reached.';
+    return {
+      title: kind === 'gift' ? 'Gift paid' : 'Withdrawal sent',
+      message:
+        `Your last ${what} was paid before the app closed: ${paid.amount} MATIC to ${to} and ` +
+        `the ${paid.fee} MATIC service fee. ${recorded} Do not repeat it: it would pay ` +
+        `again.\n\nTransactions:\n${settled.paid.join('\n')}`,
+    };
+  }
+  if (settled.paid.length === 1) {
+    const [sent, missing] = settled.recipientPaid
+      ? [`${paid.amount} MATIC was sent to ${to}`, `the ${paid.fee} MATIC service fee was not`]
+      : [`the ${paid.fee} MATIC service fee was paid`, `the ${paid.amount} MATIC to ${to} was not`];
+    return {
+      title: kind === 'gift' ? 'Gift partly paid' : 'Withdrawal partly paid',
+      message:
+        `Before the app closed, ${sent}, but ${missing}. Nothing else was sent. Do not ` +
+        `repeat this ${what}: it would pay again.\n\nTransaction:\n${settled.paid[0]}`,
+    };
+  }
+  return {
+    title: kind === 'gift' ? 'Gift not paid' : 'Withdrawal not sent',
+    message:
+      `Your last ${what} of ${paid.amount} MATIC was not paid before the app closed: nothing ` +
+      `left your account. You can make it again.`,
+  };
+}

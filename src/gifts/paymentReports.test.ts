@@ -1,13 +1,9 @@
 import type { ApiResult } from '../api/client';
 import { answer, htmlPage, offline } from '../testing/kit';
 import { paymentKit } from '../testing/paymentKit';
-import {
-  deliverReport,
-  isAnswered,
-  type PaymentReport,
-  readKept,
-  resendPendingReports,
-} from './paymentReports';
+import { beginPayment, readJournal, release } from './paymentJournal';
+import { deliverReport, isAnswered, type PaymentReport } from './paymentReports';
+import { settlePayments } from './settlePayments';
 
 const gift = (userId: string, hash: string): PaymentReport => ({
   kind: 'gift',
@@ -58,8 +54,8 @@ describe('isAnswered', () => {
   });
 });
 
-describe('kept reports', () => {
-  it('are sent again for the signed-in user, dropped once answered, kept otherwise', async () => {
+describe('reports kept by an earlier version', () => {
+  it('join the journal and are sent again for the signed-in user, dropped once answered', async () => {
     const replies: Record<string, ApiResult> = {
       [hash(1)]: answer(200, { success: true }),
       [hash(2)]: offline,
@@ -80,63 +76,85 @@ describe('kept reports', () => {
       },
       { plain: { userId: '5', pendingPaymentReports: JSON.stringify(reports) } },
     );
-    await resendPendingReports(t.deps);
+    await settlePayments(t.deps);
     expect(t.calls.map((c) => [c.operation, c.options?.json])).toEqual([
       ['confirmgift', reports[0]?.body],
       ['confirmwithdrawal', reports[1]?.body],
       ['confirmgift', reports[2]?.body],
       ['confirmwithdrawal', reports[3]?.body],
     ]);
-    // Another user's report waits for that user's sign-in.
+    // Another user's report waits for that user's sign-in; the old list is gone.
     expect(t.kept()).toEqual([reports[1], reports[2], reports[4]]);
+    expect(t.plain.has('pendingPaymentReports')).toBe(false);
+    // Nothing to tell: these users were told when they paid.
+    expect(t.alerts.texts()).toEqual([]);
   });
 
   it('send nothing while no one is signed in', async () => {
     const t = paymentKit(() => answer(200, {}), {
       plain: { pendingPaymentReports: JSON.stringify([gift('5', hash(1))]) },
     });
-    await resendPendingReports(t.deps);
+    await settlePayments(t.deps);
     expect(t.calls).toHaveLength(0);
-    expect(t.kept()).toHaveLength(1);
+    expect(await readJournal(t.store)).toHaveLength(1);
   });
 
   it('are sent once when two starts ask at the same time', async () => {
     const t = paymentKit(() => answer(200, {}), {
       plain: { userId: '5', pendingPaymentReports: JSON.stringify([gift('5', hash(1))]) },
     });
-    await Promise.all([resendPendingReports(t.deps), resendPendingReports(t.deps)]);
+    await Promise.all([settlePayments(t.deps), settlePayments(t.deps)]);
     expect(t.calls).toHaveLength(1);
   });
 
   it('ignore an unreadable list and entries that are not reports', async () => {
     const junk = paymentKit(() => answer(200, {}), { plain: { pendingPaymentReports: '{oops' } });
-    expect(await readKept(junk.store)).toEqual([]);
+    expect(await readJournal(junk.store)).toEqual([]);
     const mixed = paymentKit(() => answer(200, {}), {
       plain: { pendingPaymentReports: JSON.stringify([{ kind: 'gift' }, 3, gift('5', hash(9))]) },
     });
-    expect(await readKept(mixed.store)).toEqual([gift('5', hash(9))]);
+    expect((await readJournal(mixed.store)).map((e) => e.report)).toEqual([gift('5', hash(9))]);
+  });
+});
+
+describe('the journal', () => {
+  it('keeps a paid payment until its report is answered', async () => {
+    const t = paymentKit(() => offline);
+    const entry = await beginPayment(t.store, { amount: '1.98', fee: 0.0594 }, gift('5', ''));
+    release(entry);
+    await deliverReport(entry.id, gift('5', hash(1)), t.deps);
+    expect(await readJournal(t.store)).toHaveLength(1);
+    const answered = paymentKit(() => answer(409, {}));
+    answered.plain.set('paymentJournal', JSON.stringify(t.journal()));
+    await deliverReport(entry.id, gift('5', hash(1)), answered.deps);
+    expect(answered.journal()).toEqual([]);
   });
 
-  it('keep a report while it is being sent, and each report once', async () => {
-    let seenWhileSending: unknown[] = [];
-    const t = paymentKit(() => {
-      seenWhileSending = t.kept();
-      return offline;
-    });
-    await deliverReport(gift('5', hash(1)), t.deps);
-    expect(seenWhileSending).toEqual([gift('5', hash(1))]);
-    await deliverReport(gift('5', hash(1)), t.deps);
-    await deliverReport(withdrawal('5', hash(2)), t.deps);
-    expect(t.kept()).toEqual([gift('5', hash(1)), withdrawal('5', hash(2))]);
+  it('keeps every entry when payments begin at the same time', async () => {
+    const t = paymentKit(() => offline);
+    const entries = await Promise.all(
+      [1, 2, 3].map((n) => beginPayment(t.store, { amount: n, fee: 0 }, gift('5', ''))),
+    );
+    expect(new Set(entries.map((e) => e.id)).size).toBe(3);
+    expect(t.journal().map((e) => e.paid.amount)).toEqual([1, 2, 3]);
   });
 
-  it('still go out when the store cannot keep them', async () => {
+  it('leaves alone a payment this run is still making', async () => {
     const t = paymentKit(() => answer(200, {}));
-    t.store.set = async () => {
-      throw new Error('disk full');
-    };
-    const result = await deliverReport(gift('5', hash(1)), t.deps);
-    expect(result.ok).toBe(true);
-    expect(t.calls).toHaveLength(1);
+    const entry = await beginPayment(t.store, { amount: 1, fee: 0 }, gift('5', ''));
+    await settlePayments(t.deps);
+    expect(t.alerts.texts()).toEqual([]);
+    expect(t.journal()).toHaveLength(1);
+    release(entry);
+    // Nothing was signed for it yet: nothing can have been paid.
+    await settlePayments(t.deps);
+    expect(t.alerts.texts()).toEqual([
+      [
+        'Gift not paid',
+        'Your last gift of 1 MATIC was not paid before the app closed: nothing left your account. You can make it again.',
+      ],
+    ]);
+    expect(t.journal()).toEqual([]);
+    expect(t.calls).toHaveLength(0);
   });
 });

@@ -34,6 +34,7 @@ async function giftKit(n: number, rpcUrl = chain.url) {
         : answer(200, { success: true }),
     { secure: { recoveryPhrase: payer.phrase }, rpcUrl },
   );
+  t.alerts.answerWith('Send Gift');
   return { ...t, receiver, feeAddress };
 }
 
@@ -41,7 +42,7 @@ describe('a gift on the chain', () => {
   it('pays the receiver and the fee exactly, then reports the hashes the chain holds', async () => {
     const t = await giftKit(1);
     await handleSendGift({ giftId: 1, groupId: 7 }, t.deps);
-    expect(t.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(t.alerts.texts().map(([title]) => title)).toEqual(['Confirm Gift', 'Success']);
     expect(await chain.balance(t.receiver)).toBe(198n * 10n ** 16n);
     expect(await chain.balance(t.feeAddress)).toBe(594n * 10n ** 14n);
     const report = t.calls[1]?.options?.json as Record<string, string>;
@@ -57,11 +58,11 @@ describe('a gift on the chain', () => {
       expect(await chain.balance(t.receiver)).toBe(198n * 10n ** 16n);
       expect(await chain.balance(t.feeAddress)).toBe(0n);
       expect(t.operations()).toEqual(['sendgifts']);
-      const [shown] = t.alerts.shown;
+      const [, shown] = t.alerts.shown;
       expect(shown?.title).toBe('Gift partly paid');
       const hash = /0x[0-9a-f]{64}/.exec(shown?.message ?? '')?.[0] ?? '';
       expect((await chain.transaction(hash))?.to).toBe(t.receiver);
-      expect(t.kept()).toEqual([]);
+      expect(t.journal()).toEqual([]);
     } finally {
       await flaky.close();
     }

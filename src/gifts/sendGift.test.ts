@@ -5,6 +5,7 @@ import {
   PartialPaymentError,
   PaymentNotSentError,
   PaymentOutcomeUnknownError,
+  type PaymentWatch,
   TransferError,
 } from '../wallet';
 import { handleSendGift } from './sendGift';
@@ -19,6 +20,10 @@ const ORDER = {
   feeAddress: FEE_ADDRESS,
 };
 const GENERIC = ['Error', 'Something went wrong while sending gift.'];
+const CONFIRM = [
+  'Confirm Gift',
+  'You will send 1.98 MATIC to the receiver.\nA service fee of 0.0594 MATIC will be charged.\nDo you want to proceed?',
+];
 const choice = { giftId: 3, groupId: 11 };
 
 function kit(
@@ -33,6 +38,7 @@ function kit(
         : (replies.confirmgift ?? answer(200, { success: true })),
     { ...options, pay: payment.pay },
   );
+  t.alerts.answerWith('Send Gift');
   return { ...t, payments: payment.payments };
 }
 
@@ -63,6 +69,7 @@ describe('handleSendGift', () => {
         1.98,
         FEE_ADDRESS,
         '0.0594',
+        expect.any(Function),
       ],
     ]);
     const report = t.calls[1]?.options?.json;
@@ -85,8 +92,50 @@ describe('handleSendGift', () => {
       'giftAmountMatic',
       'feeAmountMatic',
     ]);
-    expect(t.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
-    expect(t.kept()).toEqual([]);
+    expect(t.alerts.texts()).toEqual([CONFIRM, ['Success', 'Gift successfully sent!']]);
+    expect(t.journal()).toEqual([]);
+  });
+
+  it('asks first, naming the MATIC amount and fee, and pays nothing on Cancel', async () => {
+    const t = kit();
+    t.alerts.answerWith('Cancel');
+    await handleSendGift(choice, t.deps);
+    expect(t.alerts.texts()).toEqual([CONFIRM]);
+    expect(t.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send Gift']);
+    expect(t.payments).toHaveLength(0);
+    expect(t.operations()).toEqual(['sendgifts']);
+    expect(t.journal()).toEqual([]);
+  });
+
+  it('writes the gift down before the first transfer, and each hash before its broadcast', async () => {
+    const t = kit();
+    const seen: unknown[] = [];
+    const pay = t.deps.chain.pay;
+    t.deps.chain.pay = async (...args: Parameters<typeof pay>) => {
+      seen.push(t.journal().map((e) => [e.state, e.recipientTransfer?.hash]));
+      const watch = args[5];
+      args[5] = async (which: 'recipient' | 'fee', transfer: Parameters<PaymentWatch>[1]) => {
+        await watch?.(which, transfer);
+        seen.push(t.journal().map((e) => [which, e.recipientTransfer?.hash, e.feeTransfer?.hash]));
+      };
+      return pay(...args);
+    };
+    await handleSendGift(choice, t.deps);
+    expect(seen).toEqual([
+      [['paying', undefined]],
+      [['recipient', HASHES.recipientHash, undefined]],
+      [['fee', HASHES.recipientHash, HASHES.feeHash]],
+    ]);
+  });
+
+  it('pays nothing when the journal cannot be written', async () => {
+    const t = kit();
+    t.store.set = async () => {
+      throw new Error('disk full');
+    };
+    await handleSendGift(choice, t.deps);
+    expect(t.alerts.texts()).toEqual([CONFIRM, GENERIC]);
+    expect(t.payments).toHaveLength(0);
   });
 
   it.each([
@@ -116,6 +165,8 @@ describe('handleSendGift', () => {
     ['an answer without amounts', answer(200, { receiverId: RECEIVER, feeAddress: FEE_ADDRESS })],
     ['another refusal', answer(404, { error: 'Gift not found' })],
     ['an address that is not text', answer(200, { ...ORDER, receiverId: 7 })],
+    ['an amount finer than a wei', answer(200, { ...ORDER, amountToFee: '0.0000000000000000001' })],
+    ['a fee address that is no address', answer(200, { ...ORDER, feeAddress: '0x12' })],
   ])('ends in the generic alert before paying on %s', async (_case, reply) => {
     const t = kit({ sendgifts: reply });
     await handleSendGift(choice, t.deps);
@@ -127,8 +178,9 @@ describe('handleSendGift', () => {
   it('shows the generic alert and reports nothing when nothing was paid', async () => {
     const t = kit({}, { failure: new PaymentNotSentError('recipient-transfer', new Error('x')) });
     await handleSendGift(choice, t.deps);
-    expect(t.alerts.texts()).toEqual([GENERIC]);
+    expect(t.alerts.texts()).toEqual([CONFIRM, GENERIC]);
     expect(t.operations()).toEqual(['sendgifts']);
+    expect(t.journal()).toEqual([]);
   });
 
   it.each([
@@ -137,6 +189,7 @@ describe('handleSendGift', () => {
       new PartialPaymentError(HASHES.recipientHash, new Error('down')),
       'Gift partly paid',
       [HASHES.recipientHash, '1.98 MATIC was sent to the receiver'],
+      [],
     ],
     [
       'the fee transfer may yet go through',
@@ -146,44 +199,47 @@ describe('handleSendGift', () => {
       ),
       'Gift partly paid',
       [HASHES.recipientHash, HASHES.feeHash],
+      ['paying'],
     ],
     [
       'the receiver transfer may have gone out',
       new PaymentOutcomeUnknownError(HASHES.recipientHash, new Error('lost')),
       'Gift may have been paid',
       [HASHES.recipientHash],
+      ['paying'],
     ],
   ])(
     'when %s, says what was paid, invites no retry and reports nothing',
-    async (_c, failure, title, parts) => {
+    async (_c, failure, title, parts, leftToSettle) => {
       const t = kit({}, { failure });
       await handleSendGift(choice, t.deps);
-      expect(t.alerts.shown).toHaveLength(1);
-      const shown = t.alerts.shown[0];
+      expect(t.alerts.shown).toHaveLength(2);
+      const shown = t.alerts.shown[1];
       expect(shown?.title).toBe(title);
       for (const part of parts) expect(shown?.message).toContain(part);
       expect(shown?.message).not.toMatch(/try again\.$/i);
       expect(t.operations()).toEqual(['sendgifts']);
-      expect(t.kept()).toEqual([]);
+      // An outcome still uncertain stays for the next start to settle.
+      expect(t.journal().map((e) => e.state)).toEqual(leftToSettle);
     },
   );
 
   it('an error status from the confirmation still ends in Success; the report is kept for a 5xx', async () => {
     const refused = kit({ confirmgift: answer(409, { error: 'no quote' }) });
     await handleSendGift(choice, refused.deps);
-    expect(refused.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
-    expect(refused.kept()).toEqual([]);
+    expect(refused.alerts.texts()).toEqual([CONFIRM, ['Success', 'Gift successfully sent!']]);
+    expect(refused.journal()).toEqual([]);
 
     const busy = kit({ confirmgift: answer(503, { error: 'not confirmed yet' }) });
     await handleSendGift(choice, busy.deps);
-    expect(busy.alerts.texts()).toEqual([['Success', 'Gift successfully sent!']]);
+    expect(busy.alerts.texts()).toEqual([CONFIRM, ['Success', 'Gift successfully sent!']]);
     expect(busy.kept()).toHaveLength(1);
   });
 
   it('an unreachable confirmation says the gift was paid, shows both hashes and keeps the report', async () => {
     const t = kit({ confirmgift: offline });
     await handleSendGift(choice, t.deps);
-    const [shown] = t.alerts.shown;
+    const [, shown] = t.alerts.shown;
     expect(shown?.title).toBe('Gift paid');
     expect(shown?.message).toContain(HASHES.recipientHash);
     expect(shown?.message).toContain(HASHES.feeHash);

@@ -1,10 +1,10 @@
 import { bodyRecord, isNoAnswer } from '../api/client';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import type { PaymentHashes } from '../wallet';
+import { parseBackendAddress, toWei } from '../wallet';
 import { type PaymentDeps, readStored } from './deps';
+import { payThroughJournal } from './journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from './paymentOutcomes';
-import { deliverReport } from './paymentReports';
 import { parseOrder } from './types';
 
 export interface GiftChoice {
@@ -52,25 +52,19 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
     return;
   }
 
-  const paid = { amount: amountToReceiver, fee: amountToFee };
-  let hashes: PaymentHashes;
-  try {
-    hashes = await deps.chain.pay(
-      { phrase, rpcUrl: deps.chain.rpcUrl },
-      receiverId,
-      amountToReceiver,
-      feeAddress,
-      amountToFee,
-    );
-  } catch (error) {
-    logFailure('Paying the gift failed:', error);
-    const paidSome = alertForFailedPayment('gift', error, paid);
-    if (paidSome) alert(paidSome.title, paidSome.message);
-    else alert('Error', GENERIC);
+  if (!payable(amountToReceiver, amountToFee, receiverId, feeAddress)) {
+    logFailure('The gift price cannot be paid as quoted', `HTTP ${quote.status}`);
+    alert('Error', GENERIC);
     return;
   }
+  if (!(await confirmGift(deps, amountToReceiver, amountToFee))) return;
 
-  const answer = await deliverReport(
+  const paid = { amount: amountToReceiver, fee: amountToFee };
+  const result = await payThroughJournal(
+    deps,
+    phrase,
+    { recipient: receiverId, amount: amountToReceiver, feeAddress, fee: amountToFee },
+    paid,
     {
       kind: 'gift',
       userId,
@@ -78,18 +72,60 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
         giftId: choice.giftId,
         senderId: userId,
         receiverId,
-        txHashReceiver: hashes.recipientHash,
-        txHashFee: hashes.feeHash,
+        txHashReceiver: '',
+        txHashFee: '',
         giftAmountMatic: amountToReceiver,
         feeAmountMatic: amountToFee,
       },
     },
-    deps,
   );
-  if (isNoAnswer(answer)) {
-    const unreported = alertForUnreportedPayment('gift', hashes, paid);
+  if (result.kind === 'not-started') {
+    alert('Error', GENERIC);
+    return;
+  }
+  if (result.kind === 'failed') {
+    logFailure('Paying the gift failed:', result.error);
+    const paidSome = alertForFailedPayment('gift', result.error, paid);
+    if (paidSome) alert(paidSome.title, paidSome.message);
+    else alert('Error', GENERIC);
+    return;
+  }
+  if (isNoAnswer(result.report)) {
+    const unreported = alertForUnreportedPayment('gift', result.hashes, paid);
     alert(unreported.title, unreported.message);
     return;
   }
   alert('Success', 'Gift successfully sent!');
+}
+
+// The transfers check the same before signing; checked here, a quote that cannot be paid ends
+// before the user is asked to confirm it.
+function payable(amount: number | string, fee: number | string, to: string, feeTo: string) {
+  try {
+    toWei(amount);
+    toWei(fee);
+    parseBackendAddress(to);
+    parseBackendAddress(feeTo);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks before anything is paid, naming what leaves the account. */
+function confirmGift(
+  deps: PaymentDeps,
+  amount: number | string,
+  fee: number | string,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    deps.alert(
+      'Confirm Gift',
+      `You will send ${String(amount)} MATIC to the receiver.\nA service fee of ${String(fee)} MATIC will be charged.\nDo you want to proceed?`,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Send Gift', onPress: () => resolve(true) },
+      ],
+    );
+  });
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useServices } from '../app/services';
-import { resendPendingReports } from '../gifts/paymentReports';
+import { settlePayments } from '../gifts/settlePayments';
 import { colors } from '../ui/colors';
 import { walletAddressFromStore } from '../wallet';
 import { BalanceCard, TransactionsBox } from './parts';
@@ -79,15 +79,15 @@ export default function GiftShopScreen() {
     if (list && mounted.current) setDeposits(list);
   }, [deps, indicator]);
 
-  // Created once with the tab: the address, the balance, and the payment reports an earlier
-  // run could not deliver, which go out again now.
+  // Created once with the tab: the address, the balance, and the payments an earlier run left
+  // open, which are settled now.
   useEffect(() => {
     mounted.current = true;
     void walletAddressFromStore(deps.store).then((derived) => {
       if (mounted.current) setAddress(derived);
     });
     void loadBalance();
-    void resendPendingReports(deps);
+    void settlePayments(deps);
     return () => {
       mounted.current = false;
     };

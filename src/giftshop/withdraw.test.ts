@@ -3,40 +3,13 @@ import { answer, htmlPage, offline } from '../testing/kit';
 import { fakePay, HASHES } from '../testing/paymentKit';
 import { shopKit } from '../testing/shopKit';
 import { PartialPaymentError, PaymentNotSentError } from '../wallet';
-import { handleWithdrawToAddress, readAmount } from './withdraw';
+import { handleWithdrawToAddress } from './withdraw';
 
 const TO = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const FEE_ADDRESS = '0xa0Ee7A142d267C1f36714E4a8F75612F20a79720';
 const QUOTE = { withdrawalAmountMatic: 0.97, withdrawalFeeMatic: '0.03', feeAddress: FEE_ADDRESS };
 const CONFIRM_TEXT =
   'You will receive 0.97 MATIC.\nA fee of 0.03 MATIC will be charged.\nDo you want to proceed?';
-
-describe('readAmount', () => {
-  it.each<[string, number | null]>([
-    ['abc', null],
-    ['', null],
-    ['.', null],
-    ['-', null],
-    ['0', 0],
-    ['-5', -5],
-    [' 2.5', 2.5],
-    ['\t 2.5 MATIC', 2.5],
-    ['3e2', 300],
-    ['3E-2', 0.03],
-    ['1e', 1],
-    ['1e+', 1],
-    ['1,5', 1],
-    ['12abc', 12],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['+4', 4],
-    ['1.2.3', 1.2],
-    ['1e999', null],
-    ['Infinity', null],
-  ])('%j reads %p', (text, amount) => {
-    expect(readAmount(text)).toBe(amount);
-  });
-});
 
 function kit(
   replies: { withdraw?: ApiResult; confirmwithdrawal?: ApiResult } = {},
@@ -83,7 +56,7 @@ describe('handleWithdrawToAddress', () => {
     expect(t.calls[0]).toMatchObject({
       method: 'POST',
       operation: 'withdraw',
-      options: { json: { userId: '5', amount: 1 } },
+      options: { json: { userId: '5', amount: 1, amountText: '1' } },
     });
     const confirm = t.alerts.shown[0];
     expect([confirm?.title, confirm?.message]).toEqual(['Confirm Withdrawal', CONFIRM_TEXT]);
@@ -92,7 +65,14 @@ describe('handleWithdrawToAddress', () => {
       ['Proceed', undefined],
     ]);
     expect(t.payments).toEqual([
-      [{ phrase: 'a stored phrase', rpcUrl: 'http://127.0.0.1:1' }, TO, 0.97, FEE_ADDRESS, '0.03'],
+      [
+        { phrase: 'a stored phrase', rpcUrl: 'http://127.0.0.1:1' },
+        TO,
+        0.97,
+        FEE_ADDRESS,
+        '0.03',
+        expect.any(Function),
+      ],
     ]);
     const report = t.calls[1]?.options?.json;
     expect(t.calls[1]?.operation).toBe('confirmwithdrawal');
@@ -127,6 +107,22 @@ describe('handleWithdrawToAddress', () => {
     expect(t.flags).toEqual([true, false]);
   });
 
+  it.each([
+    [' 2.5', 2.5, '2.5'],
+    ['3e2', 300, '300'],
+    ['1,5', 1, '1'],
+    ['0.100000000000000001', 0.1, '0.100000000000000001'],
+    ['0.123456789012345678 MATIC', 0.12345678901234568, '0.123456789012345678'],
+  ])(
+    'asks the quote for %j as the number %p and the exact text %j',
+    async (typed, amount, text) => {
+      const t = kit();
+      t.alerts.answerWith('Cancel');
+      await t.run(typed);
+      expect(t.calls[0]?.options?.json).toEqual({ userId: '5', amount, amountText: text });
+    },
+  );
+
   it('keeps the flag on while the confirmation is up, and ignores a second start', async () => {
     const t = kit();
     const first = t.run();
@@ -145,6 +141,9 @@ describe('handleWithdrawToAddress', () => {
     ['zero', '0', TO, 'Please enter a valid amount.'],
     ['a negative amount', '-5', TO, 'Please enter a valid amount.'],
     ['both wrong', 'abc', 'nope', 'Please enter a valid amount.'],
+    ['nineteen decimals', '0.1000000000000000001', TO, 'Please enter a valid amount.'],
+    ['nineteen decimals in exponent form', '1e-19', TO, 'Please enter a valid amount.'],
+    ['an amount past any balance', '1e999', TO, 'Please enter a valid amount.'],
     ['a short address', '1', TO.slice(0, -1), 'Please enter a valid wallet address.'],
     ['a wrong checksum', '1', TO.replace('b', 'B'), 'Please enter a valid wallet address.'],
   ])('refuses %s before anything starts', async (_case, amount, address, message) => {

@@ -1,23 +1,16 @@
-import { bodyRecord } from '../api/client';
+import { bodyRecord, isNoAnswer } from '../api/client';
+import { payThroughJournal } from '../gifts/journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
-import { deliverReport } from '../gifts/paymentReports';
 import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { isValidTypedAddress, type PaymentHashes, parseBackendAddress, toWei } from '../wallet';
+import {
+  isValidTypedAddress,
+  parseBackendAddress,
+  positiveWei,
+  readTypedAmount,
+  toWei,
+} from '../wallet';
 import type { ShopDeps } from './deps';
-
-// White space, then the longest leading decimal number: a sign, digits with at most one
-// point, and an exponent only when it is complete. The rest of the text is ignored.
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** The amount a typed text gives, or null when it gives none (or none a request can carry). */
-export function readAmount(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text);
-  if (!match?.[1]) return null;
-  const amount = Number(match[1]);
-  // "1e999" reads as Infinity, which no JSON body can carry.
-  return Number.isFinite(amount) ? amount : null;
-}
 
 export interface WithdrawalForm {
   amountText: string;
@@ -76,9 +69,10 @@ export async function handleWithdrawToAddress(
   dialog: WithdrawalDialog,
 ): Promise<void> {
   if (dialog.isWithdrawing()) return;
-  const amount = readAmount(form.amountText);
+  // Exact decimal text from here to the wei sent: no floating point on the way.
+  const amount = readTypedAmount(form.amountText);
   const address = form.addressText.trim();
-  if (amount === null || amount <= 0) {
+  if (amount === null || positiveWei(amount) === null) {
     deps.alert('Invalid Input', 'Please enter a valid amount.');
     return;
   }
@@ -98,7 +92,7 @@ export async function handleWithdrawToAddress(
 }
 
 async function withdraw(
-  amount: number,
+  amount: string,
   address: string,
   deps: ShopDeps,
   dialog: WithdrawalDialog,
@@ -119,8 +113,11 @@ async function withdraw(
     return;
   }
 
-  const answer = await deps.api.request('POST', 'withdraw', { json: { userId, amount } });
-  if (answer.kind === 'network-error') {
+  // `amount` stays a JSON number, as every backend reads it; `amountText` carries it exactly.
+  const answer = await deps.api.request('POST', 'withdraw', {
+    json: { userId, amount: Number(amount), amountText: amount },
+  });
+  if (isNoAnswer(answer)) {
     logFailure('Asking for the withdrawal quote failed:', answer.error);
     deps.alert('Error', WENT_WRONG);
     return;
@@ -149,18 +146,31 @@ async function withdraw(
   if (!(await confirmWithdrawal(deps, quote))) return;
 
   const paid = { amount: quote.amount, fee: quote.fee, to: address };
-  let hashes: PaymentHashes;
-  try {
-    hashes = await deps.chain.pay(
-      { phrase, rpcUrl: deps.chain.rpcUrl },
-      address,
-      quote.amount,
-      quote.feeAddress,
-      quote.fee,
-    );
-  } catch (error) {
-    logFailure('Paying the withdrawal failed:', error);
-    const paidSome = alertForFailedPayment('withdrawal', error, paid);
+  const result = await payThroughJournal(
+    deps,
+    phrase,
+    { recipient: address, amount: quote.amount, feeAddress: quote.feeAddress, fee: quote.fee },
+    paid,
+    {
+      kind: 'withdrawal',
+      userId,
+      body: {
+        userId,
+        txHashRecipient: '',
+        txHashFee: '',
+        toAddress: address,
+        withdrawalAmountMatic: quote.amount,
+        withdrawalFeeMatic: quote.fee,
+      },
+    },
+  );
+  if (result.kind === 'not-started') {
+    deps.alert('Error', 'Failed to send MATIC. Try again.');
+    return;
+  }
+  if (result.kind === 'failed') {
+    logFailure('Paying the withdrawal failed:', result.error);
+    const paidSome = alertForFailedPayment('withdrawal', result.error, paid);
     if (paidSome) {
       dialog.finished();
       deps.alert(paidSome.title, paidSome.message);
@@ -169,25 +179,9 @@ async function withdraw(
     }
     return;
   }
-
-  const report = await deliverReport(
-    {
-      kind: 'withdrawal',
-      userId,
-      body: {
-        userId,
-        txHashRecipient: hashes.recipientHash,
-        txHashFee: hashes.feeHash,
-        toAddress: address,
-        withdrawalAmountMatic: quote.amount,
-        withdrawalFeeMatic: quote.fee,
-      },
-    },
-    deps,
-  );
   dialog.finished();
-  if (report.kind === 'network-error') {
-    const unreported = alertForUnreportedPayment('withdrawal', hashes, paid);
+  if (isNoAnswer(result.report)) {
+    const unreported = alertForUnreportedPayment('withdrawal', result.hashes, paid);
     deps.alert(unreported.title, unreported.message);
     return;
   }

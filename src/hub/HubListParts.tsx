@@ -77,6 +77,31 @@ export function EmptyState() {
   );
 }
 
+export const UNREACHABLE_TEXT =
+  'Cannot reach the server. Your conversations will show again once it answers.';
+export const STALE_TEXT = 'Cannot reach the server. Showing your conversations as last loaded.';
+
+/** Shown in place of the empty state while the server cannot be reached: nothing was lost. */
+export function UnreachableState() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="cloud-offline-outline" size={64} color={colors.muted} />
+      <Text style={styles.emptyTitle}>No connection</Text>
+      <Text style={styles.emptyText}>{UNREACHABLE_TEXT}</Text>
+    </View>
+  );
+}
+
+/** A line over a list that is kept from before while the server cannot be reached. */
+export function StaleBanner() {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.dark} />
+      <Text style={styles.bannerText}>{STALE_TEXT}</Text>
+    </View>
+  );
+}
+
 export function EncryptionNote() {
   return <Text style={styles.note}>Your messages are end-to-end encrypted 🔒</Text>;
 }
@@ -119,5 +144,16 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginTop: 18 },
   emptyText: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 14,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#fff4d6',
+  },
+  bannerText: { flex: 1, marginLeft: 8, color: colors.dark, fontSize: 13 },
   note: { color: 'grey', fontSize: 13, textAlign: 'center', paddingVertical: 16 },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { rowPreview, rowTitle } from './records';
+import { isPageRow, rowPreview, rowTitle } from './records';
 import type { HubFilter, HubListItem } from './types';
 
 export interface HubRowActions {
@@ -19,7 +19,7 @@ interface HubRowProps {
   actions: HubRowActions;
 }
 
-/** One conversation. Memoised: a poll that brings the same record back does not redraw it. */
+/** One conversation (a page row has no add button: a page has followers, not members). Memoised: a poll that brings the same record back does not redraw it. */
 export const HubRow = memo(function HubRow({ item, filter, unread, actions }: HubRowProps) {
   const title = rowTitle(item, filter);
   const preview = rowPreview(item);
@@ -58,7 +58,7 @@ export const HubRow = memo(function HubRow({ item, filter, unread, actions }: Hu
         >
           <Ionicons name="gift-outline" size={24} color={colors.accent} />
         </Pressable>
-      ) : (
+      ) : isPageRow(item) ? null : (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={title ? `Add members to ${title}` : 'Add members'}

@@ -9,6 +9,7 @@ import type { RootStackParamList, TabParamList } from '../app/routes';
 import type { BackendServices } from '../app/services';
 import { alertRecorder, answer, memoryStore, offline } from '../testing/kit';
 import { renderWithServices, testServices } from '../testing/services';
+import { STALE_TEXT, UNREACHABLE_TEXT } from './HubListParts';
 import MessagingHub from './MessagingHubScreen';
 
 // A backend that answers each operation from a script; an answer may be held back.
@@ -64,6 +65,10 @@ function ChatStub({ route }: { route: { params: { groupId: string } } }) {
   return <Text>{`chat ${route.params.groupId}`}</Text>;
 }
 
+function PageStub({ route }: { route: { params: { groupId: string } } }) {
+  return <Text>{`page ${route.params.groupId}`}</Text>;
+}
+
 function renderHub(script: Script = {}, plain: Record<string, string> = { userId: '5' }) {
   const server = backend(script);
   const { alert, alerts } = alertRecorder();
@@ -87,6 +92,7 @@ function renderHub(script: Script = {}, plain: Record<string, string> = { userId
           {home}
         </Stack.Screen>
         <Stack.Screen name="Messages" component={ChatStub} />
+        <Stack.Screen name="Pages" component={PageStub} />
       </Stack.Navigator>
     </NavigationContainer>,
     testServices(deps),
@@ -130,29 +136,68 @@ describe('the list', () => {
     expect(await screen.findByText('chat 12')).toBeTruthy();
   });
 
-  it.each([
-    ['a failed status', answer(500, { message: 'db down' })],
-    ['an answer that is not a list', answer(200, { chats })],
-    ['no answer', offline],
-    ['an empty list', answer(200, [])],
-  ])('after %s shows the empty state without an alert', async (_case, result) => {
-    const t = renderHub({ getChats1: () => result });
+  it('after an empty list shows the empty state without an alert', async () => {
+    const t = renderHub({ getChats1: () => answer(200, []) });
     await settle();
     expect(screen.getByText('No Messages')).toBeTruthy();
     expect(screen.getByText('When you have messages, you’ll see them here')).toBeTruthy();
     expect(t.alerts).toEqual([]);
   });
 
-  it('a failed poll empties the list, the next good one fills it again', async () => {
+  it.each([
+    ['a failed status', answer(500, { message: 'db down' })],
+    ['an answer that is not a list', answer(200, { chats })],
+    ['no answer', offline],
+  ])('after %s says the server cannot be reached, never "No Messages"', async (_case, result) => {
+    const t = renderHub({ getChats1: () => result });
+    await settle();
+    expect(screen.queryByText('No Messages')).toBeNull();
+    expect(screen.getByText('No connection')).toBeTruthy();
+    expect(screen.getByText(UNREACHABLE_TEXT)).toBeTruthy();
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('a failed poll keeps the list and says so; the next good one clears the notice', async () => {
     let down = false;
     renderHub({ getChats1: () => (down ? offline : answer(200, copy(chats))) });
     await settle();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
     down = true;
     await tick();
-    expect(screen.getByText('No Messages')).toBeTruthy();
+    expect(screen.getByText('see you')).toBeTruthy();
+    expect(screen.getByText(STALE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No Messages')).toBeNull();
     down = false;
     await tick();
     expect(screen.getByText('see you')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+  });
+
+  it('a failed load of the other filter shows no rows of the first under it', async () => {
+    renderHub({ getgroups: () => offline });
+    await settle();
+    expect(screen.getByText('see you')).toBeTruthy();
+    fireEvent.press(button('Groups'));
+    await settle();
+    expect(screen.queryByText('see you')).toBeNull();
+    expect(screen.getByText('No connection')).toBeTruthy();
+  });
+
+  it('a page row opens the Pages screen and has no add button; a group row opens the chat', async () => {
+    renderHub({
+      getgroups: () =>
+        answer(200, [
+          { groupId: 31, page_id: 31, page_name: 'Harbour News' },
+          { groupId: 21, name: 'Hikers' },
+        ]),
+    });
+    await settle();
+    fireEvent.press(button('Groups'));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Add members to Harbour News' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add members to Hikers' })).toBeTruthy();
+    fireEvent.press(button('Harbour News'));
+    expect(await screen.findByText('page 31')).toBeTruthy();
   });
 
   it('without a signed-in user asks nothing and shows the empty state', async () => {

@@ -15,12 +15,20 @@ import { createGroup } from './createGroup';
 import { DeleteChatDialog } from './DeleteChatDialog';
 import { deleteChat } from './deleteChat';
 import { type FetchOutcome, fetchData } from './fetchData';
-import { CreateButton, EmptyState, EncryptionNote, FilterBar } from './HubListParts';
+import {
+  CreateButton,
+  EmptyState,
+  EncryptionNote,
+  FilterBar,
+  StaleBanner,
+  UnreachableState,
+} from './HubListParts';
 import { HubRow, type HubRowActions } from './HubRow';
 import { handleGroupNameChange } from './handleGroupNameChange';
 import { fetchVisibleUsers, handleFabPress, handleFabPress1 } from './loadContacts';
 import {
   hubRowKeys,
+  isPageRow,
   keepUnchanged,
   rowId,
   sameUnread,
@@ -37,6 +45,7 @@ import type {
   UnreadMap,
   UserIdValue,
 } from './types';
+import { useUnreadTracker } from './UnreadProvider';
 import { useListPoll } from './useListPoll';
 
 type HubDialog = 'startChat' | 'createGroup' | 'addMembers' | 'delete' | 'gift';
@@ -66,9 +75,28 @@ export default function MessagingHubScreen() {
   const [visibleUsers, setVisibleUsers] = useState<readonly ContactEntry[]>([]);
   const [memberCandidates, setMemberCandidates] = useState<readonly ContactEntry[]>([]);
   const [busy, setBusy] = useState(false);
+  // The last load failed: the list shown is what came before, and the screen says so.
+  const [unreachable, setUnreachable] = useState(false);
+  const tracker = useUnreadTracker();
+
+  // The header button and the list's answers act for the filter shown at that moment.
+  const shownFilter = useRef(filter);
+  shownFilter.current = filter;
+  // The filter the rows shown were loaded for; null for the create-group candidates.
+  const itemsFilter = useRef<HubFilter | null>(null);
 
   const apply = useCallback((outcome: FetchOutcome) => {
     if (outcome.kind === 'unchanged') return;
+    setUnreachable(outcome.kind === 'failed');
+    if (outcome.kind === 'failed') {
+      // Rows kept from before must be this filter's: chats never stand in for groups.
+      if (itemsFilter.current !== shownFilter.current) {
+        itemsFilter.current = null;
+        setItems((previous) => (previous.length === 0 ? previous : NO_ITEMS));
+      }
+      return;
+    }
+    itemsFilter.current = shownFilter.current;
     if (outcome.kind === 'empty') {
       setItems((previous) => (previous.length === 0 ? previous : NO_ITEMS));
       return;
@@ -76,7 +104,20 @@ export default function MessagingHubScreen() {
     setItems((previous) => keepUnchanged(previous, outcome.items));
     setUnread((previous) => (sameUnread(previous, outcome.unread) ? previous : outcome.unread));
   }, []);
-  const load = useCallback((shown: HubFilter) => fetchData(shown, deps), [deps]);
+  // Every list loaded here also feeds the tab's unread count and the arrival notice.
+  const load = useCallback(
+    async (shown: HubFilter) => {
+      const outcome = await fetchData(shown, deps);
+      tracker?.report(shown, outcome);
+      return outcome;
+    },
+    [deps, tracker],
+  );
+  // The hub keeps its own list current; the tracker loads the other one.
+  useEffect(() => {
+    tracker?.setHubFilter(filter);
+    return () => tracker?.setHubFilter(null);
+  }, [tracker, filter]);
   const poll = useListPoll({ filter, suspended: dialog === 'createGroup', load, apply });
 
   /** Closes this dialog unless another has taken its place meanwhile. */
@@ -103,6 +144,7 @@ export default function MessagingHubScreen() {
     if (candidates === null) return;
     // The candidates take the list's place until the dialog closes: no poll answer may land.
     poll.hold();
+    itemsFilter.current = null;
     setItems(candidates);
     setDialog('createGroup');
   }, [deps, poll]);
@@ -122,9 +164,6 @@ export default function MessagingHubScreen() {
     [deps],
   );
 
-  // The header button acts for the filter shown at the moment it is pressed.
-  const shownFilter = useRef(filter);
-  shownFilter.current = filter;
   const onCreatePress = useCallback(() => {
     if (shownFilter.current === 'Chats') {
       void loadVisibleUsers();
@@ -148,7 +187,8 @@ export default function MessagingHubScreen() {
           logFailure('This conversation has no id to open.');
           return;
         }
-        navigation.navigate('Messages', { groupId: String(groupId) });
+        // A page is read (and, by its owner, posted to) on its own screen.
+        navigation.navigate(isPageRow(item) ? 'Pages' : 'Messages', { groupId: String(groupId) });
       },
       onLongPress(item) {
         setSelectedGroupId(rowId(item));
@@ -219,11 +259,12 @@ export default function MessagingHubScreen() {
     <View style={styles.screen}>
       <Text style={styles.heading}>{' Messenger'}</Text>
       <FilterBar filter={filter} onChange={setFilter} />
+      {unreachable && items.length > 0 ? <StaleBanner /> : null}
       <FlatList
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListEmptyComponent={EmptyState}
+        ListEmptyComponent={unreachable ? UnreachableState : EmptyState}
         ListFooterComponent={EncryptionNote}
         contentContainerStyle={styles.list}
       />

@@ -145,7 +145,7 @@ describe('the hub’s loads against answers no backend should give', () => {
     expect(t.alerts).toEqual([]);
     const [chats, groups, ...contacts] = loads;
     for (const outcome of [chats, groups]) {
-      expect(['empty', 'list']).toContain(outcome?.kind);
+      expect(['failed', 'empty', 'list']).toContain(outcome?.kind);
       if (outcome?.kind === 'list') {
         for (const item of outcome.items) expect(typeof item).toBe('object');
       }

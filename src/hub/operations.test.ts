@@ -40,14 +40,14 @@ describe('fetchData', () => {
   });
 
   it.each([
-    ['an empty list', answer(200, [])],
-    ['a failed status', answer(500, [{ groupId: 1 }])],
-    ['an answer that is not a list', answer(200, { groupId: 1 })],
-    ['an unreadable answer', htmlPage(200)],
-    ['no answer', offline],
-  ])('%s empties the list and keeps the counts', async (_case, result) => {
+    ['an empty list', answer(200, []), 'empty'],
+    ['a failed status', answer(500, [{ groupId: 1 }]), 'failed'],
+    ['an answer that is not a list', answer(200, { groupId: 1 }), 'failed'],
+    ['an unreadable answer', htmlPage(200), 'failed'],
+    ['no answer', offline, 'failed'],
+  ])('%s gives %s', async (_case, result, kind) => {
     const t = kit(result);
-    expect(await fetchData('Groups', t.deps)).toEqual({ kind: 'empty' });
+    expect(await fetchData('Groups', t.deps)).toEqual({ kind });
   });
 
   it('logs the answer’s message on a failed status', async () => {

@@ -96,6 +96,11 @@ export function rowId(item: HubListItem): ConversationId | undefined {
   return [item.groupId, item.id, item.chatId, item.page_id].find(present);
 }
 
+/** Whether the row is a page (a channel its owner posts to): only pages carry `page_id`. */
+export function isPageRow(item: HubListItem): boolean {
+  return present(item.page_id);
+}
+
 /** Unread counts by `groupId`, or `chatId` for a record without one. */
 export function buildUnreadMap(items: readonly HubListItem[]): Map<string, number> {
   const map = new Map<string, number>();

@@ -1,3 +1,4 @@
+import { platformCrypto } from '../crypto';
 import identity from './__fixtures__/identity.json';
 import { deriveAccount, InvalidPhraseError } from './account';
 import { deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
@@ -7,7 +8,7 @@ describe('deriveIdentityKeys', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('gives both identities of a normalised phrase from one seed computation', async () => {
-    const deriveBits = jest.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const deriveBits = jest.spyOn(platformCrypto(), 'pbkdf2Sha512');
     const { account, boxKeyPair } = await deriveIdentityKeys(identity.phrase);
     expect(deriveBits).toHaveBeenCalledTimes(1);
     expect(account.address).toBe(identity.address);

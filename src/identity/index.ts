@@ -4,7 +4,13 @@ export {
   InvalidPhraseError,
   toChecksumAddress,
 } from './account';
-export { type BoxKeyPair, deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
+export {
+  type BoxKeyMemo,
+  type BoxKeyPair,
+  createBoxKeyMemo,
+  deriveBoxKeyPair,
+  publicKeyBase64,
+} from './boxKeys';
 export { deriveIdentityKeys, type IdentityKeys } from './identityKeys';
 export { signLogin, signPersonalMessage } from './loginSignature';
 export {

@@ -1,4 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { jsCrypto, platformCrypto } from '../crypto';
+import { webCryptoFacility } from '../crypto/webCrypto';
 import trezor from './__fixtures__/bip39-trezor.json';
 import { computeSeed, computeSeedNoble, computeSeedWebCrypto } from './seed';
 
@@ -24,14 +26,6 @@ const seedVectors = [
 ];
 
 const subtle = globalThis.crypto.subtle;
-
-function withCrypto<T>(replacement: Crypto | undefined, run: () => Promise<T>): Promise<T> {
-  const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
-  Object.defineProperty(globalThis, 'crypto', { value: replacement, configurable: true });
-  return run().finally(() => {
-    if (original) Object.defineProperty(globalThis, 'crypto', original);
-  });
-}
 
 describe('BIP-39 seed', () => {
   it.each(seedVectors)('WebCrypto path: $set "$phrase"', async ({ phrase, passphrase, seed }) => {
@@ -64,24 +58,30 @@ describe('computeSeed path choice', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
-  it('uses WebCrypto when the platform has it', async () => {
-    const deriveBits = jest.spyOn(subtle, 'deriveBits');
+  it("uses the platform's native PBKDF2", async () => {
+    const pbkdf2 = jest.spyOn(platformCrypto(), 'pbkdf2Sha512');
     expect(bytesToHex(await computeSeed(phrase, 'TREZOR'))).toBe(expected);
-    expect(deriveBits).toHaveBeenCalledTimes(1);
+    expect(pbkdf2).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['no crypto object at all', undefined],
-    ['crypto without subtle (the random-values polyfill)', { getRandomValues: () => null }],
-  ])('falls back to JavaScript with %s', async (_name, replacement) => {
-    const seed = await withCrypto(replacement as Crypto | undefined, () =>
-      computeSeed(phrase, 'TREZOR'),
-    );
-    expect(bytesToHex(seed)).toBe(expected);
+    ['node:crypto', () => platformCrypto()],
+    ['WebCrypto', () => webCryptoFacility(globalThis.crypto, Promise.resolve(true))],
+    ['JavaScript', () => jsCrypto],
+  ])('gives the vectors through %s', async (_name, facility) => {
+    for (const { phrase, passphrase, seed } of seedVectors) {
+      expect(bytesToHex(await computeSeed(phrase ?? '', passphrase, facility()))).toBe(seed);
+    }
+  });
+
+  it('falls back to JavaScript when the platform refuses the input', async () => {
+    const refusing = { ...platformCrypto(), pbkdf2Sha512: () => Promise.reject(new Error('no')) };
+    expect(bytesToHex(await computeSeed(phrase, 'TREZOR', refusing))).toBe(expected);
   });
 
   it('falls back to JavaScript when WebCrypto refuses the input', async () => {
     jest.spyOn(subtle, 'importKey').mockRejectedValue(new Error('unsupported'));
-    expect(bytesToHex(await computeSeed(phrase, 'TREZOR'))).toBe(expected);
+    const web = webCryptoFacility(globalThis.crypto, Promise.resolve(true));
+    expect(bytesToHex(await computeSeed(phrase, 'TREZOR', web))).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha512 } from '@noble/hashes/sha2.js';
+import { type CryptoFacility, jsCrypto, platformCrypto } from '../crypto';
+import { webPbkdf2 } from '../crypto/webCrypto';
 
 const ROUNDS = 2048;
 const SEED_BYTES = 64;
@@ -21,41 +21,36 @@ export async function computeSeedWebCrypto(
 ): Promise<Uint8Array> {
   const { password, salt } = pbkdf2Inputs(phraseText, passphrase);
   try {
-    const key = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
-    const bits = await subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-512', salt, iterations: ROUNDS },
-      key,
-      SEED_BYTES * 8,
-    );
-    return new Uint8Array(bits);
+    return await webPbkdf2(subtle, password, salt, ROUNDS, SEED_BYTES);
   } finally {
     password.fill(0);
   }
 }
 
-/** BIP-39 seed in plain JavaScript, for platforms without WebCrypto (Hermes). */
-export async function computeSeedNoble(phraseText: string, passphrase = ''): Promise<Uint8Array> {
-  const { password, salt } = pbkdf2Inputs(phraseText, passphrase);
-  try {
-    return await pbkdf2Async(sha512, password, salt, { c: ROUNDS, dkLen: SEED_BYTES });
-  } finally {
-    password.fill(0);
-  }
+/** BIP-39 seed in plain JavaScript: the reference for every native path. */
+export function computeSeedNoble(phraseText: string, passphrase = ''): Promise<Uint8Array> {
+  return computeSeed(phraseText, passphrase, jsCrypto);
 }
 
 /**
- * The BIP-39 seed of the text exactly as given (NFKD, no word or checksum check). Uses
- * WebCrypto where the platform has it and falls back to JavaScript where it is missing or
- * refuses the input (some engines reject an empty PBKDF2 password).
+ * The BIP-39 seed of the text exactly as given (NFKD, no word or checksum check), through the
+ * platform's native PBKDF2 (node:crypto, WebCrypto, the phone's OpenSSL module). Falls back to
+ * JavaScript where that is missing or refuses the input (some engines reject an empty PBKDF2
+ * password): same function, same bytes.
  */
-export async function computeSeed(phraseText: string, passphrase = ''): Promise<Uint8Array> {
-  const subtle = globalThis.crypto?.subtle;
-  if (subtle) {
+export async function computeSeed(
+  phraseText: string,
+  passphrase = '',
+  crypto: CryptoFacility = platformCrypto(),
+): Promise<Uint8Array> {
+  const { password, salt } = pbkdf2Inputs(phraseText, passphrase);
+  try {
     try {
-      return await computeSeedWebCrypto(subtle, phraseText, passphrase);
+      return await crypto.pbkdf2Sha512(password, salt, ROUNDS, SEED_BYTES);
     } catch {
-      // Same function, other implementation: the JavaScript path below gives the same bytes.
+      return await jsCrypto.pbkdf2Sha512(password, salt, ROUNDS, SEED_BYTES);
     }
+  } finally {
+    password.fill(0);
   }
-  return computeSeedNoble(phraseText, passphrase);
 }

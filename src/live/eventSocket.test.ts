@@ -1,29 +1,8 @@
+import { FakeSocket } from '../testing/fakeSocket';
 import { EventSocket, type LiveEvent } from './eventSocket';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-class FakeSocket {
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  sent: string[] = [];
-  closed = false;
-  constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(data);
-  }
-  close() {
-    this.closed = true;
-  }
-  frame(value: unknown) {
-    this.onmessage?.({ data: typeof value === 'string' ? value : JSON.stringify(value) });
-  }
-  drop(code = 1006) {
-    this.onclose?.({ code });
-  }
-}
 
 function kit(token: string | null = 'tok-1') {
   const sockets: FakeSocket[] = [];

@@ -5,7 +5,7 @@ import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native'
 import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
-import { deriveBoxKeyPair } from '../identity';
+import { createBoxKeyMemo, deriveBoxKeyPair } from '../identity';
 import type { LiveEvent } from '../live/eventSocket';
 import { useLiveEvents } from '../live/LiveEvents';
 import type { PollTask } from '../live/poller';
@@ -43,7 +43,7 @@ export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
   const headerHeight = useHeaderHeight();
-  const { api, store, alert, copy, clock } = useServices();
+  const { api, store, alert, copy, clock, crypto } = useServices();
   const userId = useSignedInUser();
   const { list, getList, setList, writeCache, getCachedList, forgetCached, loaded, cursor } =
     useMessageList(groupId);
@@ -61,6 +61,13 @@ export default function MessagesScreen() {
   // Texts opened once stay opened for this screen; a poll opens only what is new.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
   const openedTexts = useMemo(() => createOpenedTextCache(), [groupId]);
+  // The key pair is derived once for the screen, held in memory only, wiped when it closes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one key memo per conversation
+  const boxKeys = useMemo(
+    () => createBoxKeyMemo((phrase) => deriveBoxKeyPair(phrase, crypto)),
+    [groupId, crypto],
+  );
+  useEffect(() => () => boxKeys.forget(), [boxKeys]);
 
   const outbox = useMemo<OutboxContext | null>(
     () =>
@@ -93,8 +100,15 @@ export default function MessagesScreen() {
       const result = await fetchMessages(groupId, userId, {
         api,
         readPhrase: () => store.get('recoveryPhrase'),
-        deriveKeys: deriveBoxKeyPair,
-        openList: (records, keys) => openedTexts.openList(records, keys),
+        deriveKeys: boxKeys.keysFor,
+        openList: (records, keys) =>
+          openedTexts.openListAsync(records, keys, {
+            crypto,
+            // A cold open with nothing on screen shows the newest rows as soon as they are open.
+            onPartial: (newest) => {
+              if (isCurrent() && getList().length === 0) setList(newest);
+            },
+          }),
         shownList: getList,
         cachedList: getCachedList,
         setList,
@@ -119,6 +133,8 @@ export default function MessagesScreen() {
     getCachedList,
     forgetCached,
     openedTexts,
+    boxKeys,
+    crypto,
     cursor,
     afterFetch,
   ]);

@@ -48,6 +48,8 @@ const cached = () => readMessageCache(sessionStore, '42');
 
 let fake: ReturnType<typeof installFetch>;
 let deleteAnswer: FakeAnswer = { status: 200, json: {} };
+// Answers by path; anything else is a 200 with an empty object.
+let answers: Record<string, FakeAnswer> = {};
 const realWebSocket = globalThis.WebSocket;
 
 function openPage() {
@@ -84,7 +86,10 @@ beforeEach(async () => {
   FakeSocket.opened = [];
   globalThis.WebSocket = FakeSocket as unknown as typeof WebSocket;
   deleteAnswer = { status: 200, json: {} };
-  fake = installFetch((r) => (r.method === 'DELETE' ? deleteAnswer : { status: 200, json: {} }));
+  answers = {};
+  fake = installFetch((r) =>
+    r.method === 'DELETE' ? deleteAnswer : (answers[r.path] ?? { status: 200, json: {} }),
+  );
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -191,5 +196,94 @@ describe('page screen', () => {
     );
     if (alert) expect(Alert.alert).toHaveBeenCalledWith(...alert, undefined);
     else expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  const pageInfo = (page: { isOwner: boolean; following: boolean }) => ({
+    status: 200,
+    json: {
+      success: true,
+      page: { groupId: 42, page_name: 'Harbour News', page_username: 'harbour_news', ...page },
+    },
+  });
+  const posted = () => fake.requests.filter((r) => r.path === 'qvomessages');
+
+  it('gives the owner a compose bar whose post goes out once, and shows it when it comes back', async () => {
+    await AsyncStorage.setItem('userId', '9');
+    answers.qvopageinfo = pageInfo({ isOwner: true, following: true });
+    answers.qvomessages = { status: 201, json: { success: true, messageId: 77 } };
+    openPage();
+    const socket = await connected();
+    expect(await screen.findByText('Harbour News')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Post' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+
+    fireEvent.changeText(screen.getByLabelText('Write a post'), 'Boats are in');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Post' })));
+    expect(posted()).toHaveLength(1);
+    expect(posted()[0]?.body).toMatchObject({
+      userId: '9',
+      groupId: '42',
+      message: 'Boats are in',
+      clientMessageId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    expect(screen.getByLabelText('Write a post').props.value).toBe('');
+    socket.frame({ type: 'newMessage', ...post(77, 'Boats are in') });
+    expect(screen.getByText('Boats are in')).toBeTruthy();
+  });
+
+  it('keeps an owner’s post whose fate is unknown, and retries it under the same id', async () => {
+    await AsyncStorage.setItem('userId', '9');
+    answers.qvopageinfo = pageInfo({ isOwner: true, following: true });
+    answers.qvomessages = 'offline';
+    openPage();
+    await connected();
+    fireEvent.changeText(await screen.findByLabelText('Write a post'), 'Fog');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Post' })));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Error',
+      expect.stringMatching(/may not have been sent/),
+      undefined,
+    );
+    expect(screen.getByLabelText('Write a post').props.value).toBe('Fog');
+    answers.qvomessages = { status: 201, json: { success: true, messageId: 78 } };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Post' })));
+    const [first, second] = posted().map(
+      (r) => (r.body as { clientMessageId: string }).clientMessageId,
+    );
+    expect(second).toBe(first);
+  });
+
+  it('lets a reader follow the page; no compose bar for readers', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    answers.qvopageinfo = pageInfo({ isOwner: false, following: false });
+    openPage();
+    await connected();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Follow' })));
+    expect(fake.requests).toContainEqual({
+      method: 'POST',
+      path: 'qvofollowpage',
+      body: { userId: '5', groupId: '42' },
+    });
+    expect(screen.getByText('Following')).toBeTruthy();
+    expect(screen.queryByLabelText('Write a post')).toBeNull();
+  });
+
+  it.each([
+    [404, 'This page does not exist. It may have been deleted.'],
+    [403, 'This is not a page, and you are not a member of it.'],
+  ])('an id the backend answers %s for says so and stops the connection', async (status, text) => {
+    await AsyncStorage.setItem('userId', '5');
+    answers.qvomread = { status, json: { error: 'nope' } };
+    answers.qvopageinfo = { status: 404, json: { error: 'Page not found' } };
+    openPage();
+    expect(await screen.findByText(text)).toBeTruthy();
+    await act(async () => {});
+    // The one socket opened before the answer came is closed, and nothing reconnects.
+    expect(FakeSocket.opened.every((socket) => socket.closed)).toBe(true);
+    const opened = FakeSocket.opened.length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(FakeSocket.opened).toHaveLength(opened);
   });
 });

@@ -1,4 +1,5 @@
 import nacl from 'tweetnacl';
+import { type CryptoFacility, platformCrypto, type X25519Agreement } from '../crypto';
 import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { logFailure } from '../ui/log';
 import { decodeUtf8 } from './envelopeUtf8';
@@ -90,9 +91,12 @@ export function encryptSymmetricKeyForRecipients(
   return entries;
 }
 
-function openSealedText(sealedB64: unknown, key: Uint8Array, nonceB64: unknown): string | null {
+function openSealedText(
+  sealedB64: unknown,
+  key: Uint8Array,
+  nonce: Uint8Array | null,
+): string | null {
   const sealed = decodeBase64(sealedB64);
-  const nonce = decodeBase64(nonceB64);
   if (sealed === null || nonce === null) return null;
   if (key.length !== KEY_BYTES || nonce.length !== NONCE_BYTES || sealed.length < AUTH_BYTES) {
     return null;
@@ -116,7 +120,7 @@ export function decryptSecretbox(
   const key = decodeBase64(keyB64);
   if (key === null) return null;
   try {
-    return openSealedText(sealedB64, key, nonceB64);
+    return openSealedText(sealedB64, key, decodeBase64(nonceB64));
   } catch {
     return null;
   } finally {
@@ -128,11 +132,27 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-function openedMessage(record: ChatMessage, secretKey: Uint8Array): string | null {
-  if (!(secretKey instanceof Uint8Array) || secretKey.length !== SECRET_KEY_BYTES) {
-    logFailure('Message key could not be opened');
-    return UNSUPPORTED_TEXT;
-  }
+/** A "text" record with every envelope field present: the records that are opened. */
+function isEnvelopeText(record: unknown): record is ChatMessage {
+  return (
+    isChatMessage(record) &&
+    record.type === 'text' &&
+    !isMissing(record.encrypted_key) &&
+    !isMissing(record.encrypted_key_nonce) &&
+    !isMissing(record.message_nonce) &&
+    !isMissing(record.senderPubKey)
+  );
+}
+
+/** The parts of a key entry, checked for size, or null when any is missing or malformed. */
+interface KeyEntry {
+  ephemeralKey: Uint8Array;
+  entryNonce: Uint8Array;
+  sealedKey: Uint8Array;
+  messageNonce: Uint8Array;
+}
+
+function keyEntryOf(record: ChatMessage): KeyEntry | null {
   const ephemeralKey = decodeBase64(record.senderPubKey);
   const entryNonce = decodeBase64(record.encrypted_key_nonce);
   const sealedKey = decodeBase64(record.encrypted_key);
@@ -143,23 +163,42 @@ function openedMessage(record: ChatMessage, secretKey: Uint8Array): string | nul
     sealedKey?.length !== SEALED_KEY_BYTES ||
     messageNonce === null
   ) {
-    logFailure('Message key could not be opened');
-    return UNSUPPORTED_TEXT;
+    return null;
   }
-  const shared = nacl.box.before(ephemeralKey, secretKey);
-  const messageKey = nacl.secretbox.open(sealedKey, entryNonce, shared);
-  shared.fill(0);
-  if (messageKey === null) {
+  return { ephemeralKey, entryNonce, sealedKey, messageNonce };
+}
+
+/** The text of a record whose key entry was opened with `boxKey` (null: it could not be). */
+function textWithBoxKey(
+  record: ChatMessage,
+  entry: KeyEntry,
+  boxKey: Uint8Array | null,
+): string | null {
+  const messageKey = boxKey && nacl.secretbox.open(entry.sealedKey, entry.entryNonce, boxKey);
+  boxKey?.fill(0);
+  if (!messageKey) {
     logFailure('Message key could not be opened');
     return UNSUPPORTED_TEXT;
   }
   try {
-    const text = openSealedText(record.message, messageKey, record.message_nonce);
+    const text = openSealedText(record.message, messageKey, entry.messageNonce);
     if (text === null) logFailure('Message could not be opened');
     return text;
   } finally {
     messageKey.fill(0);
   }
+}
+
+const validSecretKey = (secretKey: unknown): secretKey is Uint8Array =>
+  secretKey instanceof Uint8Array && secretKey.length === SECRET_KEY_BYTES;
+
+function openedMessage(record: ChatMessage, secretKey: Uint8Array): string | null {
+  const entry = validSecretKey(secretKey) ? keyEntryOf(record) : null;
+  if (entry === null) {
+    logFailure('Message key could not be opened');
+    return UNSUPPORTED_TEXT;
+  }
+  return textWithBoxKey(record, entry, nacl.box.before(entry.ephemeralKey, secretKey));
 }
 
 /**
@@ -172,15 +211,7 @@ export function decryptMessage(record: ChatMessage, secretKey: Uint8Array): Chat
 export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown;
 export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown {
   try {
-    if (!isChatMessage(record) || record.type !== 'text') return record;
-    if (
-      isMissing(record.encrypted_key) ||
-      isMissing(record.encrypted_key_nonce) ||
-      isMissing(record.message_nonce) ||
-      isMissing(record.senderPubKey)
-    ) {
-      return record;
-    }
+    if (!isEnvelopeText(record)) return record;
     return { ...record, message: openedMessage(record, secretKey) };
   } catch {
     // Not reached by JSON records; kept so that no input can make a fetch fail.
@@ -191,4 +222,90 @@ export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown 
       return record;
     }
   }
+}
+
+// NaCl's box key is HSalsa20 of the X25519 secret under the constant "expand 32-byte k".
+const SIGMA = new Uint8Array([...'expand 32-byte k'].map((ch) => ch.charCodeAt(0)));
+const ZERO_16 = new Uint8Array(16);
+const { crypto_core_hsalsa20 } = (
+  nacl as unknown as {
+    lowlevel: {
+      crypto_core_hsalsa20(out: Uint8Array, input: Uint8Array, k: Uint8Array, c: Uint8Array): void;
+    };
+  }
+).lowlevel;
+
+function boxKeyOf(shared: Uint8Array | null): Uint8Array | null {
+  if (shared === null) return null;
+  const key = new Uint8Array(KEY_BYTES);
+  crypto_core_hsalsa20(key, ZERO_16, shared, SIGMA);
+  shared.fill(0);
+  return key;
+}
+
+/** Opens many records with one secret key; `close()` it when the list is done. */
+export interface EnvelopeOpener {
+  /**
+   * The records as `decryptMessage` gives them, in order, with every X25519 step of the batch
+   * done at once by the platform's crypto. Never rejects.
+   */
+  open(records: readonly unknown[]): Promise<unknown[]>;
+  close(): void;
+}
+
+/**
+ * The asynchronous form of `decryptMessage` for lists: the same results, with the slow step
+ * (X25519) on the platform's native code where it has one.
+ */
+export async function envelopeOpener(
+  secretKey: Uint8Array,
+  crypto: CryptoFacility = platformCrypto(),
+): Promise<EnvelopeOpener> {
+  let agreement: X25519Agreement | null = null;
+  if (validSecretKey(secretKey)) {
+    try {
+      agreement = await crypto.x25519Agreement(secretKey);
+    } catch (error) {
+      logFailure('Message keys could not be prepared:', error);
+    }
+  }
+  return {
+    async open(records) {
+      const out: unknown[] = records.slice();
+      const pending: Array<{ index: number; record: ChatMessage; entry: KeyEntry }> = [];
+      for (const [index, record] of records.entries()) {
+        if (!isEnvelopeText(record)) continue;
+        const entry = agreement ? keyEntryOf(record) : null;
+        if (entry) {
+          pending.push({ index, record, entry });
+        } else {
+          out[index] = decryptMessage(record, secretKey);
+        }
+      }
+      if (pending.length === 0) return out;
+      let shared: Array<Uint8Array | null>;
+      try {
+        shared = (await agreement?.sharedSecrets(pending.map((p) => p.entry.ephemeralKey))) ?? [];
+      } catch (error) {
+        // The platform failed, not the records: open them one by one in JavaScript.
+        logFailure('Message keys could not be agreed:', error);
+        for (const { index, record } of pending) out[index] = decryptMessage(record, secretKey);
+        return out;
+      }
+      for (const [i, { index, record, entry }] of pending.entries()) {
+        try {
+          const message = textWithBoxKey(record, entry, boxKeyOf(shared[i] ?? null));
+          out[index] = { ...record, message };
+        } catch {
+          logFailure('Message could not be opened');
+          out[index] = { ...record, message: UNSUPPORTED_TEXT };
+        }
+      }
+      return out;
+    },
+    close() {
+      agreement?.close();
+      agreement = null;
+    },
+  };
 }

@@ -18,7 +18,7 @@ export interface FetchDeps {
   api: ApiClient;
   /** The stored phrase; fails or gives null when there is none. */
   readPhrase: () => Promise<string | null>;
-  /** The box key pair of a phrase, derived afresh for every fetch and dropped after. */
+  /** The box key pair of a phrase; the copy handed out is zeroed after the fetch. */
   deriveKeys: (phrase: string) => Promise<BoxKeyPair>;
   /** Opens the records given, in order (a memo opens only records it has not seen). */
   openList: (

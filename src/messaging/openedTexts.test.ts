@@ -1,5 +1,5 @@
 import nacl from 'tweetnacl';
-import { alice, bob, delivered, seal } from './__fixtures__/conversation';
+import { alice, bob, carol, delivered, seal } from './__fixtures__/conversation';
 import { decryptMessage, UNSUPPORTED_TEXT } from './envelope';
 import { createOpenedTextCache, sameList } from './openedTexts';
 import type { ChatMessage } from './types';
@@ -169,6 +169,107 @@ describe('createOpenedTextCache', () => {
     open.mockClear();
     cache.openList(aliceFetch(), alice);
     expect(open).toHaveBeenCalledTimes(texts.length + 1);
+  });
+});
+
+describe('openListAsync', () => {
+  // A long conversation, oldest first as the backend sends it. Its envelope fields are
+  // stand-ins that the counting opener below "opens" by name, which keeps the test fast.
+  const longFetch = (): unknown[] =>
+    Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      type: 'text',
+      message: `sealed ${i}`,
+      message_nonce: 'n',
+      encrypted_key: 'k',
+      encrypted_key_nonce: 'kn',
+      senderPubKey: 'p',
+    }));
+  const fakeOpener = () => {
+    const open = jest.fn<ChatMessage, [ChatMessage, Uint8Array]>((r) => ({
+      ...r,
+      message: String(r.message).replace('sealed', 'text'),
+    }));
+    const openedIds = () => open.mock.calls.map(([record]) => record.id);
+    return { cache: createOpenedTextCache({ open }), open, openedIds };
+  };
+  const longTexts = Array.from({ length: 300 }, (_, i) => `text ${i}`);
+  const noPause = () => Promise.resolve();
+
+  it('gives the list openList gives, in order, leaving out what is not a record', async () => {
+    const cache = createOpenedTextCache();
+    const list = await cache.openListAsync([...aliceFetch(), null, 'x', [1]], alice);
+    expect(list).toEqual(createOpenedTextCache().openList(aliceFetch(), alice));
+  });
+
+  it('opens the newest records first and shows each newer part of the list on the way', async () => {
+    const { cache, openedIds } = fakeOpener();
+    const partials: ChatMessage[][] = [];
+    const pause = jest.fn(noPause);
+    const list = await cache.openListAsync(longFetch(), alice, {
+      pause,
+      onPartial: (newest) => partials.push(newest),
+    });
+    expect(list.map((r) => r.message)).toEqual(longTexts);
+    expect(openedIds()).toEqual(Array.from({ length: 300 }, (_, i) => 300 - i));
+    // A screenful first, then larger chunks, the UI given a turn after each but the last.
+    expect(partials.map((p) => p.length)).toEqual([40, 290]);
+    expect(pause).toHaveBeenCalledTimes(2);
+    for (const partial of partials) {
+      partial.forEach((record, i) => {
+        expect(record).toBe(list[list.length - partial.length + i]);
+      });
+    }
+  });
+
+  it('opens nothing and keeps every record object on a poll where nothing changed', async () => {
+    const { cache, open } = fakeOpener();
+    const first = await cache.openListAsync(longFetch(), alice, { pause: noPause });
+    open.mockClear();
+    const onPartial = jest.fn();
+    const second = await cache.openListAsync(longFetch(), alice, { onPartial });
+    expect(open).not.toHaveBeenCalled();
+    expect(onPartial).not.toHaveBeenCalled();
+    expect(sameList(second, first)).toBe(true);
+  });
+
+  it('shares its memo with openList in both directions', async () => {
+    const { cache, open, openedIds } = countingCache();
+    cache.openList(aliceFetch(), alice);
+    open.mockClear();
+    const next = [...aliceFetch(), delivered(seal('new one', members), '1', { id: 99 })];
+    expect((await cache.openListAsync(next, alice)).at(-1)?.message).toBe('new one');
+    expect(openedIds()).toEqual([99]);
+    open.mockClear();
+    cache.openList(JSON.parse(JSON.stringify(next)), alice);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('keeps nothing of an opening that a clear() overtook', async () => {
+    const { cache, open } = fakeOpener();
+    let cleared = false;
+    const opening = cache.openListAsync(longFetch(), alice, {
+      pause: async () => {
+        if (!cleared) cache.clear();
+        cleared = true;
+      },
+    });
+    // The caller still gets its list; the memo starts afresh.
+    expect(await opening).toHaveLength(300);
+    expect(cache.size).toBe(0);
+    open.mockClear();
+    cache.openList(longFetch(), alice);
+    expect(open).toHaveBeenCalledTimes(300);
+  });
+
+  it('opens through the platform crypto in batches by default, for the right user only', async () => {
+    const sealed = Array.from({ length: 45 }, (_, i) => seal(`text ${i}`, { 1: alice }));
+    const fetched = () => sealed.map((e, i) => delivered(e, '1', { id: i + 1 }));
+    const cache = createOpenedTextCache();
+    const mine = await cache.openListAsync(fetched(), alice, { pause: noPause });
+    expect(mine.map((r) => r.message)).toEqual(longTexts.slice(0, 45));
+    const theirs = await cache.openListAsync(fetched(), carol, { pause: noPause });
+    expect(theirs.every((r) => r.message === UNSUPPORTED_TEXT)).toBe(true);
   });
 });
 

@@ -3,15 +3,19 @@
 // and hands back the very record objects of the previous poll, so unchanged rows keep their
 // identity and do not re-render. It lives in memory only, for one open conversation.
 
+import type { CryptoFacility } from '../crypto';
 import { encodeBase64 } from '../encoding/base64';
 import type { BoxKeyPair } from '../identity';
-import { decryptMessage } from './envelope';
+import { decryptMessage, envelopeOpener } from './envelope';
 import { type ChatMessage, isChatMessage } from './types';
 
 export type RecordOpener = (record: ChatMessage, secretKey: Uint8Array) => ChatMessage;
 
 export interface OpenedTextCacheOptions {
-  /** Opens one record; the envelope's own `decryptMessage` unless a test counts the calls. */
+  /**
+   * Opens one record; the envelope's own `decryptMessage` unless a test counts the calls. Set,
+   * it also opens the asynchronous lists (one record at a time, no native batch).
+   */
   open?: RecordOpener;
   /**
    * How many opened texts are kept, least recently used dropped first. Never fewer than the
@@ -26,10 +30,32 @@ export interface OpenedTextCache {
    * not records (null, arrays, plain values) cannot be shown as rows and are left out.
    */
   openList(list: readonly unknown[], keys: BoxKeyPair): ChatMessage[];
+  /**
+   * `openList` done in chunks, newest records (the end of the list) first, with the X25519
+   * steps on the platform's native crypto and a pause for the UI between chunks. The result
+   * is the same list in the same order; `onPartial` sees the newest part as it is opened.
+   */
+  openListAsync(
+    list: readonly unknown[],
+    keys: BoxKeyPair,
+    options?: OpenListOptions,
+  ): Promise<ChatMessage[]>;
   /** Forgets every opened text and every previous record. */
   clear(): void;
   /** The number of opened texts held. */
   readonly size: number;
+}
+
+export interface OpenListOptions {
+  /**
+   * Called after each chunk but the last with the newest records opened so far (a tail of the
+   * final list, in its order), so a screen with nothing to show can show those rows at once.
+   */
+  onPartial?: (newest: ChatMessage[]) => void;
+  /** The platform's crypto unless a test picks one. */
+  crypto?: CryptoFacility;
+  /** Lets the UI draw between chunks; a zero timeout unless a test drives it. */
+  pause?: () => Promise<void>;
 }
 
 interface Row {
@@ -38,6 +64,11 @@ interface Row {
 }
 
 const DEFAULT_MAX_TEXTS = 5000;
+// The first chunk is about a screenful, so those rows show quickly; later chunks are larger
+// to keep the per-chunk overhead small.
+const FIRST_CHUNK = 40;
+const CHUNK = 250;
+const pauseForUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const MAX_DEPTH = 16;
 
 /** Equality of two JSON values: same primitives, same arrays, same members in any order. */
@@ -101,6 +132,7 @@ function textKey(record: ChatMessage, userKey: string): string | null {
 
 export function createOpenedTextCache(options: OpenedTextCacheOptions = {}): OpenedTextCache {
   const open = options.open ?? decryptMessage;
+  const batchOpening = options.open === undefined;
   const maxTexts = Math.max(1, options.maxTexts ?? DEFAULT_MAX_TEXTS);
   // Insertion order doubles as recency: a hit is moved to the end, the front is dropped first.
   const texts = new Map<string, ChatMessage['message']>();
@@ -129,31 +161,116 @@ export function createOpenedTextCache(options: OpenedTextCacheOptions = {}): Ope
     }
   }
 
+  /** What a list needs: each record's output where the previous list or memo has it. */
+  function plan(list: readonly unknown[], keys: BoxKeyPair) {
+    const userKey = encodeBase64(keys.publicKey);
+    if (userKey !== rowsUserKey) {
+      rows = new Map();
+      rowsUserKey = userKey;
+    }
+    const items: ChatMessage[] = [];
+    const outputs: Array<ChatMessage | undefined> = [];
+    const pending: number[] = [];
+    for (const item of list) {
+      if (!isChatMessage(item)) continue;
+      const key = rowKey(item);
+      const previous = key === null ? undefined : rows.get(key);
+      const reused = previous && sameJson(previous.input, item) ? previous.output : undefined;
+      if (reused === undefined) pending.push(items.length);
+      items.push(item);
+      outputs.push(reused);
+    }
+    return { userKey, items, outputs, pending };
+  }
+
+  function finish(items: ChatMessage[], outputs: ChatMessage[]): ChatMessage[] {
+    const nextRows = new Map<string, Row>();
+    for (const [i, input] of items.entries()) {
+      const key = rowKey(input);
+      const output = outputs[i];
+      if (key !== null && output && !nextRows.has(key)) nextRows.set(key, { input, output });
+    }
+    rows = nextRows;
+    trim(outputs.length);
+    return outputs;
+  }
+
+  /** The memo's text for a record, as a new record object, or undefined when not held. */
+  function remembered(record: ChatMessage, userKey: string): ChatMessage | undefined {
+    const key = textKey(record, userKey);
+    if (key === null || !texts.has(key)) return undefined;
+    const message = texts.get(key);
+    texts.delete(key);
+    texts.set(key, message);
+    return { ...record, message };
+  }
+
+  // Bumped by every asynchronous opening (the latest one keeps its rows) and by clear(),
+  // after which an opening still under way keeps nothing at all.
+  let generation = 0;
+  let clears = 0;
+
   return {
     openList(list, keys) {
-      const userKey = encodeBase64(keys.publicKey);
-      if (userKey !== rowsUserKey) {
-        rows = new Map();
-        rowsUserKey = userKey;
+      const { userKey, items, outputs } = plan(list, keys);
+      const opened = outputs.map(
+        (output, i) => output ?? openRecord(items[i] as ChatMessage, keys.secretKey, userKey),
+      );
+      return finish(items, opened);
+    },
+    async openListAsync(list, keys, options = {}) {
+      const startedIn = ++generation;
+      const clearsBefore = clears;
+      const { userKey, items, outputs, pending } = plan(list, keys);
+      const toOpen: number[] = [];
+      for (const i of pending) {
+        const hit = remembered(items[i] as ChatMessage, userKey);
+        if (hit) outputs[i] = hit;
+        else toOpen.push(i);
       }
-      const nextRows = new Map<string, Row>();
-      const out: ChatMessage[] = [];
-      for (const item of list) {
-        if (!isChatMessage(item)) continue;
-        const key = rowKey(item);
-        const previous = key === null ? undefined : rows.get(key);
-        const output =
-          previous && sameJson(previous.input, item)
-            ? previous.output
-            : openRecord(item, keys.secretKey, userKey);
-        if (key !== null && !nextRows.has(key)) nextRows.set(key, { input: item, output });
-        out.push(output);
+      // Newest first: the end of the list is what the screen shows.
+      toOpen.reverse();
+      const opener =
+        toOpen.length > 0 && batchOpening
+          ? await envelopeOpener(keys.secretKey, options.crypto)
+          : null;
+      try {
+        let done = 0;
+        while (done < toOpen.length) {
+          const chunk = toOpen.slice(done, done + (done === 0 ? FIRST_CHUNK : CHUNK));
+          const records = chunk.map((i) => items[i] as ChatMessage);
+          const opened = opener
+            ? ((await opener.open(records)) as ChatMessage[])
+            : records.map((record) => open(record, keys.secretKey));
+          for (const [k, i] of chunk.entries()) {
+            const output = opened[k] as ChatMessage;
+            outputs[i] = output;
+            const key = textKey(items[i] as ChatMessage, userKey);
+            if (key !== null && clears === clearsBefore) texts.set(key, output.message);
+          }
+          done += chunk.length;
+          if (done < toOpen.length) {
+            if (options.onPartial) {
+              let first = outputs.length;
+              while (first > 0 && outputs[first - 1] !== undefined) first--;
+              options.onPartial(outputs.slice(first) as ChatMessage[]);
+            }
+            await (options.pause ?? pauseForUi)();
+          }
+        }
+      } finally {
+        opener?.close();
       }
-      rows = nextRows;
-      trim(out.length);
-      return out;
+      const result = outputs as ChatMessage[];
+      // A clear(), another user or a later opening since this one began: hand back the texts
+      // but leave the memo's rows to the newer state.
+      if (startedIn !== generation || clears !== clearsBefore || rowsUserKey !== userKey) {
+        return result;
+      }
+      return finish(items, result);
     },
     clear() {
+      clears++;
       texts.clear();
       rows = new Map();
       rowsUserKey = null;

@@ -1,24 +1,6 @@
-import { type ChannelDeps, PageChannel, RECONNECT_MS, type SocketLike } from './pageChannel';
+import { FakeSocket } from '../testing/fakeSocket';
+import { type ChannelDeps, PageChannel, RECONNECT_MS } from './pageChannel';
 import type { ChatMessage } from './types';
-
-class FakeSocket implements SocketLike {
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  sent: string[] = [];
-  closed = false;
-  constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(data);
-  }
-  close() {
-    this.closed = true;
-  }
-  frame(value: unknown) {
-    this.onmessage?.({ data: typeof value === 'string' ? value : JSON.stringify(value) });
-  }
-}
 
 function setup() {
   const sockets: FakeSocket[] = [];

@@ -10,7 +10,10 @@ export type StoreKey =
   // The sync cursor the cached list of a conversation was brought up to.
   | `messagesCursor_${string}`
   // Payment reports the backend has not confirmed receiving yet (no secrets: hashes, amounts).
-  | 'pendingPaymentReports';
+  | 'pendingPaymentReports'
+  // The payment journal: payments under way or not yet reported (no secrets: addresses,
+  // amounts, hashes).
+  | 'paymentJournal';
 
 function isSecureKey(key: string): key is SecureKey {
   return (SECURE_KEYS as readonly string[]).includes(key);

@@ -4,8 +4,15 @@
 
 import type { ApiResult } from '../api/client';
 import type { PaymentDeps } from '../gifts/deps';
+import type { JournalEntry } from '../gifts/paymentJournal';
 import type { AlertButton } from '../ui/alert';
-import { type PaymentHashes, sendWithFee } from '../wallet';
+import {
+  PartialPaymentError,
+  type PaymentHashes,
+  PaymentOutcomeUnknownError,
+  type PaymentWatch,
+  sendWithFee,
+} from '../wallet';
 import { fakeApi, memoryStore, type RecordedCall } from './kit';
 import { testServices } from './services';
 
@@ -39,13 +46,32 @@ export const HASHES: PaymentHashes = {
   feeHash: `0x${'f2'.repeat(32)}`,
 };
 
-/** A payment that succeeds with HASHES, or fails with `failure`, and records its arguments. */
+/** The account the fake payments are made from. */
+export const PAYER = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+
+/**
+ * A payment that succeeds with HASHES, or fails with `failure`, and records its arguments.
+ * Like the wallet, it tells the watch of each transfer it signed before it "broadcasts" it.
+ */
 export function fakePay(failure?: unknown) {
   const payments: Parameters<typeof sendWithFee>[] = [];
   const pay = (async (...args: Parameters<typeof sendWithFee>) => {
     payments.push(args);
-    if (failure !== undefined) throw failure;
-    return HASHES;
+    const watch: PaymentWatch | undefined = args[5];
+    const signed = (which: 'recipient' | 'fee', hash: PaymentHashes['recipientHash']) =>
+      watch?.(which, { hash, nonce: which === 'recipient' ? 0 : 1, from: PAYER });
+    if (failure === undefined) {
+      await signed('recipient', HASHES.recipientHash);
+      await signed('fee', HASHES.feeHash);
+      return HASHES;
+    }
+    if (failure instanceof PartialPaymentError || failure instanceof PaymentOutcomeUnknownError) {
+      await signed('recipient', failure.recipientHash);
+    }
+    if (failure instanceof PartialPaymentError && failure.uncertainFeeHash) {
+      await signed('fee', failure.uncertainFeeHash);
+    }
+    throw failure;
   }) as typeof sendWithFee;
   return { pay, payments };
 }
@@ -72,7 +98,21 @@ export function paymentKit(
     chain: { rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1', pay: options.pay ?? sendWithFee },
   };
   const operations = () => calls.map((c) => c.operation);
-  /** The reports the store still keeps, as stored. */
-  const kept = () => JSON.parse(stores.plain.get('pendingPaymentReports') ?? '[]') as unknown[];
-  return { deps, services: testServices(deps), calls, operations, alerts, kept, ...stores };
+  /** The journal as stored. */
+  const journal = () => JSON.parse(stores.plain.get('paymentJournal') ?? '[]') as JournalEntry[];
+  /** The reports the journal still keeps for sending. */
+  const kept = () =>
+    journal()
+      .filter((entry) => entry.state === 'unreported')
+      .map((entry) => entry.report);
+  return {
+    deps,
+    services: testServices(deps),
+    calls,
+    operations,
+    alerts,
+    kept,
+    journal,
+    ...stores,
+  };
 }

@@ -8,6 +8,7 @@ import { createApiClient } from '../api/client';
 import { toFormFile } from '../api/formFile';
 import { settings } from '../api/settings';
 import { type AppServices, ServicesProvider } from '../app/services';
+import { platformCrypto } from '../crypto';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert, showMessage } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
@@ -29,6 +30,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     copy: copyText,
     chain: { rpcUrl: settings.polygonRpcUrl, pay: sendWithFee },
     clock: { now: () => new Date() },
+    crypto: platformCrypto(),
     ...overrides,
   };
 }

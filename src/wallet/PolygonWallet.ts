@@ -27,11 +27,22 @@ export interface PolygonWallet {
    * soon as the endpoint has accepted the signed transaction; does not wait for it to be mined.
    * Throws InvalidAddressError or InvalidAmountError before signing, TransferError when the
    * endpoint fails or refuses, WalletClosedError after `close()`.
+   *
+   * `signed`, when given, hears of the transfer once it is signed and before it is broadcast,
+   * and is awaited: a caller that must not lose track of a hash writes it down there. When it
+   * fails, nothing is broadcast.
    */
-  sendMatic(to: string, amount: string | number): Promise<Hash>;
+  sendMatic(to: string, amount: string | number, signed?: SignedTransfer): Promise<Hash>;
   /** Wipes the key. Call it when the operation ends, whatever its outcome. */
   close(): void;
 }
+
+/** Told of a transfer between its signature and its broadcast. */
+export type SignedTransfer = (transfer: {
+  hash: Hash;
+  nonce: number;
+  from: Address;
+}) => Promise<void>;
 
 /** Longest text kept from an endpoint's description of a failure. */
 const DESCRIPTION_LIMIT = 200;
@@ -109,7 +120,11 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
     return privateKeyToAccount(bytesToHex(key)).signTransaction(transaction);
   }
 
-  async function sendMatic(to: string, amount: string | number): Promise<Hash> {
+  async function sendMatic(
+    to: string,
+    amount: string | number,
+    signed?: SignedTransfer,
+  ): Promise<Hash> {
     const payee = parseBackendAddress(to);
     const value = toWei(amount);
     if (closed) throw new WalletClosedError();
@@ -136,6 +151,13 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
     // The hash of a transaction is the hash of its signed form, known before it is sent.
     const hash = keccak256(serializedTransaction);
     const sentNonce = transaction.nonce ?? 0;
+    if (signed) {
+      try {
+        await signed({ hash, nonce: sentNonce, from: address });
+      } catch (error) {
+        throw new TransferError(describe(error), { cause: error });
+      }
+    }
     try {
       await client.sendRawTransaction({ serializedTransaction });
       followingNonce = sentNonce + 1;

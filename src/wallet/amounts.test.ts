@@ -1,4 +1,4 @@
-import { formatMatic, InvalidAmountError, toWei } from './index';
+import { formatMatic, InvalidAmountError, positiveWei, readTypedAmount, toWei } from './index';
 
 const E18 = 10n ** 18n;
 
@@ -68,5 +68,52 @@ describe('formatMatic', () => {
   ])('%p wei is %p MATIC', (wei, text) => {
     expect(formatMatic(wei)).toBe(text);
     expect(toWei(text)).toBe(wei);
+  });
+});
+
+describe('readTypedAmount', () => {
+  it.each<[string, string | null]>([
+    ['abc', null],
+    ['', null],
+    ['.', null],
+    ['-', null],
+    ['0', '0'],
+    ['-0', '0'],
+    ['-5', '-5'],
+    [' 2.5', '2.5'],
+    ['\t 2.50 MATIC', '2.5'],
+    ['3e2', '300'],
+    ['3E-2', '0.03'],
+    ['1.5e1', '15'],
+    ['1e', '1'],
+    ['1e+', '1'],
+    ['1,5', '1'],
+    ['12abc', '12'],
+    ['.5', '0.5'],
+    ['5.', '5'],
+    ['+4', '4'],
+    ['007.100', '7.1'],
+    ['1.2.3', '1.2'],
+    ['0.123456789012345678901', '0.123456789012345678901'],
+    ['123456789012345678901234567890', '123456789012345678901234567890'],
+    ['1e-19', '0.0000000000000000001'],
+    ['1e999', null],
+    ['Infinity', null],
+  ])('%j reads %p', (text, amount) => {
+    expect(readTypedAmount(text)).toBe(amount);
+  });
+});
+
+describe('positiveWei', () => {
+  it.each<[string, bigint | null]>([
+    ['0.100000000000000001', 10n ** 17n + 1n],
+    ['0.000000000000000001', 1n],
+    ['1.500000000000000000000', 15n * 10n ** 17n],
+    ['0.1000000000000000001', null],
+    ['0', null],
+    ['-5', null],
+    ['1e2', null],
+  ])('%s is %p wei', (text, wei) => {
+    expect(positiveWei(text)).toBe(wei);
   });
 });

@@ -1,5 +1,5 @@
 export { isValidTypedAddress, parseBackendAddress } from './address';
-export { formatMatic, toWei, WEI_DECIMALS } from './amounts';
+export { formatMatic, positiveWei, readTypedAmount, toWei, WEI_DECIMALS } from './amounts';
 export { walletAddressFromStore } from './depositAddress';
 export {
   InvalidAddressError,
@@ -12,6 +12,18 @@ export {
   TransferError,
   WalletClosedError,
 } from './errors';
-export { openPolygonWallet, type PolygonWallet } from './PolygonWallet';
+export { openPolygonWallet, type PolygonWallet, type SignedTransfer } from './PolygonWallet';
 export { runPayment } from './paymentQueue';
-export { type PaymentHashes, type PaymentSource, sendWithFee } from './sendWithFee';
+export {
+  type PaymentHashes,
+  type PaymentSource,
+  type PaymentWatch,
+  sendWithFee,
+} from './sendWithFee';
+export {
+  CHAIN_CALL_TIMEOUT_MS,
+  chainReader,
+  type SignedRecord,
+  type TransferStatus,
+  transferStatus,
+} from './transferStatus';

@@ -8,7 +8,7 @@ import {
   PaymentOutcomeUnknownError,
   TransferError,
 } from './errors';
-import { openPolygonWallet, type PolygonWallet } from './PolygonWallet';
+import { openPolygonWallet, type PolygonWallet, type SignedTransfer } from './PolygonWallet';
 import { runPayment } from './paymentQueue';
 
 /** Where a payment comes from: the stored phrase (null when missing) and the endpoint. */
@@ -16,6 +16,12 @@ export interface PaymentSource {
   phrase: string | null;
   rpcUrl: string;
 }
+
+/** Told of each transfer of a payment once it is signed, before it is broadcast (awaited). */
+export type PaymentWatch = (
+  which: 'recipient' | 'fee',
+  transfer: Parameters<SignedTransfer>[0],
+) => Promise<void>;
 
 export interface PaymentHashes {
   recipientHash: Hash;
@@ -38,7 +44,7 @@ function check<T>(reason: PaymentNotSentReason, step: () => T): T {
  *
  * Fails with PaymentNotSentError when nothing was paid, PaymentOutcomeUnknownError when the
  * recipient transfer may or may not have gone out, PartialPaymentError when the recipient was
- * paid and the fee transfer failed.
+ * paid and the fee transfer failed. `watch` hears of each transfer before it is broadcast.
  */
 export function sendWithFee(
   source: PaymentSource,
@@ -46,8 +52,9 @@ export function sendWithFee(
   amount: string | number,
   feeAddress: string,
   fee: string | number,
+  watch?: PaymentWatch,
 ): Promise<PaymentHashes> {
-  return runPayment(() => pay(source, recipient, amount, feeAddress, fee));
+  return runPayment(() => pay(source, recipient, amount, feeAddress, fee, watch));
 }
 
 async function pay(
@@ -56,6 +63,7 @@ async function pay(
   amount: string | number,
   feeAddress: string,
   fee: string | number,
+  watch: PaymentWatch | undefined,
 ): Promise<PaymentHashes> {
   const recipientAddress: Address = check('recipient-address', () =>
     parseBackendAddress(recipient),
@@ -75,7 +83,11 @@ async function pay(
   try {
     let recipientHash: Hash;
     try {
-      recipientHash = await wallet.sendMatic(recipientAddress, amount);
+      recipientHash = await wallet.sendMatic(
+        recipientAddress,
+        amount,
+        watch && ((transfer) => watch('recipient', transfer)),
+      );
     } catch (error) {
       if (error instanceof TransferError && error.hash !== undefined) {
         throw new PaymentOutcomeUnknownError(error.hash, error);
@@ -83,7 +95,11 @@ async function pay(
       throw new PaymentNotSentError('recipient-transfer', error);
     }
     try {
-      const feeHash = await wallet.sendMatic(feeAddressChecked, fee);
+      const feeHash = await wallet.sendMatic(
+        feeAddressChecked,
+        fee,
+        watch && ((transfer) => watch('fee', transfer)),
+      );
       return { recipientHash, feeHash };
     } catch (error) {
       throw new PartialPaymentError(recipientHash, error);

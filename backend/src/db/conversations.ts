@@ -46,6 +46,17 @@ export interface PersonRow {
   username: string;
 }
 
+/** A member as the member list shows them. */
+export interface MemberListRow extends PersonRow {
+  role: MemberRole;
+  joined_at: string;
+}
+
+/** Someone who left the conversation and has not come back. */
+export interface DepartureRow extends PersonRow {
+  left_at: string;
+}
+
 export class PageUsernameTakenError extends Error {
   constructor() {
     super('page username already taken');
@@ -184,6 +195,54 @@ export class ConversationRepository {
       }
       return added;
     })();
+  }
+
+  /** The members with their names, oldest members first. */
+  memberList(conversationId: number): MemberListRow[] {
+    return this.db
+      .prepare<[number], MemberListRow>(
+        `SELECT u.id, u.username, m.role, m.joined_at
+         FROM conversation_members m JOIN users u ON u.id = m.user_id
+         WHERE m.conversation_id = ? ORDER BY m.joined_at, u.id`,
+      )
+      .all(conversationId);
+  }
+
+  /**
+   * Ends the user's membership for good: they drop off the key list later messages are sealed
+   * for, and the departure is kept so that the others see who left. Gives false when the user
+   * was not a member.
+   */
+  leave(conversationId: number, userId: number, now: string): boolean {
+    return this.db.transaction(() => {
+      const removed = this.db
+        .prepare<[number, number]>(
+          'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
+        )
+        .run(conversationId, userId).changes;
+      if (removed === 0) return false;
+      this.db
+        .prepare<[number, number, string]>(
+          `INSERT OR REPLACE INTO conversation_departures (conversation_id, user_id, left_at)
+           VALUES (?, ?, ?)`,
+        )
+        .run(conversationId, userId, now);
+      return true;
+    })();
+  }
+
+  /** Those who left and are not members again, the latest departure first. */
+  departures(conversationId: number, limit: number): DepartureRow[] {
+    return this.db
+      .prepare<[number, number], DepartureRow>(
+        `SELECT u.id, u.username, d.left_at FROM conversation_departures d
+         JOIN users u ON u.id = d.user_id
+         WHERE d.conversation_id = ? AND NOT EXISTS (
+           SELECT 1 FROM conversation_members m
+           WHERE m.conversation_id = d.conversation_id AND m.user_id = d.user_id)
+         ORDER BY d.left_at DESC, u.id LIMIT ?`,
+      )
+      .all(conversationId, limit);
   }
 
   removeMember(conversationId: number, userId: number): void {

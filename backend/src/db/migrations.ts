@@ -287,6 +287,27 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 60,
+    name: 'money history by user',
+    sql: `
+      CREATE INDEX gifts_sender ON gifts (sender_id);
+      CREATE INDEX withdrawals_user ON withdrawals (user_id);
+    `,
+  },
+  {
+    version: 70,
+    name: 'who left a group, and when',
+    sql: `
+      -- A member who left is no longer in conversation_members; the others still see who left.
+      CREATE TABLE conversation_departures (
+        conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        left_at TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, user_id)
+      );
+    `,
+  },
+  {
+    version: 80,
     name: 'sign-in nonces, session use and rate-limit counters',
     sql: `
       -- A challenge is good once: spending it deletes the row.

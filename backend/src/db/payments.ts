@@ -66,6 +66,20 @@ export interface WithdrawalRow {
   created_at: string;
 }
 
+/** One line of a user's money history, newest first. Amounts are decimal texts of MATIC. */
+export interface HistoryRow {
+  type: 'gift_sent' | 'gift_received' | 'sale' | 'withdrawal';
+  id: number;
+  date: string;
+  name: string | null;
+  amount: string | null;
+  fee: string | null;
+  zelts: number | null;
+  to_address: string | null;
+  tx_hash: string | null;
+  tx_hash_fee: string | null;
+}
+
 /** Hashes of one payment: the transfer to the payee first, then the fee. */
 export interface PaymentHashes {
   payee: string;
@@ -218,6 +232,34 @@ export class PaymentRepository {
          FROM withdrawals WHERE user_id = ? ORDER BY id`,
       )
       .all(userId);
+  }
+
+  /**
+   * The user's own records, newest first, at most `limit` of them: gifts sent (with what was
+   * paid for them), gifts received, gifts sold, withdrawals.
+   */
+  historyOf(userId: number, limit: number): HistoryRow[] {
+    return this.db
+      .prepare<{ userId: number; limit: number }, HistoryRow>(
+        `SELECT * FROM (
+           SELECT 'gift_sent' AS type, g.id, g.created_at AS date, g.name, q.amount, q.fee,
+             NULL AS zelts, q.to_address, g.tx_hash_receiver AS tx_hash, g.tx_hash_fee
+           FROM gifts g LEFT JOIN payment_quotes q ON q.id = g.quote_id
+           WHERE g.sender_id = @userId
+           UNION ALL
+           SELECT 'gift_received', id, created_at, name, NULL, NULL, gift_price, NULL,
+             tx_hash_receiver, NULL
+           FROM gifts WHERE receiver_id = @userId
+           UNION ALL
+           SELECT 'sale', id, sold_at, name, NULL, NULL, gift_price, NULL, NULL, NULL
+           FROM gifts WHERE receiver_id = @userId AND status = 1 AND sold_at IS NOT NULL
+           UNION ALL
+           SELECT 'withdrawal', id, created_at, NULL, amount, fee, NULL, to_address,
+             tx_hash_recipient, tx_hash_fee
+           FROM withdrawals WHERE user_id = @userId
+         ) ORDER BY date DESC, id DESC LIMIT @limit`,
+      )
+      .all({ userId, limit });
   }
 
   private record(quote: QuoteRow, hashes: PaymentHashes, now: string, insert: () => number) {

@@ -1,4 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import {
+  ConversationCall,
+  DEPARTURES_SHOWN,
+  type GroupMembersAnswer,
+} from '../../../src/wire/groups';
 import type { AppContext } from '../context';
 import type { ListedConversation } from '../db/conversations';
 import { HttpError } from '../http/errors';
@@ -285,6 +290,45 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         announceLists(ctx, [userId]);
       }
       return { success: true, message: 'Chat deleted successfully' };
+    },
+  );
+
+  app.post<{ Body: ConversationCall }>(
+    '/qvogroupmembers',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request, reply) => {
+      const { conversation } = requireMember(ctx, request.body.groupId, sessionUser(request));
+      // A page's followers are nobody else's business.
+      if (conversation.kind === 'page') return refuse(reply, 400, 'Pages have no member list');
+      const answer: GroupMembersAnswer = {
+        kind: conversation.kind,
+        name: conversation.name,
+        members: conversations.memberList(conversation.id).map((row) => ({
+          userId: String(row.id),
+          username: row.username,
+          role: row.role,
+        })),
+        left: conversations.departures(conversation.id, DEPARTURES_SHOWN).map((row) => ({
+          userId: String(row.id),
+          username: row.username,
+          left_at: row.left_at,
+        })),
+      };
+      return answer;
+    },
+  );
+
+  app.post<{ Body: ConversationCall }>(
+    '/qvoleavegroup',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      if (conversation.kind !== 'group') return refuse(reply, 400, 'Only a group can be left');
+      conversations.leave(conversation.id, userId, ctx.now().toISOString());
+      // The others' chat and member list change; the leaver's lists lose the group.
+      announceChange(ctx, conversation.id, { also: [userId] });
+      return { success: true, message: 'You left the group' };
     },
   );
 }

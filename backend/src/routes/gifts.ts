@@ -27,6 +27,7 @@ import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
 import { announceChange } from './announce';
 import { CONTENT_DIR } from './content';
+import { confirmPayment } from './paymentConfirm';
 
 /** The gift pictures, drawn by backend/scripts/make_gift_images.py. */
 export const GIFT_IMAGES_DIR = path.join(CONTENT_DIR, 'gifts');
@@ -184,21 +185,6 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  /** The answer to a report whose hashes were recorded before: success when it is the same gift. */
-  const repeatedGift = (senderId: number, giftId: number | null, hashes: [string, string]) =>
-    repeatedReport(
-      payments,
-      'gift',
-      hashes,
-      (id) => payments.giftRecord(id),
-      (record, [payee, fee]) =>
-        record.sender_id === senderId &&
-        record.gift_id === giftId &&
-        record.tx_hash_receiver === payee &&
-        record.tx_hash_fee === fee,
-      'Gift already recorded',
-    );
-
   // Records a paid gift once both transfers are found on the chain exactly as quoted.
   app.post<{ Body: ConfirmGiftBody }>(
     '/qvoconfirmgift',
@@ -231,55 +217,49 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request, reply) => {
       const senderId = sessionUser(request);
       const body = request.body;
-      const hashes: [string, string] = [body.txHashReceiver, body.txHashFee];
-      if (hashes[0].toLowerCase() === hashes[1].toLowerCase()) {
-        throw new HttpError(400, 'The two transfers must be different transactions');
-      }
       const giftId = parseId(body.giftId);
-      const repeat = repeatedGift(senderId, giftId, hashes);
-      if (repeat) return repeat;
-
-      const amountWei = maticToWei(body.giftAmountMatic);
-      const feeWei = maticToWei(body.feeAmountMatic);
-      if (amountWei === null || feeWei === null || giftId === null) {
-        throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
-      }
-      const quote = payments.findOpenQuote({
+      const item = giftId === null ? undefined : gifts.catalogueItem(giftId);
+      return confirmPayment(ctx, reply, {
         kind: 'gift',
-        userId: senderId,
-        giftId,
-        toAddress: body.receiverId,
-        amountWei,
-        feeWei,
-      });
-      if (!quote) throw new HttpError(404, 'No open quote matches this gift');
-      const item = gifts.catalogueItem(giftId);
-      if (!item) throw new HttpError(404, 'Gift not found');
-
-      return readingChain(reply, async () => {
-        await verifyQuotePaid(ctx, quote, quote.to_address ?? '', hashes, 'receiver');
-        try {
+        hashes: [body.txHashReceiver, body.txHashFee],
+        amounts: [body.giftAmountMatic, body.feeAmountMatic],
+        payeeLabel: 'receiver',
+        noQuote: 'No open quote matches this gift',
+        recorded: 'Gift recorded',
+        alreadyRecorded: 'Gift already recorded',
+        findQuote: (amountWei, feeWei) => {
+          if (giftId === null) throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
+          const quote = payments.findOpenQuote({
+            kind: 'gift',
+            userId: senderId,
+            giftId,
+            toAddress: body.receiverId,
+            amountWei,
+            feeWei,
+          });
+          if (quote && !item) throw new HttpError(404, 'Gift not found');
+          return quote;
+        },
+        payeeAddress: (quote) => getAddress(quote.to_address ?? ''),
+        recordOf: (id) => payments.giftRecord(id),
+        isSame: (record, [payee, fee]) =>
+          record.sender_id === senderId &&
+          record.gift_id === giftId &&
+          record.tx_hash_receiver === payee &&
+          record.tx_hash_fee === fee,
+        record: (quote) => {
+          if (!item) throw new HttpError(404, 'Gift not found');
           const id = payments.recordGift(
             quote,
             { name: item.name, giftPrice: item.sale_zelts },
-            { payee: hashes[0], fee: hashes[1] },
+            { payee: body.txHashReceiver, fee: body.txHashFee },
             ctx.now().toISOString(),
           );
           if (quote.conversation_id !== null) {
             announceChange(ctx, quote.conversation_id, { lists: false });
           }
-          return { success: true, message: 'Gift recorded', id };
-        } catch (error) {
-          // A copy of this report that came in at the same time was recorded first.
-          if (error instanceof HashUsedError) {
-            const again = repeatedGift(senderId, giftId, hashes);
-            if (again) return again;
-          }
-          if (error instanceof QuoteUsedError) {
-            throw new HttpError(409, 'This quote was already paid');
-          }
-          throw error;
-        }
+          return id;
+        },
       });
     },
   );
@@ -355,61 +335,4 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return { totalGifts: gifts.receivedIn(userId, conversation.id) };
     },
   );
-}
-
-/**
- * Throws unless both transfers of a quote are on the chain, mined, from the payer's address:
- * the payee's to `payeeAddress` for the quoted amount, the fee's to the quote's fee address.
- */
-export async function verifyQuotePaid(
-  ctx: AppContext,
-  quote: QuoteRow,
-  payeeAddress: string,
-  hashes: [string, string],
-  payeeLabel: string,
-): Promise<void> {
-  const from = getAddress(quote.payer_address);
-  await verifyTransfers(
-    ctx.chain,
-    [
-      {
-        label: payeeLabel,
-        hash: hashes[0] as Hash,
-        from,
-        to: getAddress(payeeAddress),
-        value: BigInt(quote.amount_wei),
-      },
-      {
-        label: 'fee',
-        hash: hashes[1] as Hash,
-        from,
-        to: getAddress(quote.fee_address),
-        value: BigInt(quote.fee_wei),
-      },
-    ],
-    ctx.config.wallet.confirmWaitMs,
-  );
-}
-
-/**
- * The answer to a report whose hashes were recorded before: null when neither hash was used,
- * success when both belong to the same record of this kind and `isSame` (given the hashes in
- * lower case) agrees, else a 409.
- */
-export function repeatedReport<R extends { id: number }>(
-  payments: PaymentRepository,
-  kind: PaymentKind,
-  hashes: [string, string],
-  recordOf: (id: number) => R | undefined,
-  isSame: (record: R, hashes: [string, string]) => boolean,
-  message: string,
-): { success: true; message: string; id: number } | null {
-  const uses = hashes.map((hash) => payments.hashUse(hash));
-  if (!uses[0] && !uses[1]) return null;
-  const record = uses[0]?.kind === kind ? recordOf(uses[0].record_id) : undefined;
-  const lower: [string, string] = [hashes[0].toLowerCase(), hashes[1].toLowerCase()];
-  if (record === undefined || !isSame(record, lower)) {
-    throw new HttpError(409, 'These transactions already paid for something else');
-  }
-  return { success: true, message, id: record.id };
 }

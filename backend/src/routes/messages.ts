@@ -312,14 +312,15 @@ export async function messageRoutes(
       const userId = sessionUser(request);
       const conversation = conversationOf(ctx, request.body.groupId);
       if (!conversations.member(conversation.id, userId)) {
-        // Pages are open to all: opening one follows it, so it shows among the user's groups.
+        // Pages are open to all, but reading one does not follow it: that takes the page
+        // screen's Follow button. A reader who does not follow has no read mark to move.
         if (conversation.kind !== 'page') {
           throw new HttpError(403, 'You are not a member of this conversation');
         }
-        conversations.addMembers(conversation.id, [userId], 'follower', ctx.now().toISOString());
+        return { success: true, message: 'Not following this page' };
       }
       conversations.markRead(conversation.id, userId);
-      // The unread count (and, for a page just followed, the list itself) changed for the reader.
+      // The unread count changed for the reader.
       announceLists(ctx, [userId]);
       return { success: true, message: 'Marked as read' };
     },

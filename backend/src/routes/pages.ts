@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ConversationCall, type PageInfoAnswer } from '../../../src/wire/groups';
 import type { AppContext } from '../context';
 import {
   AlreadyHasPageError,
@@ -8,7 +9,8 @@ import {
 import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import { announceChange } from './announce';
+import { conversationOf } from './access';
+import { announceChange, announceLists } from './announce';
 import { uploadUrl } from './records';
 
 export const MAX_PAGE_USERNAME = 50;
@@ -149,6 +151,52 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       conversations.updatePage(page.id, { bio: request.body.bio });
       announceChange(ctx, page.id, { lists: false });
       return answer('Bio updated', page.id);
+    },
+  );
+
+  /** The page named by a body; 404 for an unknown id and for a conversation that is not a page. */
+  const pageNamed = (groupId: ConversationCall['groupId']): ConversationRow => {
+    const page = conversationOf(ctx, groupId);
+    if (page.kind !== 'page') throw new HttpError(404, 'Page not found');
+    return page;
+  };
+
+  // Pages are public: anyone signed in may read about one and follow it.
+  app.post<{ Body: ConversationCall }>(
+    '/qvopageinfo',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const page = pageNamed(request.body.groupId);
+      const member = conversations.member(page.id, userId);
+      const answer: PageInfoAnswer = {
+        page: {
+          groupId: page.id,
+          page_name: page.name ?? page.page_username ?? '',
+          page_username: page.page_username ?? '',
+          isOwner: page.owner_id === userId,
+          following: member !== undefined,
+        },
+      };
+      return { success: true, ...answer };
+    },
+  );
+
+  app.post<{ Body: ConversationCall }>(
+    '/qvofollowpage',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const page = pageNamed(request.body.groupId);
+      const added = conversations.addMembers(
+        page.id,
+        [userId],
+        'follower',
+        ctx.now().toISOString(),
+      );
+      // The page joins the follower's groups.
+      if (added.length > 0) announceLists(ctx, [userId]);
+      return { success: true, message: 'You follow this page' };
     },
   );
 }

@@ -10,13 +10,8 @@ import { HttpError } from '../http/errors';
 import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { refuse } from './access';
-import {
-  maticPrice,
-  repeatedReport,
-  TX_HASH_PATTERN,
-  twoTransfersGas,
-  verifyQuotePaid,
-} from './gifts';
+import { maticPrice, TX_HASH_PATTERN, twoTransfersGas } from './gifts';
+import { confirmPayment } from './paymentConfirm';
 
 interface UserBody {
   userId: UserIdValue;
@@ -25,6 +20,8 @@ interface UserBody {
 interface WithdrawBody {
   userId: UserIdValue;
   amount: number | string;
+  /** The amount as exact decimal text; a JSON number cannot carry every amount of wei. */
+  amountText?: string;
 }
 
 interface ConfirmWithdrawalBody {
@@ -47,6 +44,19 @@ const userBody = {
 } as const;
 const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
 const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
+
+/** The most records one history answer lists. */
+export const HISTORY_LIMIT = 200;
+
+/**
+ * The wei of a withdrawal request: from `amountText` when it is sent, which must then name the
+ * same number as `amount`; else from `amount`. Null for anything that is not a positive amount.
+ */
+function requestedWei(body: WithdrawBody): bigint | null {
+  if (body.amountText === undefined) return maticToWei(body.amount);
+  if (Number(body.amountText) !== Number(body.amount)) return null;
+  return maticToWei(body.amountText);
+}
 
 /** How deposits are listed: the one way in is a transfer on Polygon. */
 const DEPOSIT_METHOD = 'POLYGON';
@@ -100,13 +110,17 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         body: {
           type: 'object',
           required: ['userId', 'amount'],
-          properties: { userId: userIdSchema, amount: amountSchema },
+          properties: {
+            userId: userIdSchema,
+            amount: amountSchema,
+            amountText: { type: 'string', maxLength: 80 },
+          },
         },
       },
     },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const amountWei = maticToWei(request.body.amount);
+      const amountWei = requestedWei(request.body);
       if (amountWei === null || amountWei === 0n) {
         throw new HttpError(400, 'The amount must be a positive MATIC amount');
       }
@@ -134,20 +148,6 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       });
     },
   );
-
-  const repeatedWithdrawal = (userId: number, toAddress: string, hashes: [string, string]) =>
-    repeatedReport(
-      payments,
-      'withdrawal',
-      hashes,
-      (id) => payments.withdrawal(id),
-      (record, [recipient, fee]) =>
-        record.user_id === userId &&
-        record.to_address.toLowerCase() === toAddress.toLowerCase() &&
-        record.tx_hash_recipient === recipient &&
-        record.tx_hash_fee === fee,
-      'Withdrawal already recorded',
-    );
 
   app.post<{ Body: ConfirmWithdrawalBody }>(
     '/qvoconfirmwithdrawal',
@@ -181,43 +181,53 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!isTypedAddress(body.toAddress)) {
         throw new HttpError(400, 'toAddress has a wrong checksum');
       }
-      const hashes: [string, string] = [body.txHashRecipient, body.txHashFee];
-      if (hashes[0].toLowerCase() === hashes[1].toLowerCase()) {
-        throw new HttpError(400, 'The two transfers must be different transactions');
-      }
-      const repeat = repeatedWithdrawal(userId, body.toAddress, hashes);
-      if (repeat) return repeat;
-
-      const amountWei = maticToWei(body.withdrawalAmountMatic);
-      const feeWei = maticToWei(body.withdrawalFeeMatic);
-      if (amountWei === null || feeWei === null) {
-        throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
-      }
-      const quote = payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei });
-      if (!quote) throw new HttpError(404, 'No open quote matches this withdrawal');
       const toAddress = getAddress(body.toAddress);
-
-      return readingChain(reply, async () => {
-        await verifyQuotePaid(ctx, quote, toAddress, hashes, 'recipient');
-        try {
-          const id = payments.recordWithdrawal(
+      return confirmPayment(ctx, reply, {
+        kind: 'withdrawal',
+        hashes: [body.txHashRecipient, body.txHashFee],
+        amounts: [body.withdrawalAmountMatic, body.withdrawalFeeMatic],
+        payeeLabel: 'recipient',
+        noQuote: 'No open quote matches this withdrawal',
+        recorded: 'Withdrawal recorded',
+        alreadyRecorded: 'Withdrawal already recorded',
+        findQuote: (amountWei, feeWei) =>
+          payments.findOpenQuote({ kind: 'withdrawal', userId, amountWei, feeWei }),
+        payeeAddress: () => toAddress,
+        recordOf: (id) => payments.withdrawal(id),
+        isSame: (record, [recipient, fee]) =>
+          record.user_id === userId &&
+          record.to_address.toLowerCase() === toAddress.toLowerCase() &&
+          record.tx_hash_recipient === recipient &&
+          record.tx_hash_fee === fee,
+        record: (quote) =>
+          payments.recordWithdrawal(
             quote,
             toAddress,
-            { payee: hashes[0], fee: hashes[1] },
+            { payee: body.txHashRecipient, fee: body.txHashFee },
             ctx.now().toISOString(),
-          );
-          return { success: true, message: 'Withdrawal recorded', id };
-        } catch (error) {
-          if (error instanceof HashUsedError) {
-            const again = repeatedWithdrawal(userId, toAddress, hashes);
-            if (again) return again;
-          }
-          if (error instanceof QuoteUsedError)
-            throw new HttpError(409, 'This quote was already paid');
-          throw error;
-        }
+          ),
       });
     },
+  );
+
+  // The caller's own money records: gifts sent and received, sales, withdrawals.
+  app.post<{ Body: UserBody }>(
+    '/qvogetpaymenthistory',
+    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    async (request) => ({
+      history: payments.historyOf(sessionUser(request), HISTORY_LIMIT).map((row) => ({
+        type: row.type,
+        id: row.id,
+        date: row.date,
+        ...(row.name === null ? {} : { name: row.name }),
+        ...(row.amount === null ? {} : { amount_matic: row.amount }),
+        ...(row.fee === null ? {} : { fee_matic: row.fee }),
+        ...(row.zelts === null ? {} : { zelts: row.zelts }),
+        ...(row.to_address === null ? {} : { to_address: getAddress(row.to_address) }),
+        ...(row.tx_hash === null ? {} : { tx_hash: row.tx_hash }),
+        ...(row.tx_hash_fee === null ? {} : { tx_hash_fee: row.tx_hash_fee }),
+      })),
+    }),
   );
 
   app.post<{ Body: UserBody }>(

@@ -21,8 +21,6 @@ export const CLOSE = {
   unsupported: 1003,
   /** More frames than a client has any reason to send. */
   flood: 1008,
-  /** The client reads its events more slowly than they come. */
-  tooSlow: 1013,
 } as const;
 
 export interface EventChannelLimits {

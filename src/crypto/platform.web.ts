@@ -1,0 +1,9 @@
+import type { CryptoFacility } from './types';
+import { browserCrypto } from './webCrypto';
+
+let facility: CryptoFacility | null = null;
+
+export function platformCrypto(): CryptoFacility {
+  facility ??= browserCrypto();
+  return facility;
+}

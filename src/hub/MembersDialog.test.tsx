@@ -1,0 +1,91 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { ApiResult } from '../api/client';
+import type { RootStackParamList } from '../app/routes';
+import { alertRecorder, answer, fakeApi, memoryStore, offline } from '../testing/kit';
+import { renderWithServices, testServices } from '../testing/services';
+import { MembersDialog } from './MembersDialog';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Hub = () => <Text>hub</Text>;
+
+const group = {
+  kind: 'group',
+  name: null,
+  members: [
+    { userId: '5', username: 'ann', role: 'member' },
+    { userId: '6', username: 'bo', role: 'member' },
+  ],
+  left: [{ userId: '7', username: 'cy', left_at: '2026-03-01T10:00:00.000Z' }],
+};
+
+function renderDialog(replies: Record<string, () => ApiResult>) {
+  const { api, calls } = fakeApi(({ operation }) => replies[operation]?.() ?? answer(404, {}));
+  const { alert, alerts } = alertRecorder();
+  const onClose = jest.fn();
+  const services = testServices({ api, alert, store: memoryStore({ userId: '5' }).store });
+  renderWithServices(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="Messages">
+        <Stack.Screen name="Home" component={Hub} />
+        <Stack.Screen name="Messages" initialParams={{ groupId: '21' }}>
+          {() => <MembersDialog visible groupId="21" onClose={onClose} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+    services,
+  );
+  return { calls, alerts, onClose };
+}
+
+const dialog = () => within(screen.getByLabelText('Members'));
+
+describe('the member list', () => {
+  it('shows who is in the group and who left; leaving asks first, then ends at the hub', async () => {
+    let leave: ApiResult = offline;
+    const t = renderDialog({ groupmembers: () => answer(200, group), leavegroup: () => leave });
+    expect(await dialog().findByText('ann (you)')).toBeTruthy();
+    expect(dialog().getByText('bo')).toBeTruthy();
+    expect(dialog().getByText(/^cy left the group/)).toBeTruthy();
+    expect(t.calls[0]?.options?.json).toEqual({ userId: '5', groupId: '21' });
+
+    fireEvent.press(dialog().getByRole('button', { name: 'Leave group' }));
+    fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));
+    expect(t.calls.filter((c) => c.operation === 'leavegroup')).toHaveLength(0);
+
+    fireEvent.press(dialog().getByRole('button', { name: 'Leave group' }));
+    await act(async () => fireEvent.press(dialog().getByRole('button', { name: 'Leave' })));
+    expect(t.alerts).toEqual([
+      ['Error', 'Could not reach the server. You are still in the group.'],
+    ]);
+    expect(t.onClose).not.toHaveBeenCalled();
+
+    leave = answer(200, { success: true });
+    await act(async () => fireEvent.press(dialog().getByRole('button', { name: 'Leave' })));
+    expect(t.onClose).toHaveBeenCalled();
+    expect(await screen.findByText('hub')).toBeTruthy();
+  });
+
+  it('offers no way out of a direct chat', async () => {
+    renderDialog({ groupmembers: () => answer(200, { ...group, kind: 'direct', left: [] }) });
+    expect(await dialog().findByText('bo')).toBeTruthy();
+    expect(dialog().queryByRole('button', { name: 'Leave group' })).toBeNull();
+  });
+
+  it.each([
+    [
+      'refused',
+      answer(403, { error: 'You are not a member of this conversation' }),
+      'You are not a member of this conversation',
+    ],
+    ['malformed', answer(200, { members: 'everyone' }), 'Failed to load the members'],
+    ['unanswered', offline, 'Could not reach the server. Please try again.'],
+  ])('a load that is %s alerts and closes the list', async (_case, reply, text) => {
+    const t = renderDialog({ groupmembers: () => reply });
+    await act(async () => {});
+    expect(t.alerts).toEqual([['Error', text]]);
+    expect(t.onClose).toHaveBeenCalled();
+  });
+});
