@@ -14,6 +14,7 @@ import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
 import { cryptoBench } from './crypto.bench';
+import { messageStoreFigures } from './messageStore.bench';
 import { benchSendFaults } from './sendFaults.bench';
 import { runSyncBench } from './sync.bench';
 
@@ -179,6 +180,9 @@ async function main() {
   print('key_derivation_js_ms', derivationJs);
 
   await cryptoBench();
+
+  progress('message store...');
+  await messageStoreFigures(measure, print);
 }
 
 main()

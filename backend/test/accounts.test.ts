@@ -54,7 +54,7 @@ describe('signup and login', () => {
         hasPassword: false,
       });
     }
-    const row = server.ctx.repos.users.findByAddress(identity.address);
+    const row = await server.ctx.repos.users.findByAddress(identity.address);
     expect(row).toMatchObject({ address: identity.address, public_key: identity.publicKey });
   });
 
@@ -83,7 +83,7 @@ describe('signup and login', () => {
     const names = new Set<unknown>();
     for (let i = 0; i < 5; i += 1) {
       const { userId } = await signUp(server);
-      names.add(server.ctx.repos.users.findById(Number(userId))?.username);
+      names.add((await server.ctx.repos.users.findById(Number(userId)))?.username);
     }
     expect(names.size).toBe(5);
   });
@@ -105,7 +105,7 @@ describe('signup and login', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
-    expect(server.ctx.repos.users.findByAddress(identity.address)).toBeUndefined();
+    expect(await server.ctx.repos.users.findByAddress(identity.address)).toBeUndefined();
   });
 
   it('refuses a correct proof for an address that has no account', async () => {
@@ -168,7 +168,7 @@ describe('recovery, password and deletion', () => {
     const password = await recoverPassword(server, account);
     expect(server.log.text).not.toContain(PHRASE.split(' ').slice(0, 3).join(' '));
     expect(server.log.text).not.toContain(password);
-    const row = server.ctx.repos.users.findById(Number(account.userId));
+    const row = await server.ctx.repos.users.findById(Number(account.userId));
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain(password);
   });
@@ -218,7 +218,7 @@ describe('recovery, password and deletion', () => {
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ error: 'Incorrect password' });
     }
-    expect(server.ctx.repos.users.findById(Number(account.userId))).toBeDefined();
+    expect(await server.ctx.repos.users.findById(Number(account.userId))).toBeDefined();
   });
 
   it('deletes the account with its password, ending every session and the push token', async () => {
@@ -237,8 +237,8 @@ describe('recovery, password and deletion', () => {
     expect(deleted.body.success).toBe(true);
 
     const id = Number(account.userId);
-    expect(server.ctx.repos.sessions.countForUser(id)).toBe(0);
-    expect(server.ctx.repos.pushTokens.find(id)).toBeUndefined();
+    expect(await server.ctx.repos.sessions.countForUser(id)).toBe(0);
+    expect(await server.ctx.repos.pushTokens.find(id)).toBeUndefined();
     for (const token of [account.token, secondToken]) {
       const answer = await server.api('GET', `qvouser/${account.userId}`, { token });
       expect(answer.status).toBe(401);
@@ -280,6 +280,8 @@ describe('phrase backup status', () => {
       body: '',
     });
     expect(confirmed.status).toBe(200);
-    expect(server.ctx.repos.users.findById(Number(account.userId))?.phrase_backed_up).toBe(1);
+    expect((await server.ctx.repos.users.findById(Number(account.userId)))?.phrase_backed_up).toBe(
+      1,
+    );
   });
 });

@@ -154,10 +154,12 @@ describe('signed challenges', () => {
       body: { address: victim.address, publicKey: attacker.publicKey },
     });
     expect(bare.status).toBe(400);
-    expect(server.ctx.repos.users.findByAddress(victim.address)).toBeUndefined();
+    expect(await server.ctx.repos.users.findByAddress(victim.address)).toBeUndefined();
     // The victim's own signup still works and keeps their key.
     const own = await signUp(server, victim);
-    expect(server.ctx.repos.users.findById(Number(own.userId))?.public_key).toBe(victim.publicKey);
+    expect((await server.ctx.repos.users.findById(Number(own.userId)))?.public_key).toBe(
+      victim.publicKey,
+    );
   });
 });
 
@@ -235,7 +237,7 @@ describe('sessions that end', () => {
   it('keeps at most 20 sessions per user, ending the least recently used', async () => {
     const account = await signUp(server);
     for (let i = 0; i < 25; i += 1) await logIn(server, account);
-    expect(server.ctx.repos.sessions.countForUser(Number(account.userId))).toBe(20);
+    expect(await server.ctx.repos.sessions.countForUser(Number(account.userId))).toBe(20);
     expect(await works(account, account.token)).toBe(false);
   });
 });
@@ -262,12 +264,12 @@ describe('account deletion', () => {
       signature: foreign.signature,
     });
     expect(refused.status).toBe(401);
-    expect(server.ctx.repos.users.findById(Number(account.userId))).toBeDefined();
+    expect(await server.ctx.repos.users.findById(Number(account.userId))).toBeDefined();
 
     const { message, signature } = await signInProof(server, account);
     const deleted = await deleteWith(account, { message, signature });
     expect(deleted.status).toBe(200);
-    expect(server.ctx.repos.users.findById(Number(account.userId))).toBeUndefined();
+    expect(await server.ctx.repos.users.findById(Number(account.userId))).toBeUndefined();
   });
 
   it('removes the files the account uploaded', async () => {
@@ -281,9 +283,9 @@ describe('account deletion', () => {
         Number(ownerId),
         new Date(),
       );
-    write(account.userId);
-    write(account.userId);
-    const kept = write(keeper.userId);
+    await write(account.userId);
+    await write(account.userId);
+    const kept = await write(keeper.userId);
     const uploads = path.join(server.dataDir, 'uploads');
     expect(fs.readdirSync(uploads)).toHaveLength(3);
 

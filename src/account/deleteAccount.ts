@@ -66,9 +66,10 @@ export async function handleDeleteAccount(
     return;
   }
   try {
+    // The message database and its key live apart from the store's two areas.
     await clearMessageCaches(deps.store);
   } catch (error) {
-    logFailure('Clearing the message caches failed:', error);
+    logFailure('Clearing the cached messages failed:', error);
   }
   try {
     await deps.store.clear();

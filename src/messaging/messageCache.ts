@@ -21,6 +21,9 @@ export const FIRST_PAGE = 60;
 /** Where conversations were cached before the database (one JSON list per conversation). */
 export const cacheKey = (groupId: string) => `messages_${groupId}` as const;
 
+/** The sync cursor the cached rows of a conversation were brought up to. */
+export const cursorKey = (groupId: string) => `messagesCursor_${groupId}` as const;
+
 interface Handle {
   db: Promise<MessageDb> | null;
   /** Calls run one at a time, in the order they were made. */
@@ -238,7 +241,8 @@ export function writeMessageCache(
 
 /**
  * Empties the device's message store and drops its key (sign-out, account deletion), along with
- * any conversation still cached the old way. Throws when that could not be done.
+ * any conversation still cached the old way and the sync cursors. Throws when that could not be
+ * done.
  */
 export function clearMessageCaches(store: SessionStore): Promise<void> {
   const handle = handleOf(store);
@@ -248,8 +252,10 @@ export function clearMessageCaches(store: SessionStore): Promise<void> {
     handle.moved.clear();
     await open?.then((db) => db.close()).catch(() => {});
     await destroyMessageDb(store);
+    // The sync cursors belong with the cached lists they were kept for.
     for (const key of (await store.plainKeys?.()) ?? []) {
       if (key.startsWith('messages_')) await store.remove(key as `messages_${string}`);
+      if (key.startsWith('messagesCursor_')) await store.remove(key as `messagesCursor_${string}`);
     }
   });
 }

@@ -1,4 +1,5 @@
 import type { ApiResult } from '../api/client';
+import { putMessages, readNewest } from '../messaging/messageCache';
 import {
   alertRecorder,
   answer,
@@ -59,7 +60,8 @@ describe('updateVisibility', () => {
 describe('handleLogout', () => {
   it('clears the push token, ends the session, then forgets userId, the session and the caches, keeping the phrase', async () => {
     const seen: (string | null)[] = [];
-    const t = kit(() => answer(200, { success: true }), { userId: '7', messages_3: '[]' });
+    const t = kit(() => answer(200, { success: true }), { userId: '7' });
+    await putMessages(t.store, '3', [{ id: 1, userId: '7', message: 'opened on the device' }]);
     // The request still goes out with the session: nothing is removed before it.
     const { api } = fakeApi((call) => {
       seen.push(t.plain.get('userId') ?? null, t.secure.get('sessionToken') ?? null);
@@ -80,7 +82,7 @@ describe('handleLogout', () => {
     expect(t.plain.has('userId')).toBe(false);
     expect(t.secure.has('sessionToken')).toBe(false);
     expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
-    expect(t.plain.has('messages_3')).toBe(false);
+    expect((await readNewest(t.store, '3')).records).toEqual([]);
     expect(t.alerts).toEqual([['Logged out', 'You have been logged out successfully.']]);
     expect(done).toHaveBeenCalledTimes(1);
   });

@@ -60,7 +60,6 @@ export function memoryArea(initial: Record<string, string> = {}) {
       items.delete(k);
     },
     clear: async () => items.clear(),
-    keys: async () => [...items.keys()],
   };
   return { area, items };
 }
@@ -147,9 +146,6 @@ export const brokenStore: SessionStore = {
     throw new Error('storage unavailable');
   },
   clear: async () => {
-    throw new Error('storage unavailable');
-  },
-  plainKeys: async () => {
     throw new Error('storage unavailable');
   },
 };

@@ -67,16 +67,21 @@ export const RATE_LIMITS: Readonly<Record<string, readonly LimitRule[]>> = {
   ],
 };
 
+/** The counters as the routes reach them: every call answers a promise. */
+type Counters = {
+  [K in 'hit' | 'read' | 'refund']: (
+    ...args: Parameters<RateLimitRepository[K]>
+  ) => Promise<RateCount>;
+};
+
 /** The store the limiter counts in: the database's counter table, on the backend's clock. */
-function databaseStore(counters: RateLimitRepository, now: () => Date) {
+function databaseStore(counters: Counters, now: () => Date) {
   type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
-  const answer = (done: Done, count: () => RateCount) => {
-    try {
-      const { hits, ttlMs } = count();
-      done(null, { current: hits, ttl: ttlMs });
-    } catch (error) {
-      done(error as Error);
-    }
+  const answer = (done: Done, count: () => Promise<RateCount>) => {
+    count().then(
+      ({ hits, ttlMs }) => done(null, { current: hits, ttl: ttlMs }),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   };
   return class DatabaseRateStore implements FastifyRateLimitStore {
     incr(key: string, done: Done, windowMs: number) {
@@ -102,7 +107,7 @@ function waitText(seconds: number): string {
 /** Registers the limiter, counting in the database; `limitRoutes` then puts it on routes. */
 export async function installRateLimiter(
   app: FastifyInstance,
-  counters: RateLimitRepository,
+  counters: Counters,
   now: () => Date,
 ): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(counters, now) });

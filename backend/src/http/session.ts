@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashSessionToken } from '../auth/tokens';
-import type { SessionRepository } from '../db/sessions';
+import type { Repositories } from '../db';
 import { HttpError } from './errors';
 
 /** Where a route names the user it acts for: field names per part of the request. */
@@ -63,7 +63,7 @@ function fieldsOf(part: unknown): Record<string, unknown> {
  */
 export function installSessionGuard(
   app: FastifyInstance,
-  sessions: SessionRepository,
+  sessions: Pick<Repositories['sessions'], 'findUserId'>,
   now: () => Date = () => new Date(),
 ): void {
   app.decorateRequest('sessionUserId', null);
@@ -73,7 +73,7 @@ export function installSessionGuard(
     if (request.is404) return;
     const token = bearerToken(request.headers.authorization);
     const tokenHash = token === null ? null : hashSessionToken(token);
-    const userId = tokenHash === null ? undefined : sessions.findUserId(tokenHash, now());
+    const userId = tokenHash === null ? undefined : await sessions.findUserId(tokenHash, now());
     if (userId !== undefined) {
       request.sessionUserId = userId;
       request.sessionTokenHash = tokenHash;

@@ -68,14 +68,14 @@ export function defaultUsername(): string {
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { users, sessions } = ctx.repos;
 
-  function openSession(userId: number): string {
+  async function openSession(userId: number): Promise<string> {
     const token = newSessionToken();
-    sessions.create(hashSessionToken(token), userId, ctx.now().toISOString());
+    await sessions.create(hashSessionToken(token), userId, ctx.now().toISOString());
     return token;
   }
 
-  function accountOf(userId: number) {
-    const user = users.findById(userId);
+  async function accountOf(userId: number) {
+    const user = await users.findById(userId);
     if (!user) throw new HttpError(404, 'User not found');
     return user;
   }
@@ -88,7 +88,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const now = ctx.now();
     try {
       const nonce = await checkSignInProof(proof, { publicUrl: ctx.publicUrl(), now });
-      if (!ctx.repos.signInNonces.spend(nonce, now.getTime())) {
+      if (!(await ctx.repos.signInNonces.spend(nonce, now.getTime()))) {
         throw new SignInRefused('This sign-in challenge was used or has expired');
       }
     } catch (error) {
@@ -105,13 +105,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/qvologinchallenge', { config: { public: true } }, async () => {
     const nonce = newSignInNonce();
-    ctx.repos.signInNonces.issue(nonce, ctx.now().getTime(), SIGN_IN_LIFETIME_MS);
+    await ctx.repos.signInNonces.issue(nonce, ctx.now().getTime(), SIGN_IN_LIFETIME_MS);
     return { nonce };
   });
 
   app.post('/qvologout', async (request) => {
     const tokenHash = request.sessionTokenHash;
-    if (tokenHash !== null) sessions.delete(tokenHash);
+    if (tokenHash !== null) await sessions.delete(tokenHash);
     return { success: true, message: 'Logged out' };
   });
 
@@ -137,9 +137,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       }
       // Only the holder of the address's key may register it, with the box key they choose.
       const owner = await provenAddress(request.body);
-      let user: ReturnType<typeof users.create>;
+      let user: Awaited<ReturnType<typeof users.create>>;
       try {
-        user = users.create(
+        user = await users.create(
           { address: owner, publicKey, createdAt: ctx.now().toISOString() },
           defaultUsername,
         );
@@ -155,7 +155,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         message: 'Account created successfully',
         userId: user.id,
         username: user.username,
-        token: openSession(user.id),
+        token: await openSession(user.id),
       };
     },
   );
@@ -175,9 +175,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       // The proof is checked first, so the answer says nothing about unowned addresses.
       const address = await provenAddress(request.body);
-      const user = users.findByAddress(address);
+      const user = await users.findByAddress(address);
       if (!user) throw new HttpError(404, 'No account found for this login phrase');
-      return { message: 'Login successful', userId: user.id, token: openSession(user.id) };
+      return { message: 'Login successful', userId: user.id, token: await openSession(user.id) };
     },
   );
 
@@ -195,7 +195,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/qvoupdateStatus/:userId',
     { config: { owner: { params: ['userId'] } }, schema: { params: userIdParams } },
     async (request) => {
-      users.markPhraseBackedUp(accountOf(sessionUser(request)).id);
+      await users.markPhraseBackedUp((await accountOf(sessionUser(request))).id);
       return { success: true, message: 'Recovery phrase backup confirmed' };
     },
   );
@@ -215,12 +215,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       // The phrase stays on the device: it proves itself by signing a challenge.
       const address = await provenAddress(request.body);
-      const user = users.findByAddress(address);
+      const user = await users.findByAddress(address);
       if (!user) throw new HttpError(404, 'No account found for this recovery phrase');
       const newPassword = newRandomPassword();
-      users.setPasswordHash(user.id, await hashPassword(newPassword));
+      await users.setPasswordHash(user.id, await hashPassword(newPassword));
       // Whoever knew the old password is signed out with it.
-      sessions.deleteOthers(user.id, ownSession(request, user.id));
+      await sessions.deleteOthers(user.id, ownSession(request, user.id));
       return { success: true, message: 'Password reset successfully', newPassword };
     },
   );
@@ -238,7 +238,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      const user = accountOf(sessionUser(request));
+      const user = await accountOf(sessionUser(request));
       const { currentPassword, newPassword } = request.body;
       if (user.password_hash === null) throw new HttpError(400, NO_PASSWORD_YET);
       if (!(await verifyPassword(currentPassword, user.password_hash))) {
@@ -250,8 +250,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           `New password must be at least ${MIN_PASSWORD_LENGTH} characters long`,
         );
       }
-      users.setPasswordHash(user.id, await hashPassword(newPassword));
-      sessions.deleteOthers(user.id, request.sessionTokenHash);
+      await users.setPasswordHash(user.id, await hashPassword(newPassword));
+      await sessions.deleteOthers(user.id, request.sessionTokenHash);
       return { success: true, message: 'Password changed successfully' };
     },
   );
@@ -274,7 +274,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      const user = accountOf(sessionUser(request));
+      const user = await accountOf(sessionUser(request));
       const { password, message, signature } = request.body;
       if (message !== undefined || signature !== undefined) {
         // The phrase on the device confirms, for accounts with or without a password.
@@ -289,11 +289,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           throw new HttpError(400, 'Incorrect password');
         }
       }
-      const files = ctx.repos.uploads.namesOwnedBy(user.id);
+      const files = await ctx.repos.uploads.namesOwnedBy(user.id);
       // The others in the account's conversations lose its messages (and it as a member).
-      const conversations = ctx.repos.conversations.conversationIdsOf(user.id);
-      users.delete(user.id);
-      for (const id of conversations) announceChange(ctx, id);
+      const conversations = await ctx.repos.conversations.conversationIdsOf(user.id);
+      await users.delete(user.id);
+      for (const id of conversations) await announceChange(ctx, id);
       for (const name of files) {
         try {
           fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
@@ -309,7 +309,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/qvouser/:userId',
     { config: { owner: { params: ['userId'] } }, schema: { params: userIdParams } },
     async (request) => {
-      const user = accountOf(sessionUser(request));
+      const user = await accountOf(sessionUser(request));
       return {
         userId: user.id,
         username: user.username,

@@ -132,10 +132,13 @@ export async function createSqlMessageDb(
     }
     // Over budget, the oldest messages of any conversation go first, down to 90% so the next
     // writes do not each evict again.
-    let { bytes } = await totals();
-    while (bytes > limits.totalBytes * 0.9) {
-      if ((await evictOldest(EVICT_CHUNK)) === 0) break;
-      ({ bytes } = await totals());
+    let { bytes, count } = await totals();
+    if (bytes <= limits.totalBytes) return;
+    while (bytes > limits.totalBytes * 0.9 && count > 0) {
+      const over = bytes - limits.totalBytes * 0.9;
+      const rows = Math.min(EVICT_CHUNK, Math.max(1, Math.ceil(over / (bytes / count))));
+      if ((await evictOldest(rows)) === 0) break;
+      ({ bytes, count } = await totals());
     }
   }
 
