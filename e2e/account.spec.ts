@@ -36,6 +36,17 @@ function carryingPhrase(requests: readonly string[], phrase: string): string[] {
   });
 }
 
+/** Opens About and says yes to deleting the account; gives the confirmation dialog. */
+async function askToDelete(page: Page) {
+  await openApp(page, '/about');
+  await page.getByRole('button', { name: 'Delete My Account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Are you sure?' })
+    .getByRole('button', { name: 'Yes, Delete' })
+    .click();
+  return page.getByRole('dialog', { name: 'Confirm Deletion' });
+}
+
 test.describe('accounts', () => {
   test('sign up, then log in again with the phrase typed loosely', async ({ page }) => {
     const requests = recordRequests(page);
@@ -146,13 +157,7 @@ test.describe('accounts', () => {
 
   test('an account made in the app is deleted from the app with its phrase', async ({ page }) => {
     const phrase = await signUp(page);
-    await openApp(page, '/about');
-    await page.getByRole('button', { name: 'Delete My Account' }).click();
-    await page
-      .getByRole('dialog', { name: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes, Delete' })
-      .click();
-    const confirm = page.getByRole('dialog', { name: 'Confirm Deletion' });
+    const confirm = await askToDelete(page);
     await expect(confirm.getByText(/no password/)).toBeVisible();
     await expect(confirm.getByLabel('Enter your password')).toHaveCount(0);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
@@ -176,13 +181,7 @@ test.describe('accounts', () => {
     expect(password.length).toBeGreaterThanOrEqual(8);
     await dialog.getByRole('button', { name: 'Done' }).click();
 
-    await openApp(page, '/about');
-    await page.getByRole('button', { name: 'Delete My Account' }).click();
-    await page
-      .getByRole('dialog', { name: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes, Delete' })
-      .click();
-    const confirm = page.getByRole('dialog', { name: 'Confirm Deletion' });
+    const confirm = await askToDelete(page);
     await confirm.getByLabel('Enter your password').fill(password);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     await answerAlert(page, 'Account Deleted');

@@ -8,8 +8,15 @@ import { handleLogin } from '../../src/account/login';
 import { verifyRecoveryPhrase } from '../../src/account/recovery';
 import { confirmBackupAndCreateAccount } from '../../src/account/signup';
 import { createApiClient } from '../../src/api/client';
-import type { SessionStore, StoreKey } from '../../src/store/SessionStore';
-import { newIdentity, signInProof, signUp, startServer, type TestServer, tempDir } from './helpers';
+import {
+  appStore,
+  newIdentity,
+  signInProof,
+  signUp,
+  startServer,
+  type TestServer,
+  tempDir,
+} from './helpers';
 
 const TRIES = 300;
 const figures: string[] = [];
@@ -100,17 +107,7 @@ describe('account probe', () => {
     try {
       const phrase = (await newIdentity()).phrase;
       const sent: string[] = [];
-      const items = new Map<string, string>();
-      const store: SessionStore = {
-        get: async (key: StoreKey) => items.get(key) ?? null,
-        set: async (key: StoreKey, value: string) => {
-          items.set(key, value);
-        },
-        remove: async (key: StoreKey) => {
-          items.delete(key);
-        },
-        clear: async () => items.clear(),
-      };
+      const store = appStore();
       const api = createApiClient({
         baseUrl: 'http://127.0.0.1:8080/api/',
         getSessionToken: () => store.get('sessionToken'),

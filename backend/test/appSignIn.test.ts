@@ -5,38 +5,22 @@ import { handleLogin } from '../../src/account/login';
 import { verifyRecoveryPhrase } from '../../src/account/recovery';
 import { confirmBackupAndCreateAccount } from '../../src/account/signup';
 import { createApiClient } from '../../src/api/client';
-import type { SessionStore, StoreKey } from '../../src/store/SessionStore';
-import { startServer, type TestServer } from './helpers';
+import { appStore, startServer, type TestServer } from './helpers';
 
 // The address the app is built for by default; the server takes it as its public URL.
 const APP_BACKEND = 'http://127.0.0.1:8080';
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-function memoryStore(): SessionStore & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    get: async (key: StoreKey) => items.get(key) ?? null,
-    set: async (key: StoreKey, value: string) => {
-      items.set(key, value);
-    },
-    remove: async (key: StoreKey) => {
-      items.delete(key);
-    },
-    clear: async () => items.clear(),
-  };
-}
-
 describe('the app signing in against the backend', () => {
   let server: TestServer;
   const bodies: string[] = [];
   const alerts: string[][] = [];
-  let store: ReturnType<typeof memoryStore>;
+  let store: ReturnType<typeof appStore>;
   let app: ReturnType<typeof createApiClient>;
 
   beforeAll(async () => {
     server = await startServer({ VELMARIN_PUBLIC_URL: APP_BACKEND });
-    store = memoryStore();
+    store = appStore();
     app = createApiClient({
       baseUrl: `${APP_BACKEND}/api/`,
       getSessionToken: () => store.get('sessionToken'),

@@ -7,6 +7,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import nacl from 'tweetnacl';
 import { type HDAccount, mnemonicToAccount } from 'viem/accounts';
 import { createSiweMessage } from 'viem/siwe';
+import type { SessionStore, StoreKey } from '../../src/store/SessionStore';
 import { loadConfig } from '../src/config';
 import { type BackendApp, buildApp, listen, type ServerOptions } from '../src/server';
 import { injectFetch } from './injectFetch';
@@ -226,4 +227,20 @@ export async function recoverPassword(server: TestServer, account: Account): Pro
   });
   if (answer.status !== 200) throw new Error(`recovery answered ${answer.status}`);
   return String(answer.body.newPassword);
+}
+
+/** The app's device store in memory, for app operations run against the backend. */
+export function appStore(): SessionStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    get: async (key: StoreKey) => items.get(key) ?? null,
+    set: async (key: StoreKey, value: string) => {
+      items.set(key, value);
+    },
+    remove: async (key: StoreKey) => {
+      items.delete(key);
+    },
+    clear: async () => items.clear(),
+  };
 }

@@ -59,16 +59,7 @@ export default function AboutScreen() {
       <Dialog visible={step === 'sure'} label="Are you sure?" onBack={hide}>
         <DialogTitle>Are you sure?</DialogTitle>
         <DialogText>Deleting your account will remove all your data permanently.</DialogText>
-        <View style={styles.buttons}>
-          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
-          <Button
-            label="Yes, Delete"
-            variant="danger"
-            onPress={onYes}
-            disabled={checking}
-            style={styles.button}
-          />
-        </View>
+        <CancelOr label="Yes, Delete" onCancel={hide} onPress={onYes} disabled={checking} />
       </Dialog>
 
       <Dialog visible={step === 'password'} label="Confirm Deletion" onBack={hide}>
@@ -83,15 +74,7 @@ export default function AboutScreen() {
           value={password}
           onChangeText={setPassword}
         />
-        <View style={styles.buttons}>
-          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
-          <Button
-            label="Confirm"
-            variant="danger"
-            onPress={() => onConfirm(true)}
-            style={styles.button}
-          />
-        </View>
+        <CancelOr label="Confirm" onCancel={hide} onPress={() => onConfirm(true)} />
       </Dialog>
 
       <Dialog visible={step === 'phrase'} label="Confirm Deletion" onBack={hide}>
@@ -100,16 +83,29 @@ export default function AboutScreen() {
           Your account has no password. Confirm to sign the deletion with the login phrase kept on
           this device.
         </DialogText>
-        <View style={styles.buttons}>
-          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
-          <Button
-            label="Confirm"
-            variant="danger"
-            onPress={() => onConfirm(false)}
-            style={styles.button}
-          />
-        </View>
+        <CancelOr label="Confirm" onCancel={hide} onPress={() => onConfirm(false)} />
       </Dialog>
+    </View>
+  );
+}
+
+/** A deletion dialog's two buttons: "Cancel" and the step onwards. */
+function CancelOr(props: {
+  label: string;
+  onCancel: () => void;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Button label="Cancel" variant="secondary" onPress={props.onCancel} style={styles.button} />
+      <Button
+        label={props.label}
+        variant="danger"
+        onPress={props.onPress}
+        disabled={props.disabled}
+        style={styles.button}
+      />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, TextInput } from 'react-native';
 import { resetToHome, useRootNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useEventSocket } from '../live/LiveEvents';
 import { getPushToken, sendPushTokenToBackend } from '../push';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
@@ -13,6 +14,7 @@ import { handleLogin } from './login';
 export default function LoginScreen() {
   const navigation = useRootNavigation();
   const services = useServices();
+  const events = useEventSocket();
   const [phrase, setPhrase] = useState('');
   usePreventScreenCapture();
   const [busy, setBusy] = useState(false);
@@ -25,7 +27,10 @@ export default function LoginScreen() {
         ...services,
         getPushToken: () => getPushToken(services),
         sendPushToken: (token, userId) => sendPushTokenToBackend(services.api, token, userId),
-        goHome: () => resetToHome(navigation),
+        goHome: () => {
+          events?.reconnect();
+          resetToHome(navigation);
+        },
       });
     } finally {
       setBusy(false);

@@ -1,15 +1,15 @@
-import { type ApiClient, type ApiResult, createApiClient } from '../api/client';
+import { type ApiResult, createApiClient } from '../api/client';
 import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
 import { putMessages, readNewest } from '../messaging/messageCache';
 import {
   alertRecorder,
   answer,
-  fakeApi,
+  challengeApi,
   htmlPage,
   memoryStore,
+  NO_CHALLENGES,
   offline,
-  type RecordedCall,
 } from '../testing/kit';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
@@ -26,26 +26,24 @@ import { confirmBackupAndCreateAccount } from './signup';
 function kit(
   result: ApiResult,
   plain: Record<string, string> = { userId: '5' },
-  challenge: ApiResult = answer(404, { error: 'Not found' }),
+  challenge: ApiResult = NO_CHALLENGES,
   secure: Record<string, string> = { recoveryPhrase: 'kept phrase' },
 ) {
-  const calls: RecordedCall[] = [];
-  const challenges: RecordedCall[] = [];
-  const api: ApiClient = {
-    async request(method, operation, options) {
-      const call = { method, operation, options };
-      if (operation === 'loginchallenge') {
-        challenges.push(call);
-        return challenge;
-      }
-      calls.push(call);
-      return result;
-    },
-  };
+  const backend = challengeApi(() => result, challenge);
+  const { api } = backend;
   const stores = memoryStore(plain, secure);
   const { alert, alerts } = alertRecorder();
   const done = jest.fn();
-  return { deps: { api, store: stores.store, alert }, calls, challenges, ...stores, alerts, done };
+  return {
+    deps: { api, store: stores.store, alert },
+    get calls() {
+      return backend.calls;
+    },
+    challenges: backend.challenges,
+    ...stores,
+    alerts,
+    done,
+  };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));

@@ -6,11 +6,11 @@ import fixture from '../identity/__fixtures__/identity.json';
 import {
   alertRecorder,
   answer,
-  fakeApi,
+  challengeApi,
   htmlPage,
   memoryStore,
+  NO_CHALLENGES,
   offline,
-  type RecordedCall,
 } from '../testing/kit';
 import { handleLogin, type LoginDeps } from './login';
 
@@ -21,18 +21,10 @@ import { handleLogin, type LoginDeps } from './login';
 function setup(
   result: ApiResult,
   pushToken: string | null = 'push-tok',
-  challenge: ApiResult = answer(404, { error: 'Not found' }),
+  challenge: ApiResult = NO_CHALLENGES,
 ) {
-  const calls: RecordedCall[] = [];
-  const challenges: RecordedCall[] = [];
-  const { api } = fakeApi((call) => {
-    if (call.operation === 'loginchallenge') {
-      challenges.push(call);
-      return challenge;
-    }
-    calls.push(call);
-    return result;
-  });
+  const backend = challengeApi(() => result, challenge);
+  const { api } = backend;
   const { store, plain, secure } = memoryStore();
   const { alert, alerts } = alertRecorder();
   const events: string[] = [];
@@ -49,7 +41,17 @@ function setup(
     },
     goHome: () => events.push('home'),
   };
-  return { deps, calls, challenges, plain, secure, alerts, events };
+  return {
+    deps,
+    get calls() {
+      return backend.calls;
+    },
+    challenges: backend.challenges,
+    plain,
+    secure,
+    alerts,
+    events,
+  };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));

@@ -149,3 +149,32 @@ export const brokenStore: SessionStore = {
     throw new Error('storage unavailable');
   },
 };
+
+/** What a backend without sign-in challenges answers `GET qvologinchallenge`. */
+export const NO_CHALLENGES = answer(404, { error: 'Not found' });
+
+/**
+ * A backend client whose `GET qvologinchallenge` answers `challenge` and every other call
+ * `respond`; the challenge requests are kept apart from `calls`.
+ */
+export function challengeApi(
+  respond: (call: RecordedCall) => ApiResult,
+  challenge = NO_CHALLENGES,
+) {
+  const challenges: RecordedCall[] = [];
+  const { api, calls } = fakeApi((call) => {
+    if (call.operation === 'loginchallenge') {
+      challenges.push(call);
+      return challenge;
+    }
+    return respond(call);
+  });
+  return {
+    api,
+    challenges,
+    /** The calls other than challenges. */
+    get calls() {
+      return calls.filter((call) => call.operation !== 'loginchallenge');
+    },
+  };
+}
