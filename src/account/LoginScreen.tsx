@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, TextInput } from 'react-native';
 import { resetToHome, useRootNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
-import { useEventSocket } from '../live/LiveEvents';
 import { getPushToken, sendPushTokenToBackend } from '../push';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
@@ -14,7 +13,6 @@ import { handleLogin } from './login';
 export default function LoginScreen() {
   const navigation = useRootNavigation();
   const services = useServices();
-  const events = useEventSocket();
   const [phrase, setPhrase] = useState('');
   usePreventScreenCapture();
   const [busy, setBusy] = useState(false);
@@ -27,10 +25,7 @@ export default function LoginScreen() {
         ...services,
         getPushToken: () => getPushToken(services),
         sendPushToken: (token, userId) => sendPushTokenToBackend(services.api, token, userId),
-        goHome: () => {
-          events?.reconnect();
-          resetToHome(navigation);
-        },
+        goHome: () => resetToHome(navigation),
       });
     } finally {
       setBusy(false);

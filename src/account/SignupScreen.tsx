@@ -3,7 +3,6 @@ import { ScrollView, Text } from 'react-native';
 import { resetToHome, useRootNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import { generateRecoveryPhrase } from '../identity';
-import { useEventSocket } from '../live/LiveEvents';
 import { Button, LinkText } from '../ui/Button';
 import { copySecret } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
@@ -24,7 +23,6 @@ export default function SignupScreen() {
   usePreventScreenCapture();
   const hide = () => setStep('none');
   const services = useServices();
-  const events = useEventSocket();
   const { alert } = services;
 
   const onAgree = () => {
@@ -52,10 +50,7 @@ export default function SignupScreen() {
     try {
       await confirmBackupAndCreateAccount(phrase, {
         ...services,
-        goHome: () => {
-          events?.reconnect();
-          resetToHome(navigation);
-        },
+        goHome: () => resetToHome(navigation),
       });
     } finally {
       setBusy(false);
