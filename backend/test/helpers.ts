@@ -8,7 +8,7 @@ import nacl from 'tweetnacl';
 import { type HDAccount, mnemonicToAccount } from 'viem/accounts';
 import { createSiweMessage } from 'viem/siwe';
 import type { SessionStore, StoreKey } from '../../src/store/SessionStore';
-import { loadConfig } from '../src/config';
+import { type Env, loadConfig } from '../src/config';
 import { type BackendApp, buildApp, listen, type ServerOptions } from '../src/server';
 import { injectFetch } from './injectFetch';
 
@@ -65,7 +65,7 @@ export interface StartOptions extends ServerOptions {
  * through `app.inject`, so each test can have its own at little cost.
  */
 export async function startServer(
-  env: NodeJS.ProcessEnv = {},
+  env: Env = {},
   { listen: opensPort = false, ...options }: StartOptions = {},
 ): Promise<TestServer> {
   const dataDir = env.VELMARIN_DATA_DIR ?? tempDir();

@@ -1,3 +1,7 @@
+import { matches } from '../wire/check';
+import { CatalogueEntryShown } from '../wire/gifts';
+import { GiftQuote } from '../wire/payments';
+
 /** A gift of the catalogue, as `qvogifts` lists it. */
 export interface GiftCatalogueItem {
   gift_id: number | string;
@@ -29,9 +33,8 @@ export function parseCatalogue(body: unknown): GiftCatalogueItem[] | null {
   if (!Array.isArray(body)) return null;
   const items: GiftCatalogueItem[] = [];
   for (const entry of body) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const e = entry as Record<string, unknown>;
-    if (!(typeof e.gift_id === 'number' || isText(e.gift_id)) || !isText(e.name)) continue;
+    if (!matches(CatalogueEntryShown, entry)) continue;
+    const e: Record<string, unknown> & typeof entry = entry;
     items.push({
       gift_id: e.gift_id,
       name: e.name,
@@ -44,13 +47,18 @@ export function parseCatalogue(body: unknown): GiftCatalogueItem[] | null {
   return items;
 }
 
-/** The quote's fields from an answer's record, each only when it has a usable type. */
+/**
+ * The answer's refusal, if it names one, and the quote when the answer has its whole shape
+ * (a quote missing any field is no quote).
+ */
 export function parseOrder(record: Record<string, unknown>): GiftPaymentOrder {
-  return {
-    ...(isText(record.error) ? { error: record.error } : {}),
-    ...(isAmount(record.amountToReceiver) ? { amountToReceiver: record.amountToReceiver } : {}),
-    ...(isAmount(record.amountToFee) ? { amountToFee: record.amountToFee } : {}),
-    ...(isText(record.receiverId) ? { receiverId: record.receiverId } : {}),
-    ...(isText(record.feeAddress) ? { feeAddress: record.feeAddress } : {}),
-  };
+  const quote = matches(GiftQuote, record)
+    ? {
+        amountToReceiver: record.amountToReceiver,
+        amountToFee: record.amountToFee,
+        receiverId: record.receiverId,
+        feeAddress: record.feeAddress,
+      }
+    : {};
+  return { ...(isText(record.error) ? { error: record.error } : {}), ...quote };
 }

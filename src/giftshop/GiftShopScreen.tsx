@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useServices } from '../app/services';
 import { settlePayments } from '../gifts/settlePayments';
+import type { PollTask } from '../live/poller';
+import { usePoller } from '../live/usePoller';
 import { colors } from '../ui/colors';
 import { walletAddressFromStore } from '../wallet';
 import { BalanceCard, TransactionsBox } from './parts';
@@ -14,14 +16,22 @@ import {
 } from './ShopDialogs';
 import {
   copyAddress,
+  fetchChainMatic,
   fetchDepositHistory,
   fetchGiftHistory,
+  fetchMoneyRecords,
   fetchUserBalance,
   handleSellGift,
   type RefreshIndicator,
   refreshDeposit,
 } from './shopOperations';
-import type { DepositEntry, GiftHistoryEntry, Shown } from './types';
+import {
+  type DepositEntry,
+  type GiftHistoryEntry,
+  type MoneyRecord,
+  type Shown,
+  SOLD,
+} from './types';
 import { useWithdrawal } from './useWithdrawal';
 import { WithdrawDialog } from './WithdrawDialog';
 
@@ -31,7 +41,11 @@ type ShopDialog = 'paymentMethod' | 'sendPayment' | 'transactions' | 'withdraw';
 export default function GiftShopScreen() {
   const deps = useServices();
   const [balance, setBalance] = useState<Shown>(0);
-  const [, setEarningBalance] = useState<Shown>(0);
+  const [earningBalance, setEarningBalance] = useState<Shown>(0);
+  const [matic, setMatic] = useState<string | null>(null);
+  const [records, setRecords] = useState<readonly MoneyRecord[] | null>(null);
+  const [selling, setSelling] = useState(false);
+  const sellingNow = useRef(false);
   const [history, setHistory] = useState<readonly GiftHistoryEntry[]>([]);
   const [deposits, setDeposits] = useState<readonly DepositEntry[]>([]);
   const [giftForSale, setGiftForSale] = useState<GiftHistoryEntry | null>(null);
@@ -41,14 +55,12 @@ export default function GiftShopScreen() {
   const [dialog, setDialog] = useState<ShopDialog | null>(null);
   const [confirmSaleOpen, setConfirmSaleOpen] = useState(false);
   const [depositsOpen, setDepositsOpen] = useState(false);
-  const mounted = useRef(true);
   const withdrawal = useWithdrawal();
-
-  const loadBalance = useCallback(async () => {
-    const loaded = await fetchUserBalance(deps);
-    if (!loaded || !mounted.current) return;
-    setBalance(loaded.balance);
-    setEarningBalance(loaded.earning);
+  // The account address, derived once from the stored phrase.
+  const addressReady = useRef<Promise<string> | null>(null);
+  const derivedAddress = useCallback(() => {
+    addressReady.current ??= walletAddressFromStore(deps.store);
+    return addressReady.current;
   }, [deps]);
 
   // The refresh indicator stays on while any of the loads that show it runs: loads can
@@ -59,65 +71,100 @@ export default function GiftShopScreen() {
     () => ({
       start() {
         indicatorUsers.current += 1;
-        if (mounted.current) setRefreshing(true);
+        setRefreshing(true);
       },
       end() {
         indicatorUsers.current -= 1;
-        if (indicatorUsers.current === 0 && mounted.current) setRefreshing(false);
+        if (indicatorUsers.current === 0) setRefreshing(false);
       },
     }),
     [],
   );
 
-  const loadHistory = useCallback(async () => {
-    const list = await fetchGiftHistory(deps, indicator);
-    if (list && mounted.current) setHistory(list);
-  }, [deps, indicator]);
+  // Each load runs through its own owner, which drops an answer that comes after the tab went.
+  // The address and the balance load as the tab is created; the lists when they are opened.
+  const tasks = useMemo<Record<'address' | 'balance' | 'history' | 'deposits', PollTask>>(
+    () => ({
+      address: async (isCurrent) => {
+        const derived = await derivedAddress();
+        if (isCurrent()) setAddress(derived);
+      },
+      balance: async (isCurrent) => {
+        const loaded = await fetchUserBalance(deps);
+        if (!loaded || !isCurrent()) return;
+        setBalance(loaded.balance);
+        setEarningBalance(loaded.earning);
+        if (loaded.matic !== null) {
+          setMatic(loaded.matic);
+          return;
+        }
+        // A backend that gives no MATIC figure: the chain has it, read without holding this up.
+        void derivedAddress()
+          .then((account) => fetchChainMatic(deps, account))
+          .then((inMatic) => {
+            if (inMatic !== null && isCurrent()) setMatic(inMatic);
+          });
+      },
+      history: async (isCurrent) => {
+        const [list, money] = await Promise.all([
+          fetchGiftHistory(deps, indicator),
+          fetchMoneyRecords(deps, indicator),
+        ]);
+        if (!isCurrent()) return;
+        if (list) setHistory(list);
+        if (money) setRecords(money);
+      },
+      deposits: async (isCurrent) => {
+        const list = await fetchDepositHistory(deps, indicator);
+        if (list && isCurrent()) setDeposits(list);
+      },
+    }),
+    [deps, indicator, derivedAddress],
+  );
+  const once = { periodMs: null, failureLine: 'A Gifts tab load failed:' } as const;
+  const lazy = { ...once, runAtStart: false } as const;
+  usePoller(tasks.address, once);
+  const balanceLoad = usePoller(tasks.balance, once);
+  const historyLoad = usePoller(tasks.history, lazy);
+  const depositsLoad = usePoller(tasks.deposits, lazy);
 
-  const loadDeposits = useCallback(async () => {
-    const list = await fetchDepositHistory(deps, indicator);
-    if (list && mounted.current) setDeposits(list);
-  }, [deps, indicator]);
-
-  // Created once with the tab: the address, the balance, and the payments an earlier run left
-  // open, which are settled now.
+  // Payments an earlier run left open are settled as the tab is created.
   useEffect(() => {
-    mounted.current = true;
-    void walletAddressFromStore(deps.store).then((derived) => {
-      if (mounted.current) setAddress(derived);
-    });
-    void loadBalance();
     void settlePayments(deps);
-    return () => {
-      mounted.current = false;
-    };
-  }, [deps, loadBalance]);
+  }, [deps]);
 
   // Pull-to-refresh: the indicator is on from the pull until the balance and the gifts are in.
   const onRefresh = () => {
     indicator.start();
-    void Promise.allSettled([loadBalance(), loadHistory()]).then(indicator.end);
+    void Promise.all([balanceLoad.refresh(), historyLoad.refresh()]).then(indicator.end);
   };
 
   const openTransactions = () => {
     setDialog('transactions');
-    void loadHistory();
+    void historyLoad.refresh();
   };
 
+  // One sale at a time: a second press while the first is asked is ignored.
   const onConfirmSale = async () => {
-    if (!giftForSale) return;
-    const outcome = await handleSellGift(giftForSale, deps, {
-      reloadBalance: loadBalance,
-      removeSold: (id) => {
-        if (mounted.current) setHistory((list) => list.filter((entry) => entry.id !== id));
-      },
-    });
-    if (outcome !== 'no-user' && mounted.current) setConfirmSaleOpen(false);
+    if (!giftForSale || sellingNow.current) return;
+    sellingNow.current = true;
+    setSelling(true);
+    try {
+      const outcome = await handleSellGift(giftForSale, deps, {
+        reloadBalance: balanceLoad.refresh,
+        markSold: (id) =>
+          setHistory((list) => list.map((e) => (e.id === id ? { ...e, status: SOLD } : e))),
+      });
+      if (outcome !== 'no-user') setConfirmSaleOpen(false);
+    } finally {
+      sellingNow.current = false;
+      setSelling(false);
+    }
   };
 
   const onRefreshDeposit = async (tid: string) => {
     const fresh = await refreshDeposit(tid, deps);
-    if (!fresh || !mounted.current) return;
+    if (!fresh) return;
     setDeposits((list) => list.map((d) => (d.tid === tid ? { ...d, status: fresh.status } : d)));
   };
 
@@ -131,6 +178,8 @@ export default function GiftShopScreen() {
     >
       <BalanceCard
         balance={balance}
+        matic={matic}
+        zelts={earningBalance}
         onNote={() => deps.alert('Note', 'Your balance may fluctuate due to market price changes.')}
         onFund={() => setDialog('paymentMethod')}
         onWithdraw={() => setDialog('withdraw')}
@@ -155,19 +204,21 @@ export default function GiftShopScreen() {
       <TransactionsDialog
         visible={dialog === 'transactions'}
         history={history}
+        records={records}
         onSell={(entry) => {
           setGiftForSale(entry);
           setConfirmSaleOpen(true);
         }}
         onDeposits={() => {
           setDepositsOpen(true);
-          void loadDeposits();
+          void depositsLoad.refresh();
         }}
         onClose={close}
       />
       <ConfirmSaleDialog
         visible={dialog === 'transactions' && confirmSaleOpen}
         entry={giftForSale}
+        selling={selling}
         onConfirm={() => void onConfirmSale()}
         onCancel={() => setConfirmSaleOpen(false)}
       />
@@ -184,6 +235,8 @@ export default function GiftShopScreen() {
         onAmountChange={withdrawal.setAmount}
         onAddressChange={withdrawal.setAddress}
         withdrawing={withdrawal.isWithdrawing}
+        findingMax={withdrawal.findingMax}
+        onMax={() => void withdrawal.fillMax(address)}
         onWithdraw={() =>
           void withdrawal.start(() => setDialog((open) => (open === 'withdraw' ? null : open)))
         }

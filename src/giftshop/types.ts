@@ -1,3 +1,7 @@
+import { matches } from '../wire/check';
+import { HeldGiftShown } from '../wire/gifts';
+import { DepositShown } from '../wire/wallet';
+
 /** A gift the user holds or held, as `qvogetgifthistory` lists it. */
 export interface GiftHistoryEntry {
   id: number | string;
@@ -24,12 +28,65 @@ export type Shown = number | string;
 /** Whether a Sell action is offered: only for the number 0. */
 export const canSell = (entry: GiftHistoryEntry) => entry.status === 0;
 
+/** The status of a gift that was sold. */
+export const SOLD = 1;
+export const isSold = (entry: GiftHistoryEntry) => entry.status === SOLD;
+
+export type MoneyRecordType = 'gift_sent' | 'gift_received' | 'sale' | 'withdrawal';
+
+/** One of the user's own money records, as `qvogetpaymenthistory` lists them. */
+export interface MoneyRecord {
+  type: MoneyRecordType;
+  id: number | string;
+  date: string;
+  name?: string;
+  amountMatic?: string;
+  feeMatic?: string;
+  zelts?: number | string;
+  toAddress?: string;
+  txHash?: string;
+  txHashFee?: string;
+}
+
+const RECORD_TYPES: readonly string[] = ['gift_sent', 'gift_received', 'sale', 'withdrawal'];
+const HASH = /^0x[0-9a-fA-F]{64}$/;
+
+/** The records an answer lists; entries of other shapes are left out, odd fields dropped. */
+export function parseMoneyRecords(value: unknown): MoneyRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const hash = (v: unknown) => (typeof v === 'string' && HASH.test(v) ? v : undefined);
+  return value.flatMap((item): MoneyRecord[] => {
+    if (item === null || typeof item !== 'object') return [];
+    const e = item as Record<string, unknown>;
+    if (typeof e.type !== 'string' || !RECORD_TYPES.includes(e.type)) return [];
+    if (typeof e.id !== 'number' && typeof e.id !== 'string') return [];
+    const fields = {
+      name: text(e.name),
+      amountMatic: text(e.amount_matic),
+      feeMatic: text(e.fee_matic),
+      zelts: typeof e.zelts === 'number' ? e.zelts : text(e.zelts),
+      toAddress: text(e.to_address),
+      txHash: hash(e.tx_hash),
+      txHashFee: hash(e.tx_hash_fee),
+    };
+    const record: MoneyRecord = {
+      type: e.type as MoneyRecordType,
+      id: e.id,
+      date: typeof e.date === 'string' ? e.date : '',
+    };
+    for (const [key, v] of Object.entries(fields)) {
+      if (v !== undefined) Object.assign(record, { [key]: v });
+    }
+    return [record];
+  });
+}
+
 export function parseHistory(value: unknown): GiftHistoryEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.flatMap((item): GiftHistoryEntry[] => {
-    if (item === null || typeof item !== 'object') return [];
-    const e = item as Record<string, unknown>;
-    if (typeof e.id !== 'number' && typeof e.id !== 'string') return [];
+    if (!matches(HeldGiftShown, item)) return [];
+    const e: Record<string, unknown> & typeof item = item;
     return [
       {
         id: e.id,
@@ -45,9 +102,8 @@ export function parseHistory(value: unknown): GiftHistoryEntry[] | null {
 export function parseDeposits(value: unknown): DepositEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.flatMap((item): DepositEntry[] => {
-    if (item === null || typeof item !== 'object') return [];
-    const e = item as Record<string, unknown>;
-    if (typeof e.tid !== 'string') return [];
+    if (!matches(DepositShown, item)) return [];
+    const e: Record<string, unknown> & typeof item = item;
     return [
       {
         tid: e.tid,

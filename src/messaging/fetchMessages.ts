@@ -2,6 +2,8 @@ import type { ApiClient, ApiResult } from '../api/client';
 import { isNoAnswer } from '../api/client';
 import type { BoxKeyPair } from '../identity';
 import { logFailure } from '../ui/log';
+import { matches } from '../wire/check';
+import { type FetchMessagesBody, MessageChangesRead } from '../wire/messages';
 import { isTruthy } from './messageDisplay';
 import { applyChanges, keepUnconfirmed } from './outbox';
 import { type ChatMessage, isChatMessage } from './types';
@@ -52,8 +54,15 @@ export interface FetchDeps {
   now?: () => number;
 }
 
-/** How a fetch ended: the shown list changed, nothing changed, or no usable answer came. */
-export type FetchResult = 'changed' | 'unchanged' | 'failed';
+/**
+ * How a fetch ended: the shown list changed, nothing changed, no usable answer came, or the
+ * backend says there is nothing to fetch for this user (no such conversation, or not a member
+ * of it), which asking again will not change.
+ */
+export type FetchResult = 'changed' | 'unchanged' | 'failed' | 'gone';
+
+/** The statuses that tell a conversation is not there for this user. */
+export const GONE_STATUSES: ReadonlySet<number> = new Set([403, 404]);
 
 function sameRecords(a: readonly ChatMessage[], b: readonly ChatMessage[] | null): boolean {
   if (!b || a.length !== b.length) return false;
@@ -71,10 +80,8 @@ interface Changes {
 
 /** The answer to a `since` fetch, or null when the body is of another shape. */
 function changesOf(body: unknown): Changes | null {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const { records, deletedIds, cursor } = body as Record<string, unknown>;
-  if (!Array.isArray(records) || typeof cursor !== 'string' || cursor === '') return null;
-  if (deletedIds !== undefined && !Array.isArray(deletedIds)) return null;
+  if (!matches(MessageChangesRead, body)) return null;
+  const { records, deletedIds, cursor } = body;
   return { records, deletedIds: deletedIds ?? [], cursor };
 }
 
@@ -84,7 +91,8 @@ async function ask(
   since: string | undefined,
   api: ApiClient,
 ): Promise<ApiResult> {
-  const json = since === undefined ? { groupId, userId } : { groupId, userId, since };
+  const json: FetchMessagesBody =
+    since === undefined ? { groupId, userId } : { groupId, userId, since };
   return api.request('POST', 'fetchmessages', { json });
 }
 
@@ -120,7 +128,7 @@ export async function fetchMessages(
     if (!result.ok) {
       const text = result.kind === 'invalid-body' ? result.text : JSON.stringify(result.body);
       logFailure('Failed to fetch messages', `HTTP ${result.status}: ${text.slice(0, 200)}`);
-      return 'failed';
+      return GONE_STATUSES.has(result.status) ? 'gone' : 'failed';
     }
     if (result.kind === 'invalid-body') throw result.error;
 

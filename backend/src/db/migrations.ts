@@ -307,6 +307,13 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 75,
+    name: 'when a text was last edited',
+    sql: `
+      ALTER TABLE messages ADD COLUMN edited_at TEXT;
+    `,
+  },
+  {
     version: 80,
     name: 'sign-in nonces, session use and rate-limit counters',
     sql: `

@@ -1,30 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { type Address, getAddress, type Hash } from 'viem';
+import { type Address, getAddress } from 'viem';
+import { UserCall } from '../../../src/wire/fields';
 import {
-  type MaticPrice,
-  maticToWei,
-  parsePrice,
-  serviceFee,
-  usdToWei,
-  weiToMatic,
-} from '../chain/amounts';
+  type CatalogueEntry,
+  type GiftHistoryAnswer,
+  type SellGiftAnswer,
+  SellGiftBody,
+  type UserGiftsAnswer,
+  UserGiftsBody,
+} from '../../../src/wire/gifts';
+import { GiftQuoteRequest, GiftReport } from '../../../src/wire/payments';
+import { type MaticPrice, parsePrice, serviceFee, usdToWei, weiToMatic } from '../chain/amounts';
 import { readingChain } from '../chain/http';
-import { verifyTransfers } from '../chain/verify';
 import type { AppContext } from '../context';
 import type { CatalogueRow } from '../db/gifts';
-import {
-  HashUsedError,
-  type PaymentKind,
-  type PaymentRepository,
-  type QuoteRow,
-  QuoteUsedError,
-} from '../db/payments';
 import { HttpError } from '../http/errors';
-import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { parseId, refuse, requireMember } from './access';
 import { announceChange } from './announce';
 import { CONTENT_DIR } from './content';
 import { confirmPayment } from './paymentConfirm';
@@ -34,41 +28,7 @@ export const GIFT_IMAGES_DIR = path.join(CONTENT_DIR, 'gifts');
 /** Where the content host serves them. */
 export const GIFT_IMAGES_PATH = '/gifts/images/';
 
-export const TX_HASH_PATTERN = '^0x[0-9a-fA-F]{64}$';
-/** A MATIC amount as the app echoes it back: the quote's decimal text, or a JSON number. */
-const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
-const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
-const address = { type: 'string', pattern: ADDRESS_PATTERN } as const;
-
-interface SendGiftBody {
-  groupId: IdValue;
-  senderId: UserIdValue;
-  giftId: IdValue;
-}
-
-interface ConfirmGiftBody {
-  giftId: IdValue;
-  senderId: UserIdValue;
-  receiverId: string;
-  txHashReceiver: string;
-  txHashFee: string;
-  giftAmountMatic: string | number;
-  feeAmountMatic: string | number;
-}
-
-interface UserBody {
-  userId: UserIdValue;
-}
-
-interface SellBody {
-  userId: UserIdValue;
-  transactionId: IdValue;
-}
-
-interface UserGiftsBody {
-  userId: UserIdValue;
-  groupId: IdValue;
-}
+export { TX_HASH_PATTERN } from '../http/schemas';
 
 /** The pictures on the content host: one fixed route per file, nothing else reachable. */
 export async function giftImageRoutes(app: FastifyInstance): Promise<void> {
@@ -97,7 +57,7 @@ export async function twoTransfersGas(ctx: AppContext): Promise<bigint> {
 /** A JSON number as the catalogue lists prices; the texts are exact decimals. */
 const priceNumber = (text: string) => Number(text);
 
-function catalogueEntry(ctx: AppContext, row: CatalogueRow) {
+function catalogueEntry(ctx: AppContext, row: CatalogueRow): CatalogueEntry {
   return {
     gift_id: row.id,
     name: row.name,
@@ -129,17 +89,11 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   // The quote: the gift's price in MATIC to the chat's other member, the fee to the fee address.
-  app.post<{ Body: SendGiftBody }>(
+  app.post<{ Body: GiftQuoteRequest }>(
     '/qvosendgifts',
     {
       config: { owner: { body: ['senderId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'senderId', 'giftId'],
-          properties: { groupId: idSchema, senderId: userIdSchema, giftId: idSchema },
-        },
-      },
+      schema: { body: GiftQuoteRequest },
     },
     async (request, reply) => {
       const senderId = sessionUser(request);
@@ -188,33 +142,11 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   // Records a paid gift once both transfers are found on the chain exactly as quoted.
-  app.post<{ Body: ConfirmGiftBody }>(
+  app.post<{ Body: GiftReport }>(
     '/qvoconfirmgift',
     {
       config: { owner: { body: ['senderId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: [
-            'giftId',
-            'senderId',
-            'receiverId',
-            'txHashReceiver',
-            'txHashFee',
-            'giftAmountMatic',
-            'feeAmountMatic',
-          ],
-          properties: {
-            giftId: idSchema,
-            senderId: userIdSchema,
-            receiverId: address,
-            txHashReceiver: txHash,
-            txHashFee: txHash,
-            giftAmountMatic: amountSchema,
-            feeAmountMatic: amountSchema,
-          },
-        },
-      },
+      schema: { body: GiftReport },
     },
     async (request, reply) => {
       const senderId = sessionUser(request);
@@ -266,15 +198,10 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetgifthistory',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
-      },
-    },
-    async (request) => ({
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
+    async (request): Promise<GiftHistoryAnswer> => ({
       history: (await gifts.received(sessionUser(request))).map((row) => ({
         id: row.id,
         name: row.name,
@@ -285,18 +212,9 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }),
   );
 
-  app.post<{ Body: SellBody }>(
+  app.post<{ Body: SellGiftBody }>(
     '/qvosellgift',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'transactionId'],
-          properties: { userId: userIdSchema, transactionId: idSchema },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: SellGiftBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const giftId = parseId(request.body.transactionId);
@@ -309,29 +227,21 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
           ? refuse(reply, 404, 'You do not hold this gift')
           : refuse(reply, 409, 'This gift has already been sold');
       }
-      return {
+      const answer: SellGiftAnswer = {
         success: true,
         message: `Sold ${outcome.name} for ${outcome.giftPrice} zelts`,
         gift_price: outcome.giftPrice,
         earning_balance: await gifts.earnings(userId),
       };
+      return answer;
     },
   );
 
   // How many gifts the caller received in one of their chats.
   app.post<{ Body: UserGiftsBody }>(
     '/qvogetUserGifts',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'groupId'],
-          properties: { userId: userIdSchema, groupId: idSchema },
-        },
-      },
-    },
-    async (request) => {
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserGiftsBody } },
+    async (request): Promise<UserGiftsAnswer> => {
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       return { totalGifts: await gifts.receivedIn(userId, conversation.id) };
