@@ -1,10 +1,10 @@
 // Settles, at the start of the app or the gift shop, the payments an earlier run did not see
 // to their end: each one is looked up on the chain, the user is told what happened to it,
 // and one paid in full is reported to the backend. Nothing is ever paid again from here.
-import type { PublicClient } from 'viem';
 import type { ChainAccess, ShowAlert } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import type { ChainClient } from '../wallet/chainClient';
 import {
   chainReader,
   type PaymentHashes,
@@ -37,7 +37,7 @@ const PENDING_POLL_MS = 1_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function statusOf(
-  client: PublicClient,
+  client: ChainClient,
   transfer: SignedRecord | undefined,
 ): Promise<TransferStatus> {
   return transfer ? transferStatus(client, transfer) : 'not-sent';
@@ -49,7 +49,7 @@ async function statusOf(
  */
 async function resolve(
   entry: JournalEntry,
-  client: PublicClient,
+  client: ChainClient,
   waitMs: number,
 ): Promise<[TransferStatus, TransferStatus] | null> {
   const deadline = Date.now() + waitMs;
