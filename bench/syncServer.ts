@@ -37,63 +37,59 @@ async function main() {
       NODE_ENV: 'production',
     }),
   );
-  const { repos, db } = server.ctx;
+  const { repos } = server.ctx;
   const now = new Date().toISOString();
 
   const viewers: SyncSeed['viewers'] = [];
-  db.transaction(() => {
-    for (let i = 0; i < VIEWERS; i++) {
-      const publicKey = b64(nacl.box.keyPair().publicKey);
-      const user = repos.users.create(
-        { address: `0x${(i + 1).toString(16).padStart(40, '0')}`, publicKey, createdAt: now },
-        () => `viewer${String(i).padStart(5, '0')}`,
-      );
-      const token = newSessionToken();
-      repos.sessions.create(hashSessionToken(token), user.id, now);
-      viewers.push({ userId: user.id, token, publicKey });
-    }
-  })();
+  for (let i = 0; i < VIEWERS; i++) {
+    const publicKey = b64(nacl.box.keyPair().publicKey);
+    const user = await repos.users.create(
+      { address: `0x${(i + 1).toString(16).padStart(40, '0')}`, publicKey, createdAt: now },
+      () => `viewer${String(i).padStart(5, '0')}`,
+    );
+    const token = newSessionToken();
+    await repos.sessions.create(hashSessionToken(token), user.id, now);
+    viewers.push({ userId: user.id, token, publicKey });
+  }
   const [first, second] = viewers;
   if (!first || !second) throw new Error('no viewers');
 
   // Sealed-looking texts with a key entry for the first two viewers: the bytes a real chat holds.
-  const seed = (memberIds: number[], count: number) => {
-    const id = repos.conversations.createGroup(memberIds[0] ?? 0, memberIds.slice(1), now);
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const entry = () => ({
-          encryptedKey: b64(nacl.randomBytes(48)),
-          nonce: b64(nacl.randomBytes(24)),
-          senderPubKey: b64(nacl.randomBytes(32)),
-        });
-        repos.messages.insert(
-          {
-            conversationId: id,
-            senderId: i % 2 ? second.userId : first.userId,
-            type: 'text',
-            encryptedMessage: b64(nacl.randomBytes(16 + 40 + (i % 80))),
-            messageNonce: b64(nacl.randomBytes(24)),
-            createdAt: now,
-          },
-          [
-            { recipientId: first.userId, ...entry() },
-            { recipientId: second.userId, ...entry() },
-          ],
-        );
-      }
-    })();
+  const seed = async (memberIds: number[], count: number) => {
+    const id = await repos.conversations.createGroup(memberIds[0] ?? 0, memberIds.slice(1), now);
+    for (let i = 0; i < count; i++) {
+      const entry = () => ({
+        encryptedKey: b64(nacl.randomBytes(48)),
+        nonce: b64(nacl.randomBytes(24)),
+        senderPubKey: b64(nacl.randomBytes(32)),
+      });
+      await repos.messages.insert(
+        {
+          conversationId: id,
+          senderId: i % 2 ? second.userId : first.userId,
+          type: 'text',
+          encryptedMessage: b64(nacl.randomBytes(16 + 40 + (i % 80))),
+          messageNonce: b64(nacl.randomBytes(24)),
+          createdAt: now,
+        },
+        [
+          { recipientId: first.userId, ...entry() },
+          { recipientId: second.userId, ...entry() },
+        ],
+      );
+    }
     return id;
   };
   const pair = [first.userId, second.userId];
   const conversations = {
-    '100': seed(pair, 100),
-    '1000': seed(
+    '100': await seed(pair, 100),
+    '1000': await seed(
       viewers.map((viewer) => viewer.userId),
       1000,
     ),
-    '10000': seed(pair, 10_000),
+    '10000': await seed(pair, 10_000),
   };
-  const chat = repos.conversations.openDirect(first.userId, second.userId, now).id;
+  const chat = (await repos.conversations.openDirect(first.userId, second.userId, now)).id;
 
   // The yardstick: a bare route answering the same bytes as the idle poll it stands beside.
   let yardstickBody = '{}';

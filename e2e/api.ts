@@ -3,6 +3,8 @@
 import { pbkdf2Sync } from 'node:crypto';
 import nacl from 'tweetnacl';
 import { english, generateMnemonic, mnemonicToAccount } from 'viem/accounts';
+import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
+import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { backendUrl } from './env';
 
 export interface TestAccount {
@@ -62,4 +64,37 @@ export async function startChat(a: TestAccount, b: TestAccount): Promise<string>
   });
   if (res.status >= 300) throw new Error(`start chat failed: ${JSON.stringify(res.body)}`);
   return String(res.body.groupId);
+}
+
+/**
+ * Posts texts into a conversation as the sender's device would (sealed for every member),
+ * `atOnce` at a time; each is stored once the promise resolves.
+ */
+export async function postTexts(
+  sender: TestAccount,
+  groupId: string,
+  texts: readonly string[],
+  atOnce = 16,
+): Promise<void> {
+  const keys = await apiCall(sender.token, 'POST', 'getGroupPublicKeys', { groupId });
+  const publicKeys = keys.body.publicKeys as Record<string, string>;
+  let next = 0;
+  const worker = async () => {
+    while (next < texts.length) {
+      const text = texts[next++] as string;
+      const sealed = encryptData(encodeUtf8(text));
+      const encryptedKeys = encryptSymmetricKeyForRecipients(sealed.symmetricKey, publicKeys);
+      const sent = await apiCall(sender.token, 'POST', 'messages', {
+        userId: sender.userId,
+        groupId,
+        type: 'newMessage',
+        encryptedMessage: sealed.encryptedData,
+        messageNonce: sealed.nonce,
+        encryptedKeys,
+        replyToMessageId: null,
+      });
+      if (sent.status >= 300) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, texts.length) }, worker));
 }

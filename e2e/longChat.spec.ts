@@ -2,45 +2,21 @@
 // are on screen. The figure is printed (and kept as an annotation), not asserted: timing on a
 // shared machine is no pass/fail matter.
 import { expect, test } from '@playwright/test';
-import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
-import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
-import { apiCall, createAccount, startChat, type TestAccount } from './api';
+import { createAccount, postTexts, startChat } from './api';
 import { logIn } from './helpers';
 import { hubRow, openMessenger } from './hubHelpers';
 
 const TEXTS = 5000;
-const AT_ONCE = 16;
-
-async function postTexts(sender: TestAccount, groupId: string, count: number) {
-  const keys = await apiCall(sender.token, 'POST', 'getGroupPublicKeys', { groupId });
-  const publicKeys = keys.body.publicKeys as Record<string, string>;
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const sealed = encryptData(encodeUtf8(`Text ${i}`));
-      const encryptedKeys = encryptSymmetricKeyForRecipients(sealed.symmetricKey, publicKeys);
-      const sent = await apiCall(sender.token, 'POST', 'messages', {
-        userId: sender.userId,
-        groupId,
-        type: 'newMessage',
-        encryptedMessage: sealed.encryptedData,
-        messageNonce: sealed.nonce,
-        encryptedKeys,
-        replyToMessageId: null,
-      });
-      if (sent.status >= 300) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
-    }
-  };
-  await Promise.all(Array.from({ length: AT_ONCE }, worker));
-}
-
 test('a chat of 5,000 texts shows its rows soon after it is opened', async ({ page }) => {
   test.setTimeout(240_000);
   const a = await createAccount();
   const b = await createAccount();
   const groupId = await startChat(a, b);
-  await postTexts(a, groupId, TEXTS);
+  await postTexts(
+    a,
+    groupId,
+    Array.from({ length: TEXTS }, (_, i) => `Text ${i}`),
+  );
 
   await logIn(page, b.phrase);
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();

@@ -35,7 +35,7 @@ test.describe('pages', () => {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const demo = demoPage(dataDir());
+    const demo = await demoPage(dataDir());
     if (!demo) throw new Error('the demo page was not seeded');
     const viewers = [await viewer(browser, demo.groupId), await viewer(browser, demo.groupId)];
     for (const page of viewers) {

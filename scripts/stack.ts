@@ -182,7 +182,7 @@ export async function startBackend(
 ): Promise<Started & { url: string; port: number }> {
   mkdirSync(dataDir, { recursive: true });
   // A demo page with a few posts, a picture and a voice note; made once per data folder.
-  seedDemo(dataDir);
+  await seedDemo(dataDir);
   const backend = start(bin('tsx'), ['backend/src/main.ts'], {
     VELMARIN_HOST: HOST,
     VELMARIN_PORT: String(port),

@@ -40,10 +40,10 @@ async function main(): Promise<void> {
   let result: unknown;
   switch (command) {
     case 'seed':
-      result = seedDemo(config.dataDir);
+      result = await seedDemo(config.dataDir);
       break;
     case 'info':
-      result = demoPage(config.dataDir);
+      result = await demoPage(config.dataDir);
       if (result === null) throw new Error('no demo page yet: run "seed" first');
       break;
     case 'post-page':

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ChainClient } from './chain/client';
 import type { BackendConfig } from './config';
 import type { Db, Repositories } from './db';
@@ -22,6 +23,7 @@ export interface AppContext {
   accountEvents: AccountEvents;
   /** Where routes announce changes to signed-in users' event sockets. */
   events: EventPublisher;
+  log: FastifyBaseLogger;
 }
 
 export interface NewAccount {

@@ -30,18 +30,21 @@ const DEMO_POSTS = [
   'Pages are public channels: everyone who opens one reads along live.',
 ];
 
-function withDatabase<T>(dataDir: string, use: (db: Db, repos: Repositories) => T): T {
+async function withDatabase<T>(
+  dataDir: string,
+  use: (db: Db, repos: Repositories) => Promise<T>,
+): Promise<T> {
   const db = openDatabase(dataDir);
   try {
-    return use(db, createRepositories(db));
+    return await use(db, createRepositories(db));
   } finally {
     db.close();
   }
 }
 
-export function demoPage(dataDir: string): DemoPage | null {
-  return withDatabase(dataDir, (_db, repos) => {
-    const page = repos.conversations.findPageByUsername(DEMO_PAGE_USERNAME);
+export function demoPage(dataDir: string): Promise<DemoPage | null> {
+  return withDatabase(dataDir, async (_db, repos) => {
+    const page = await repos.conversations.findPageByUsername(DEMO_PAGE_USERNAME);
     return page?.owner_id
       ? { groupId: page.id, pageUsername: DEMO_PAGE_USERNAME, ownerId: page.owner_id }
       : null;
@@ -52,73 +55,71 @@ export function demoPage(dataDir: string): DemoPage | null {
  * Creates the demo page once: its owner (an account nobody can log in to: its phrase was never
  * kept), a few posts, a picture and a voice note. Later calls give the page as it is.
  */
-export function seedDemo(dataDir: string, now: Date = new Date()): DemoPage {
-  const existing = demoPage(dataDir);
+export async function seedDemo(dataDir: string, now: Date = new Date()): Promise<DemoPage> {
+  const existing = await demoPage(dataDir);
   if (existing) return existing;
-  return withDatabase(dataDir, (db, repos) =>
-    db.transaction(() => {
-      const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
-      const owner = repos.users.create(
-        {
-          address: getAddress(`0x${randomBytes(20).toString('hex')}`),
-          publicKey: Buffer.from(nacl.box.keyPair().publicKey).toString('base64'),
-          createdAt: at(60).toISOString(),
-        },
-        (() => {
-          let attempt = 0;
-          return () => (attempt++ === 0 ? 'velmarin_team' : `velmarin_team_${attempt}`);
-        })(),
-      );
-      const page = repos.conversations.createPage(
+  return withDatabase(dataDir, async (_db, repos) => {
+    const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
+    const owner = await repos.users.create(
+      {
+        address: getAddress(`0x${randomBytes(20).toString('hex')}`),
+        publicKey: Buffer.from(nacl.box.keyPair().publicKey).toString('base64'),
+        createdAt: at(60).toISOString(),
+      },
+      (() => {
+        let attempt = 0;
+        return () => (attempt++ === 0 ? 'velmarin_team' : `velmarin_team_${attempt}`);
+      })(),
+    );
+    const page = await repos.conversations.createPage(
+      owner.id,
+      DEMO_PAGE_USERNAME,
+      at(60).toISOString(),
+    );
+    await repos.conversations.updatePage(page.id, {
+      name: 'Velmarin News',
+      bio: 'News and tips from the Velmarin team.',
+    });
+
+    const uploadsDir = path.join(dataDir, 'uploads');
+    const post = (minutesAgo: number, fields: Omit<NewMessage, 'createdAt'>) =>
+      repos.messages.insert({ ...fields, createdAt: at(minutesAgo).toISOString() });
+    const base = { conversationId: page.id, senderId: owner.id };
+
+    await post(30, { ...base, type: 'text', body: DEMO_POSTS[0] });
+    const image = fs.readFileSync(DEMO_IMAGE);
+    const imageMedia = sniffImage(image);
+    if (!imageMedia) throw new Error('the demo picture is not an image');
+    await post(20, {
+      ...base,
+      type: 'image',
+      body: 'Evening at the harbour',
+      fileUpload: await writeUpload(
+        uploadsDir,
+        repos.uploads,
+        { bytes: image, media: imageMedia, kind: 'image' },
         owner.id,
-        DEMO_PAGE_USERNAME,
-        at(60).toISOString(),
-      );
-      repos.conversations.updatePage(page.id, {
-        name: 'Velmarin News',
-        bio: 'News and tips from the Velmarin team.',
-      });
-
-      const uploadsDir = path.join(dataDir, 'uploads');
-      const post = (minutesAgo: number, fields: Omit<NewMessage, 'createdAt'>) =>
-        repos.messages.insert({ ...fields, createdAt: at(minutesAgo).toISOString() });
-      const base = { conversationId: page.id, senderId: owner.id };
-
-      post(30, { ...base, type: 'text', body: DEMO_POSTS[0] });
-      const image = fs.readFileSync(DEMO_IMAGE);
-      const imageMedia = sniffImage(image);
-      if (!imageMedia) throw new Error('the demo picture is not an image');
-      post(20, {
-        ...base,
-        type: 'image',
-        body: 'Evening at the harbour',
-        fileUpload: writeUpload(
-          uploadsDir,
-          repos.uploads,
-          { bytes: image, media: imageMedia, kind: 'image' },
-          owner.id,
-          now,
-        ),
-      });
-      const voice = fs.readFileSync(DEMO_VOICE_NOTE);
-      const voiceMedia = sniffAudio(voice);
-      if (!voiceMedia) throw new Error('the demo voice note is not audio');
-      post(10, {
-        ...base,
-        type: 'audio',
-        audioDuration: mp4DurationSeconds(voice) ?? 0,
-        audioUpload: writeUpload(
-          uploadsDir,
-          repos.uploads,
-          { bytes: voice, media: voiceMedia, kind: 'audio' },
-          owner.id,
-          now,
-        ),
-      });
-      post(5, { ...base, type: 'text', body: DEMO_POSTS[1] });
-      return { groupId: page.id, pageUsername: DEMO_PAGE_USERNAME, ownerId: owner.id };
-    })(),
-  );
+        now,
+      ),
+    });
+    const voice = fs.readFileSync(DEMO_VOICE_NOTE);
+    const voiceMedia = sniffAudio(voice);
+    if (!voiceMedia) throw new Error('the demo voice note is not audio');
+    await post(10, {
+      ...base,
+      type: 'audio',
+      audioDuration: mp4DurationSeconds(voice) ?? 0,
+      audioUpload: await writeUpload(
+        uploadsDir,
+        repos.uploads,
+        { bytes: voice, media: voiceMedia, kind: 'audio' },
+        owner.id,
+        now,
+      ),
+    });
+    await post(5, { ...base, type: 'text', body: DEMO_POSTS[1] });
+    return { groupId: page.id, pageUsername: DEMO_PAGE_USERNAME, ownerId: owner.id };
+  });
 }
 
 /** Runs `use` with a session of `userId` made for it alone, and ends the session after. */
@@ -129,14 +130,14 @@ async function asUser<T>(
 ): Promise<T> {
   const token = newSessionToken();
   const hash = hashSessionToken(token);
-  withDatabase(dataDir, (_db, repos) => {
-    if (!repos.users.findById(userId)) throw new Error(`no user ${userId}`);
-    repos.sessions.create(hash, userId, new Date().toISOString());
+  await withDatabase(dataDir, async (_db, repos) => {
+    if (!(await repos.users.findById(userId))) throw new Error(`no user ${userId}`);
+    await repos.sessions.create(hash, userId, new Date().toISOString());
   });
   try {
     return await use(token);
   } finally {
-    withDatabase(dataDir, (db) => {
+    await withDatabase(dataDir, async (db) => {
       db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     });
   }
@@ -164,7 +165,7 @@ export async function postPageMessage(
     throw new Error(`a post has 1 to ${MAX_PAGE_POST} characters`);
   }
   const username = target.pageUsername ?? DEMO_PAGE_USERNAME;
-  const page = withDatabase(target.dataDir, (_db, repos) =>
+  const page = await withDatabase(target.dataDir, (_db, repos) =>
     repos.conversations.findPageByUsername(username),
   );
   if (!page?.owner_id) throw new Error(`no page "${username}"`);
@@ -194,13 +195,13 @@ export async function postPageMessage(
 export async function postImageMessage(
   target: PostTarget & { groupId: number; file?: string; caption?: string; userId?: number },
 ): Promise<{ messageId: number; fileUrl: string }> {
-  const senderId = withDatabase(target.dataDir, (_db, repos) => {
-    const conversation = repos.conversations.find(target.groupId);
+  const senderId = await withDatabase(target.dataDir, async (_db, repos) => {
+    const conversation = await repos.conversations.find(target.groupId);
     if (!conversation) throw new Error(`no conversation ${target.groupId}`);
     return (
       target.userId ??
       conversation.owner_id ??
-      repos.conversations.memberIds(conversation.id)[0] ??
+      (await repos.conversations.memberIds(conversation.id))[0] ??
       null
     );
   });

@@ -124,6 +124,7 @@ export async function buildApp(
       events:
         options.events ??
         createLocalPublisher((error) => app.log.error({ err: error }, 'an event listener failed')),
+      log: app.log,
     };
     installFaucet(app, ctx);
     const delivery = new Delivery(ctx);
@@ -180,9 +181,9 @@ export async function buildApp(
     const pageChannel = attachPageChannel(
       app.server,
       {
-        isPage: (id) => repos.conversations.find(id)?.kind === 'page',
-        stream: (id) => {
-          const page = repos.conversations.find(id);
+        isPage: async (id) => (await repos.conversations.find(id))?.kind === 'page',
+        stream: async (id) => {
+          const page = await repos.conversations.find(id);
           return page ? delivery.pageStream(page) : [];
         },
       },

@@ -51,7 +51,7 @@ describe('signup and login', () => {
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       });
     }
-    const row = server.ctx.repos.users.findByAddress(identity.address);
+    const row = await server.ctx.repos.users.findByAddress(identity.address);
     expect(row).toMatchObject({ address: identity.address, public_key: identity.publicKey });
   });
 
@@ -104,7 +104,7 @@ describe('signup and login', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
-    expect(server.ctx.repos.users.findByAddress(identity.address)).toBeUndefined();
+    expect(await server.ctx.repos.users.findByAddress(identity.address)).toBeUndefined();
   });
 
   it('refuses logins whose signature does not prove the address', async () => {
@@ -187,7 +187,7 @@ describe('recovery, password and deletion', () => {
     const password = await recoverPassword(server, account);
     expect(server.log.text).not.toContain(PHRASE.split(' ').slice(0, 3).join(' '));
     expect(server.log.text).not.toContain(password);
-    const row = server.ctx.repos.users.findById(Number(account.userId));
+    const row = await server.ctx.repos.users.findById(Number(account.userId));
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(row?.password_hash).not.toContain(password);
   });
@@ -237,7 +237,7 @@ describe('recovery, password and deletion', () => {
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ error: 'Incorrect password' });
     }
-    expect(server.ctx.repos.users.findById(Number(account.userId))).toBeDefined();
+    expect(await server.ctx.repos.users.findById(Number(account.userId))).toBeDefined();
   });
 
   it('deletes the account with its password, ending every session and the push token', async () => {
@@ -259,8 +259,8 @@ describe('recovery, password and deletion', () => {
     expect(deleted.body.success).toBe(true);
 
     const id = Number(account.userId);
-    expect(server.ctx.repos.sessions.countForUser(id)).toBe(0);
-    expect(server.ctx.repos.pushTokens.find(id)).toBeUndefined();
+    expect(await server.ctx.repos.sessions.countForUser(id)).toBe(0);
+    expect(await server.ctx.repos.pushTokens.find(id)).toBeUndefined();
     for (const token of [account.token, secondToken]) {
       const answer = await server.api('GET', `qvouser/${account.userId}`, { token });
       expect(answer.status).toBe(401);
@@ -300,6 +300,8 @@ describe('phrase backup status', () => {
       body: '',
     });
     expect(confirmed.status).toBe(200);
-    expect(server.ctx.repos.users.findById(Number(account.userId))?.phrase_backed_up).toBe(1);
+    expect((await server.ctx.repos.users.findById(Number(account.userId)))?.phrase_backed_up).toBe(
+      1,
+    );
   });
 });

@@ -12,7 +12,7 @@ export interface Member extends Account {
 /** Signs up a user and gives its username and box secret key too. */
 export async function newMember(server: TestServer): Promise<Member> {
   const account = await signUp(server);
-  const user = server.ctx.repos.users.findById(Number(account.userId));
+  const user = await server.ctx.repos.users.findById(Number(account.userId));
   if (!user) throw new Error('signed-up user not found');
   const secretKey = mnemonicToSeedSync(account.phrase).slice(0, 32);
   return { ...account, username: user.username, secretKey };

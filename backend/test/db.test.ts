@@ -17,11 +17,14 @@ describe('database', () => {
     createdAt: '2025-01-01T00:00:00.000Z',
   });
 
-  it('creates its folder and applies each migration once, keeping the data', () => {
+  it('creates its folder and applies each migration once, keeping the data', async () => {
     const dataDir = `${dir}/nested/data`;
     const first = openDatabase(dataDir);
     expect(fs.existsSync(`${dataDir}/velmarin.sqlite`)).toBe(true);
-    createRepositories(first).users.create(newUser(`0x${'1'.repeat(40)}`), () => 'user00000001');
+    await createRepositories(first).users.create(
+      newUser(`0x${'1'.repeat(40)}`),
+      () => 'user00000001',
+    );
     expect(runMigrations(first)).toEqual([]);
     first.close();
 
@@ -29,7 +32,9 @@ describe('database', () => {
     expect(runMigrations(second)).toEqual([]);
     const versions = second.prepare('SELECT version FROM schema_migrations').all();
     expect(versions).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
-    expect(createRepositories(second).users.findByAddress(`0x${'1'.repeat(40)}`)).toBeDefined();
+    expect(
+      await createRepositories(second).users.findByAddress(`0x${'1'.repeat(40)}`),
+    ).toBeDefined();
     second.close();
   });
 
@@ -45,27 +50,26 @@ describe('database', () => {
     db.close();
   });
 
-  it('never gives a deleted account id to a new account', () => {
+  it('never gives a deleted account id to a new account', async () => {
     const db = openDatabase(dir);
     const { users } = createRepositories(db);
-    const first = users.create(newUser(`0x${'a'.repeat(40)}`), () => 'user00000001');
-    users.delete(first.id);
-    const second = users.create(newUser(`0x${'b'.repeat(40)}`), () => 'user00000002');
+    const first = await users.create(newUser(`0x${'a'.repeat(40)}`), () => 'user00000001');
+    await users.delete(first.id);
+    const second = await users.create(newUser(`0x${'b'.repeat(40)}`), () => 'user00000002');
     expect(second.id).toBeGreaterThan(first.id);
     db.close();
   });
 
-  it('finds addresses and usernames regardless of letter case', () => {
+  it('finds addresses and usernames regardless of letter case', async () => {
     const db = openDatabase(dir);
     const { users } = createRepositories(db);
     const address = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-    users.create(newUser(address), () => 'Alice1');
-    expect(users.findByAddress(address.toLowerCase())?.address).toBe(address);
-    expect(users.usernameTaken('alice1')).toBe(true);
+    await users.create(newUser(address), () => 'Alice1');
+    expect((await users.findByAddress(address.toLowerCase()))?.address).toBe(address);
+    expect(await users.usernameTaken('alice1')).toBe(true);
     const names = ['ALICE1', 'alice2'];
-    expect(users.create(newUser(`0x${'c'.repeat(40)}`), () => names.shift() ?? '').username).toBe(
-      'alice2',
-    );
+    const third = await users.create(newUser(`0x${'c'.repeat(40)}`), () => names.shift() ?? '');
+    expect(third.username).toBe('alice2');
     db.close();
   });
 });

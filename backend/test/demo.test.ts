@@ -30,8 +30,8 @@ describe('demo content', () => {
   beforeEach(async () => {
     const dataDir = tempDir();
     // Seeded before the server starts, as the local run does; seeding again changes nothing.
-    const seeded = seedDemo(dataDir);
-    expect(seedDemo(dataDir)).toEqual(seeded);
+    const seeded = await seedDemo(dataDir);
+    expect(await seedDemo(dataDir)).toEqual(seeded);
     pageId = seeded.groupId;
     server = await startServer({ VELMARIN_DATA_DIR: dataDir }, { listen: true });
   });
@@ -77,8 +77,8 @@ describe('demo content', () => {
     });
     await client.close();
     // The session made for the post does not outlive it.
-    const owner = demoPage(server.dataDir)?.ownerId ?? 0;
-    expect(server.ctx.repos.sessions.countForUser(owner)).toBe(0);
+    const owner = (await demoPage(server.dataDir))?.ownerId ?? 0;
+    expect(await server.ctx.repos.sessions.countForUser(owner)).toBe(0);
   });
 
   it('posts an image message into a chat as one of its members', async () => {
@@ -102,7 +102,7 @@ describe('demo content', () => {
       }),
     ]);
     // Alice's own session is untouched by the one made for Bob.
-    expect(server.ctx.repos.sessions.countForUser(Number(alice.userId))).toBe(1);
+    expect(await server.ctx.repos.sessions.countForUser(Number(alice.userId))).toBe(1);
   });
 
   it('has a command that posts on the demo page', async () => {

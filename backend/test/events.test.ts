@@ -185,7 +185,7 @@ describe('event socket', () => {
   it('closes a socket whose session ended', async () => {
     const dave = await newMember(server);
     const client = await signedIn(dave);
-    server.ctx.repos.sessions.deleteForUser(Number(dave.userId));
+    await server.ctx.repos.sessions.deleteForUser(Number(dave.userId));
     expect((await client.closed).code).toBe(CLOSE.unauthorized);
   });
 

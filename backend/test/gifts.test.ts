@@ -21,9 +21,10 @@ async function funded(who: Account) {
   await eventually(async () => (await chain.balance(who.address)) === 10n * MATIC);
 }
 
-function chatOf(a: Account, b: Account): number {
+async function chatOf(a: Account, b: Account): Promise<number> {
   const now = new Date().toISOString();
-  return server.ctx.repos.conversations.openDirect(Number(a.userId), Number(b.userId), now).id;
+  return (await server.ctx.repos.conversations.openDirect(Number(a.userId), Number(b.userId), now))
+    .id;
 }
 
 const quote = (who: Account, giftId: unknown = ROSE, groupId: unknown = chatId) =>
@@ -77,7 +78,7 @@ beforeEach(async () => {
   server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
   alice = await signUp(server);
   bob = await signUp(server);
-  chatId = chatOf(alice, bob);
+  chatId = await chatOf(alice, bob);
   await funded(alice);
 }, 30_000);
 afterEach(() => server?.stop());
@@ -122,7 +123,7 @@ describe('gift quote', () => {
   it('answers insufficient_balance from the chain balance, and quotes nothing', async () => {
     const poor = await signUp(server);
     await funded(poor);
-    const poorChat = chatOf(poor, bob);
+    const poorChat = await chatOf(poor, bob);
     // Enough for the gift and fee but not for the gas of two transfers.
     await chain.setBalance(poor.address, ROSE_WEI + ROSE_FEE_WEI);
     const answer = await quote(poor, ROSE, poorChat);
@@ -150,7 +151,7 @@ describe('gift quote', () => {
 
   it('refuses a group: gifts go to the other member of a direct chat', async () => {
     const carol = await signUp(server);
-    const group = server.ctx.repos.conversations.createGroup(
+    const group = await server.ctx.repos.conversations.createGroup(
       Number(alice.userId),
       [Number(bob.userId), Number(carol.userId)],
       new Date().toISOString(),
@@ -341,7 +342,7 @@ describe('accounts with gifts', () => {
     const giver = await signUp(server);
     const taker = await signUp(server);
     await funded(giver);
-    chatId = chatOf(giver, taker);
+    chatId = await chatOf(giver, taker);
     const paid = await payGift(giver);
     expect((await confirm(giver, paid)).status).toBe(200);
     for (const who of [taker, giver]) {
@@ -353,7 +354,7 @@ describe('accounts with gifts', () => {
       expect(answer.status).toBe(200);
     }
     // Its hashes stay spent.
-    expect(server.ctx.repos.payments.hashUse(paid.txHashReceiver)).toBeDefined();
+    expect(await server.ctx.repos.payments.hashUse(paid.txHashReceiver)).toBeDefined();
     expect(mnemonicToAccount(giver.phrase).address).toBe(giver.address);
   });
 });

@@ -125,7 +125,7 @@ describe('messaging hub', () => {
       expect(answer.status).toBe(201);
       expect(answer.body).toMatchObject({ success: true, groupId: expect.any(Number) });
       groupId = Number(answer.body.groupId);
-      expect(server.ctx.repos.conversations.memberIds(groupId).sort()).toEqual(
+      expect((await server.ctx.repos.conversations.memberIds(groupId)).sort()).toEqual(
         [alice, bob, carol].map((m) => Number(m.userId)).sort(),
       );
       for (const member of [alice, bob, carol]) {
@@ -291,7 +291,7 @@ describe('messaging hub', () => {
     });
     expect(page.status).toBe(201);
 
-    expect(server.ctx.repos.users.delete(Number(leaving.userId))).toBe(true);
+    expect(await server.ctx.repos.users.delete(Number(leaving.userId))).toBe(true);
     // The leaver's messages and page go with the account; the others' stay.
     expect((await chats(carol)).find((r) => r.groupId === groupId)).toMatchObject({
       otherUser: 'Deleted account',
@@ -302,8 +302,8 @@ describe('messaging hub', () => {
   });
 
   it('lists the visible users, never the caller', async () => {
-    server.ctx.repos.profiles.setVisibility(Number(alice.userId), true);
-    server.ctx.repos.profiles.setVisibility(Number(bob.userId), true);
+    await server.ctx.repos.profiles.setVisibility(Number(alice.userId), true);
+    await server.ctx.repos.profiles.setVisibility(Number(bob.userId), true);
     const seen = (await call('qvofetchvisible', alice, { userId: alice.userId }))
       .body as unknown as Row[];
     expect(seen).toEqual([{ otherUserId: bob.userId, otherUser: bob.username }]);

@@ -131,7 +131,9 @@ describe('group membership and page following', () => {
       // Nobody may leave for someone else.
       const forOther = await call('qvoleavegroup', alice, { userId: carol.userId, groupId: group });
       expect(forOther.status).toBe(403);
-      expect(server.ctx.repos.conversations.member(group, Number(carol.userId))).toBeDefined();
+      expect(
+        await server.ctx.repos.conversations.member(group, Number(carol.userId)),
+      ).toBeDefined();
 
       // A direct chat lists its two members; a page lists none.
       expect((await members(alice, chat)).body).toMatchObject({ kind: 'direct', left: [] });

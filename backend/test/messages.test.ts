@@ -290,7 +290,7 @@ describe('encrypted messages', () => {
         expect(records.map((record) => record.id)).not.toContain(id);
       }
       // The sealed text and its key entries are gone, not only hidden.
-      expect(server.ctx.repos.messages.find(id)).toMatchObject({
+      expect(await server.ctx.repos.messages.find(id)).toMatchObject({
         deleted: 1,
         encrypted_message: null,
         message_nonce: null,
@@ -319,7 +319,7 @@ describe('encrypted messages', () => {
         expect(answer.status).toBe(status);
         expect(answer.body).toEqual({ error: expect.any(String) });
       }
-      if (status === 403) expect(server.ctx.repos.messages.find(id)?.deleted).toBe(0);
+      if (status === 403) expect((await server.ctx.repos.messages.find(id))?.deleted).toBe(0);
     });
 
     it('refuses a second deletion of the same message', async () => {

@@ -232,7 +232,9 @@ describe('pages', () => {
 
       // Deleting the page from the lists unfollows it.
       await call('qvonewdeletechat', reader, { userId: reader.userId, groupId: pageId });
-      expect(server.ctx.repos.conversations.member(pageId, Number(reader.userId))).toBeUndefined();
+      expect(
+        await server.ctx.repos.conversations.member(pageId, Number(reader.userId)),
+      ).toBeUndefined();
     });
 
     it('lets only the owner delete a post', async () => {
@@ -339,7 +341,7 @@ describe('pages', () => {
       const bare = http.createServer();
       const channel = attachPageChannel(
         bare,
-        { isPage: () => isPage, stream: () => [] },
+        { isPage: async () => isPage, stream: async () => [] },
         { warn: () => {} },
         { ...DEFAULT_PAGE_CHANNEL_LIMITS, maxConnections },
       );
@@ -364,8 +366,8 @@ describe('pages', () => {
       const channel = attachPageChannel(
         bare,
         {
-          isPage: () => true,
-          stream: () => {
+          isPage: async () => true,
+          stream: async () => {
             answered += 1;
             return [record];
           },

@@ -22,7 +22,7 @@ describe('push token registration', () => {
   });
   afterEach(() => server.stop());
 
-  const stored = () => server.ctx.repos.pushTokens.find(Number(account.userId));
+  const stored = async () => await server.ctx.repos.pushTokens.find(Number(account.userId));
   const save = (body: Record<string, unknown>) =>
     server.api('POST', 'qvosavePushToken', {
       token: account.token,
@@ -32,15 +32,15 @@ describe('push token registration', () => {
   it('stores one token per user, the newest winning', async () => {
     const first = await save({ token: DEVICE_TOKEN, platform: 'android' });
     expect(first.status).toBe(200);
-    expect(stored()).toMatchObject({ token: DEVICE_TOKEN, platform: 'android' });
+    expect(await stored()).toMatchObject({ token: DEVICE_TOKEN, platform: 'android' });
 
     // The login sends the same token again without a platform: the platform stays.
     await save({ token: DEVICE_TOKEN });
-    expect(stored()).toMatchObject({ token: DEVICE_TOKEN, platform: 'android' });
+    expect(await stored()).toMatchObject({ token: DEVICE_TOKEN, platform: 'android' });
 
     // A new device without a platform does not inherit the old one's.
     await save({ token: 'another-device' });
-    expect(stored()).toMatchObject({ token: 'another-device', platform: null });
+    expect(await stored()).toMatchObject({ token: 'another-device', platform: null });
   });
 
   it('forgets the device when logout sets the token to "0"', async () => {
@@ -50,7 +50,7 @@ describe('push token registration', () => {
       body: { userId: account.userId, pushToken: '0' },
     });
     expect(answer.status).toBe(200);
-    expect(stored()).toBeUndefined();
+    expect(await stored()).toBeUndefined();
     expect(
       await server.ctx.notifier.notifyUser(Number(account.userId), { title: 't', body: 'b' }),
     ).toBe(false);
@@ -92,12 +92,12 @@ describe('push notifier', () => {
           throw failures.shift();
         },
       };
-      pushTokens.save(userId, DEVICE_TOKEN, 'android', 'now');
+      await pushTokens.save(userId, DEVICE_TOKEN, 'android', 'now');
       const notifier = createPushNotifier(pushTokens, sender, silentLog);
       expect(await notifier.notifyUser(userId, { title: 't', body: 'b' })).toBe(false);
-      expect(pushTokens.find(userId)).toBeDefined();
+      expect(await pushTokens.find(userId)).toBeDefined();
       expect(await notifier.notifyUser(userId, { title: 't', body: 'b' })).toBe(false);
-      expect(pushTokens.find(userId)).toBeUndefined();
+      expect(await pushTokens.find(userId)).toBeUndefined();
       expect(silentLog.warn).toHaveBeenCalledTimes(2);
       for (const [details] of silentLog.warn.mock.calls) {
         expect(JSON.stringify(details)).not.toContain(DEVICE_TOKEN);

@@ -187,7 +187,7 @@ describe('resent messages', () => {
     expect(uploadFiles()).toBe(before.files + 1);
   });
 
-  it('gives the first copy when another connection stored it between the look-up and the insert', () => {
+  it('gives the first copy when another connection stored it between the look-up and the insert', async () => {
     const { messages } = server.ctx.repos;
     const clientMessageId = randomUUID();
     const message = {
@@ -198,11 +198,11 @@ describe('resent messages', () => {
       createdAt: new Date().toISOString(),
       clientMessageId,
     };
-    const first = messages.insert(message);
+    const first = await messages.insert(message);
     // The look-up misses once, as it would while the other insert was not yet committed.
-    const lookUp = jest.spyOn(messages, 'findByClientId').mockReturnValueOnce(undefined);
+    const lookUp = jest.spyOn(messages, 'findByClientId').mockResolvedValueOnce(undefined);
     try {
-      expect(messages.insert(message)).toEqual({ id: first.id, created: false });
+      expect(await messages.insert(message)).toEqual({ id: first.id, created: false });
     } finally {
       lookUp.mockRestore();
     }

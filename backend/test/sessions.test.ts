@@ -86,8 +86,10 @@ describe('sessions', () => {
       body: { userId: alice.userId, token: 'alice-device' },
     });
     for (const endpoint of Object.values(CALLS)) await call(endpoint, alice.userId, bob.token);
-    expect(server.ctx.repos.pushTokens.find(Number(alice.userId))?.token).toBe('alice-device');
-    expect(server.ctx.repos.users.findById(Number(alice.userId))?.phrase_backed_up).toBe(0);
+    expect((await server.ctx.repos.pushTokens.find(Number(alice.userId)))?.token).toBe(
+      'alice-device',
+    );
+    expect((await server.ctx.repos.users.findById(Number(alice.userId)))?.phrase_backed_up).toBe(0);
   });
 
   it.each([

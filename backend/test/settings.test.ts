@@ -25,7 +25,7 @@ describe('visibility', () => {
     expect(await sts()).toMatchObject({ status: 200, body: { sts: 0 } });
     expect(await setVisibility(1)).toMatchObject({ status: 200, body: { success: true } });
     expect((await sts()).body).toEqual({ sts: 1 });
-    expect(server.ctx.repos.profiles.visibility(Number(account.userId))).toBe(1);
+    expect(await server.ctx.repos.profiles.visibility(Number(account.userId))).toBe(1);
     // Another account's choice is its own.
     expect((await sts(other)).body).toEqual({ sts: 0 });
     await setVisibility(0);
@@ -73,9 +73,9 @@ describe('profile field edits', () => {
       token: who.token,
       body: { userId: who.userId, ...body },
     });
-  const stored = (who = account) => ({
-    username: server.ctx.repos.users.findById(Number(who.userId))?.username,
-    ...server.ctx.repos.profiles.contact(Number(who.userId)),
+  const stored = async (who = account) => ({
+    username: (await server.ctx.repos.users.findById(Number(who.userId)))?.username,
+    ...(await server.ctx.repos.profiles.contact(Number(who.userId))),
   });
 
   it('renames the user, exactly as sent', async () => {
@@ -85,7 +85,7 @@ describe('profile field edits', () => {
       status: 200,
       body: { success: true, message: 'username updated successfully.', username: name },
     });
-    expect(stored().username).toBe(name);
+    expect((await stored()).username).toBe(name);
     const shown = await server.api('GET', `qvouser/${account.userId}`, { token: account.token });
     expect(shown.body.username).toBe(name);
   });
@@ -93,14 +93,14 @@ describe('profile field edits', () => {
   it('refuses a username another account holds, in any letter case, keeping both', async () => {
     const taken = uniqueName('taken');
     expect((await edit('username', { username: taken }, other)).status).toBe(200);
-    const before = stored().username;
+    const before = (await stored()).username;
     const answer = await edit('username', { username: taken.toUpperCase() });
     expect(answer).toMatchObject({
       status: 409,
       body: { error: 'This username is already taken.' },
     });
-    expect(stored().username).toBe(before);
-    expect(stored(other).username).toBe(taken);
+    expect((await stored()).username).toBe(before);
+    expect((await stored(other)).username).toBe(taken);
     // A user may change the letter case of their own name.
     expect((await edit('username', { username: taken.toUpperCase() }, other)).status).toBe(200);
   });
@@ -129,11 +129,11 @@ describe('profile field edits', () => {
     ['__proto__', { username: 'hello' }, 'This field cannot be edited'],
     ['constructor', { username: 'hello' }, 'This field cannot be edited'],
   ])('refuses %s %j with an error and changes nothing', async (field, body, error) => {
-    const before = stored();
+    const before = await stored();
     const answer = await edit(field, body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe(error);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('keeps a valid e-mail and phone number', async () => {
@@ -145,11 +145,14 @@ describe('profile field edits', () => {
       status: 200,
       body: { message: 'phoneNumber updated successfully.' },
     });
-    expect(stored()).toMatchObject({ email: 'ada@example.co.uk', phone_number: '+2348031234567' });
+    expect(await stored()).toMatchObject({
+      email: 'ada@example.co.uk',
+      phone_number: '+2348031234567',
+    });
   });
 
   it('edits only the session’s own account', async () => {
-    const before = stored(other);
+    const before = await stored(other);
     const answer = await server.api('POST', 'qvoedit/username', {
       token: account.token,
       body: { userId: other.userId, username: uniqueName() },
@@ -159,13 +162,13 @@ describe('profile field edits', () => {
       body: { userId: other.userId, username: uniqueName() },
     });
     expect(anonymous.status).toBe(401);
-    expect(stored(other)).toEqual(before);
+    expect(await stored(other)).toEqual(before);
   });
 
   it('treats a name made of SQL as plain text', async () => {
     const name = "x'); DROP TABLE users; --";
     expect((await edit('username', { username: name })).status).toBe(200);
-    expect(stored().username).toBe(name);
-    expect(server.ctx.repos.users.findById(Number(other.userId))).toBeDefined();
+    expect((await stored()).username).toBe(name);
+    expect(await server.ctx.repos.users.findById(Number(other.userId))).toBeDefined();
   });
 });

@@ -111,8 +111,8 @@ describe('changes since a cursor', () => {
     const erins = await idOf(sendText(server, erin, shared, 'from erin'));
     const { cursor } = await changes(alice, shared, '0');
 
-    server.ctx.repos.users.delete(Number(dave.userId));
-    server.ctx.repos.profiles.setField(Number(erin.userId), 'username', 'erin_renamed');
+    await server.ctx.repos.users.delete(Number(dave.userId));
+    await server.ctx.repos.profiles.setField(Number(erin.userId), 'username', 'erin_renamed');
     const next = await changes(alice, shared, cursor);
     expect(next.deletedIds).toEqual([daves]);
     expect(next.records).toEqual([
@@ -120,7 +120,7 @@ describe('changes since a cursor', () => {
     ]);
 
     // A change of letter case only is a rename too.
-    server.ctx.repos.profiles.setField(Number(erin.userId), 'username', 'ERIN_renamed');
+    await server.ctx.repos.profiles.setField(Number(erin.userId), 'username', 'ERIN_renamed');
     const cased = await changes(alice, shared, next.cursor);
     expect(cased.records).toEqual([expect.objectContaining({ username: 'ERIN_renamed' })]);
   });
@@ -140,7 +140,8 @@ describe('changes since a cursor', () => {
   });
 
   describe('refuses', () => {
-    const codec = () => createCursorCodec(server.ctx.repos.serverKeys.get('sync_cursor'));
+    const codec = async () =>
+      createCursorCodec(await server.ctx.repos.serverKeys.get('sync_cursor'));
     const cases: [string, () => Promise<unknown>][] = [
       ['an empty text', async () => ''],
       ['a text that is no cursor', async () => 'yesterday'],
@@ -156,7 +157,7 @@ describe('changes since a cursor', () => {
         'a cursor signed with another key',
         async () => createCursorCodec(Buffer.alloc(32, 7)).encode(group, 1),
       ],
-      ['a cursor ahead of the conversation', async () => codec().encode(group, 1_000_000)],
+      ['a cursor ahead of the conversation', async () => (await codec()).encode(group, 1_000_000)],
     ];
     it.each(cases)('%s with a 400', async (_case, since) => {
       const answer = await fetchSince(bob, group, await since());
@@ -174,7 +175,7 @@ describe('changes since a cursor', () => {
 });
 
 describe('change numbers of a database made before them', () => {
-  it('numbers the stored messages in their order and goes on from there', () => {
+  it('numbers the stored messages in their order and goes on from there', async () => {
     const dir = tempDir();
     const db = new Database(`${dir}/old.sqlite`);
     try {
@@ -191,19 +192,22 @@ describe('change numbers of a database made before them', () => {
       `);
       runMigrations(db);
       const { messages } = createRepositories(db);
-      expect(messages.changesSince(1, 1, 0)).toMatchObject({
+      expect(await messages.changesSince(1, 1, 0)).toMatchObject({
         records: [{ id: 1 }, { id: 3 }],
         upTo: 3,
       });
-      expect(messages.changesSince(1, 1, 1).records.map((row) => row.id)).toEqual([3]);
-      const next = messages.insert({
+      expect((await messages.changesSince(1, 1, 1)).records.map((row) => row.id)).toEqual([3]);
+      const next = await messages.insert({
         conversationId: 1,
         senderId: 1,
         type: 'text',
         body: 'd',
         createdAt: 'now',
       });
-      expect(messages.changesSince(1, 1, 3)).toMatchObject({ records: [{ id: next.id }], upTo: 4 });
+      expect(await messages.changesSince(1, 1, 3)).toMatchObject({
+        records: [{ id: next.id }],
+        upTo: 4,
+      });
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -126,16 +126,16 @@ describe('withdrawals', () => {
     const typed = `0x${OUTSIDE.slice(2).toUpperCase()}`;
     const first = await call('qvoconfirmwithdrawal', alice, { ...report, toAddress: typed });
     expect(first).toMatchObject({ status: 200, body: { success: true } });
-    expect(server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))[0]?.to_address).toBe(
-      OUTSIDE,
-    );
+    expect(
+      (await server.ctx.repos.payments.withdrawalsOf(Number(alice.userId)))[0]?.to_address,
+    ).toBe(OUTSIDE);
     // The address in another case names the same account.
     const again = await call('qvoconfirmwithdrawal', alice, {
       ...report,
       toAddress: OUTSIDE.toLowerCase(),
     });
     expect(again).toMatchObject({ status: 200, body: { success: true, id: first.body.id } });
-    expect(server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))).toHaveLength(1);
+    expect(await server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))).toHaveLength(1);
   });
 
   it('refuses a report whose transfers went elsewhere, or that names a wrong checksum', async () => {

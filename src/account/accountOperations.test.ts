@@ -1,6 +1,7 @@
 import { type ApiResult, createApiClient } from '../api/client';
 import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
+import { putMessages, readNewest } from '../messaging/messageCache';
 import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
@@ -183,6 +184,13 @@ describe('handleDeleteAccount', () => {
     expect(t.plain.size + t.secure.size).toBe(0);
     expect(t.alerts).toEqual([['Account Deleted', 'Your account has been successfully deleted.']]);
     expect(t.done).toHaveBeenCalled();
+  });
+
+  it('empties the message database too', async () => {
+    const t = kit(answer(200, { message: 'deleted' }));
+    await putMessages(t.store, '3', [{ id: 1, userId: '5', message: 'kept on the device' }]);
+    await handleDeleteAccount('', { ...t.deps, goLogin: t.done });
+    expect((await readNewest(t.store, '3')).records).toEqual([]);
   });
 
   it.each([

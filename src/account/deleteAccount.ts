@@ -1,5 +1,6 @@
 import { failureText } from '../api/client';
 import type { BackendServices } from '../app/services';
+import { clearMessageCaches } from '../messaging/messageCache';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import { requireResponse } from './signIn';
@@ -27,6 +28,12 @@ export async function handleDeleteAccount(
   if (!result.ok) {
     deps.alert('Error', failureText(result, 'Failed to delete account. Please try again.'));
     return;
+  }
+  try {
+    // The message database and its key live apart from the store's two areas.
+    await clearMessageCaches(deps.store);
+  } catch (error) {
+    logFailure('Clearing the cached messages failed:', error);
   }
   try {
     await deps.store.clear();

@@ -21,6 +21,9 @@ export const FIRST_PAGE = 60;
 /** Where conversations were cached before the database (one JSON list per conversation). */
 export const cacheKey = (groupId: string) => `messages_${groupId}` as const;
 
+/** The sync cursor the cached rows of a conversation were brought up to. */
+export const cursorKey = (groupId: string) => `messagesCursor_${groupId}` as const;
+
 interface Handle {
   db: Promise<MessageDb> | null;
   /** Calls run one at a time, in the order they were made. */

@@ -3,7 +3,7 @@ import { useServices } from '../app/services';
 import type { SessionStore } from '../store/SessionStore';
 import { logFailure } from '../ui/log';
 import type { SyncCursor } from './fetchMessages';
-import { putMessages, readNewest, removeMessages, syncMessages } from './messageCache';
+import { cursorKey, putMessages, readNewest, removeMessages, syncMessages } from './messageCache';
 import { isOutboxRecord } from './outbox';
 import type { ChatMessage } from './types';
 
@@ -26,8 +26,6 @@ export interface MessageListState {
   /** The sync cursor of this conversation, kept beside its cache. */
   cursor: SyncCursor;
 }
-
-const cursorKey = (groupId: string) => `messagesCursor_${groupId}` as const;
 
 async function readCursor(store: SessionStore, groupId: string): Promise<string | null> {
   try {

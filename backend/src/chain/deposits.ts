@@ -2,8 +2,8 @@
 // receiver, so blocks are read in order, each once, from a bounded window before the first
 // reading; a transfer older than that is found by naming its hash.
 import type { Address, Hash } from 'viem';
-import type { DepositRepository, DepositStatus } from '../db/deposits';
-import type { UserRepository } from '../db/users';
+import type { Repositories } from '../db';
+import type { DepositStatus } from '../db/deposits';
 import type { ChainClient, ReceiptStatus } from './client';
 
 export interface DepositReader {
@@ -21,8 +21,8 @@ export function depositStatus(receipt: ReceiptStatus): DepositStatus {
 
 export function createDepositReader(
   chain: ChainClient,
-  deposits: DepositRepository,
-  users: UserRepository,
+  deposits: Repositories['deposits'],
+  users: Pick<Repositories['users'], 'findByAddress'>,
   maxBlocks: number,
   now: () => Date,
 ): DepositReader {
@@ -31,16 +31,16 @@ export function createDepositReader(
   async function readBlocks(): Promise<void> {
     const latest = await chain.latestBlock();
     const window = BigInt(Math.max(1, maxBlocks));
-    let next = deposits.nextBlock() ?? (latest >= window ? latest - window + 1n : 0n);
+    let next = (await deposits.nextBlock()) ?? (latest >= window ? latest - window + 1n : 0n);
     const last = next + window - 1n < latest ? next + window - 1n : latest;
     for (; next <= last; next += 1n) {
       const block = await chain.block(next);
       const date = new Date(Number(block.timestamp) * 1000).toISOString();
       for (const transfer of block.transfers) {
         if (transfer.to === null || transfer.value === 0n) continue;
-        const user = users.findByAddress(transfer.to);
+        const user = await users.findByAddress(transfer.to);
         if (!user) continue;
-        deposits.upsert({
+        await deposits.upsert({
           tid: transfer.hash,
           userId: user.id,
           fromAddress: transfer.from,
@@ -49,7 +49,7 @@ export function createDepositReader(
           date,
         });
       }
-      deposits.setNextBlock(next + 1n);
+      await deposits.setNextBlock(next + 1n);
     }
   }
 
@@ -69,7 +69,7 @@ export function createDepositReader(
         const block = await chain.block(transfer.blockNumber);
         date = new Date(Number(block.timestamp) * 1000).toISOString();
       }
-      deposits.upsert({
+      await deposits.upsert({
         tid,
         userId,
         fromAddress: transfer.from,

@@ -11,22 +11,46 @@ import { SessionRepository } from './sessions';
 import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 
+/** The repository's methods as the routes call them: each answers a promise. */
+export type Async<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : T[K];
+};
+
 export interface Repositories {
-  users: UserRepository;
-  sessions: SessionRepository;
-  pushTokens: PushTokenRepository;
-  profiles: ProfileRepository;
-  conversations: ConversationRepository;
-  messages: MessageRepository;
-  uploads: UploadRepository;
-  gifts: GiftRepository;
-  payments: PaymentRepository;
-  deposits: DepositRepository;
-  serverKeys: ServerKeyRepository;
+  users: Async<UserRepository>;
+  sessions: Async<SessionRepository>;
+  pushTokens: Async<PushTokenRepository>;
+  profiles: Async<ProfileRepository>;
+  conversations: Async<ConversationRepository>;
+  messages: Async<MessageRepository>;
+  uploads: Async<UploadRepository>;
+  gifts: Async<GiftRepository>;
+  payments: Async<PaymentRepository>;
+  deposits: Async<DepositRepository>;
+  serverKeys: Async<ServerKeyRepository>;
+}
+
+function asyncMethods<T extends object>(repository: T): Async<T> {
+  const facade: Record<string, unknown> = {};
+  const prototype = Object.getPrototypeOf(repository) as Record<string, unknown>;
+  for (const name of Object.getOwnPropertyNames(prototype)) {
+    const method = prototype[name];
+    if (name === 'constructor' || typeof method !== 'function') continue;
+    facade[name] = (...args: unknown[]) => {
+      try {
+        return Promise.resolve(method.apply(repository, args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+  }
+  return facade as Async<T>;
 }
 
 export function createRepositories(db: Db): Repositories {
-  return {
+  const sync = {
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
     pushTokens: new PushTokenRepository(db),
@@ -39,6 +63,9 @@ export function createRepositories(db: Db): Repositories {
     deposits: new DepositRepository(db),
     serverKeys: new ServerKeyRepository(db),
   };
+  return Object.fromEntries(
+    Object.entries(sync).map(([name, repository]) => [name, asyncMethods(repository)]),
+  ) as unknown as Repositories;
 }
 
 export { type Db, openDatabase, runMigrations } from './database';

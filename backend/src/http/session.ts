@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashSessionToken } from '../auth/tokens';
-import type { SessionRepository } from '../db/sessions';
+import type { Repositories } from '../db';
 import { HttpError } from './errors';
 
 /** Where a route names the user it acts for: field names per part of the request. */
@@ -59,13 +59,16 @@ function fieldsOf(part: unknown): Record<string, unknown> {
  * Adds the session check to every route of `app` (an encapsulated /api context): the token is
  * checked before the body is read (401), the named user after validation (403).
  */
-export function installSessionGuard(app: FastifyInstance, sessions: SessionRepository): void {
+export function installSessionGuard(
+  app: FastifyInstance,
+  sessions: Pick<Repositories['sessions'], 'findUserId'>,
+): void {
   app.decorateRequest('sessionUserId', null);
 
   app.addHook('onRequest', async (request) => {
     if (request.is404) return;
     const token = bearerToken(request.headers.authorization);
-    const userId = token === null ? undefined : sessions.findUserId(hashSessionToken(token));
+    const userId = token === null ? undefined : await sessions.findUserId(hashSessionToken(token));
     if (userId !== undefined) {
       request.sessionUserId = userId;
       return;

@@ -1,4 +1,4 @@
-import type { PushTokenRepository } from '../db/pushTokens';
+import type { Repositories } from '../db';
 import {
   type PushLog,
   type PushNotification,
@@ -16,19 +16,22 @@ export interface NotifierLog extends PushLog {
 }
 
 export function createPushNotifier(
-  tokens: PushTokenRepository,
+  tokens: Pick<Repositories['pushTokens'], 'find' | 'clearToken'>,
   sender: PushSender,
   log: NotifierLog,
 ): PushNotifier {
   return {
     async notifyUser(userId, notification) {
-      const device = tokens.find(userId);
-      if (!device) return false;
+      let token: string | undefined;
       try {
-        await sender.send({ ...notification, userId, token: device.token });
+        token = (await tokens.find(userId))?.token;
+        if (token === undefined) return false;
+        await sender.send({ ...notification, userId, token });
         return true;
       } catch (error) {
-        if (error instanceof PushTokenRejectedError) tokens.clearToken(userId, device.token);
+        if (error instanceof PushTokenRejectedError && token !== undefined) {
+          await tokens.clearToken(userId, token).catch(() => undefined);
+        }
         log.warn(
           { userId, reason: error instanceof Error ? error.message : 'unknown' },
           'push notification failed',

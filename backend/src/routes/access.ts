@@ -26,21 +26,21 @@ export function parseId(value: unknown): number | null {
   return null;
 }
 
-export function conversationOf(ctx: AppContext, groupId: IdValue): ConversationRow {
+export async function conversationOf(ctx: AppContext, groupId: IdValue): Promise<ConversationRow> {
   const id = parseId(groupId);
-  const conversation = id === null ? undefined : ctx.repos.conversations.find(id);
+  const conversation = id === null ? undefined : await ctx.repos.conversations.find(id);
   if (!conversation) throw new HttpError(404, 'Conversation not found');
   return conversation;
 }
 
 /** The conversation and the user's membership of it; 404 when there is none, 403 for outsiders. */
-export function requireMember(
+export async function requireMember(
   ctx: AppContext,
   groupId: IdValue,
   userId: number,
-): { conversation: ConversationRow; member: MemberRow } {
-  const conversation = conversationOf(ctx, groupId);
-  const member = ctx.repos.conversations.member(conversation.id, userId);
+): Promise<{ conversation: ConversationRow; member: MemberRow }> {
+  const conversation = await conversationOf(ctx, groupId);
+  const member = await ctx.repos.conversations.member(conversation.id, userId);
   if (!member) throw new HttpError(403, 'You are not a member of this conversation');
   return { conversation, member };
 }

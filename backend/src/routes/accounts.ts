@@ -61,14 +61,14 @@ export function defaultUsername(): string {
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { users, sessions } = ctx.repos;
 
-  function openSession(userId: number): string {
+  async function openSession(userId: number): Promise<string> {
     const token = newSessionToken();
-    sessions.create(hashSessionToken(token), userId, ctx.now().toISOString());
+    await sessions.create(hashSessionToken(token), userId, ctx.now().toISOString());
     return token;
   }
 
-  function accountOf(userId: number) {
-    const user = users.findById(userId);
+  async function accountOf(userId: number) {
+    const user = await users.findById(userId);
     if (!user) throw new HttpError(404, 'User not found');
     return user;
   }
@@ -96,9 +96,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!isBoxPublicKey(publicKey)) {
         throw new HttpError(400, 'publicKey must be 32 bytes in standard Base64');
       }
-      let user: ReturnType<typeof users.create>;
+      let user: Awaited<ReturnType<typeof users.create>>;
       try {
-        user = users.create(
+        user = await users.create(
           { address: getAddress(address), publicKey, createdAt: ctx.now().toISOString() },
           defaultUsername,
         );
@@ -114,7 +114,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         message: 'Account created successfully',
         userId: user.id,
         username: user.username,
-        token: openSession(user.id),
+        token: await openSession(user.id),
       };
     },
   );
@@ -140,9 +140,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!(await isLoginSignatureValid(address, signature))) {
         throw new HttpError(401, 'Invalid login signature');
       }
-      const user = users.findByAddress(address);
+      const user = await users.findByAddress(address);
       if (!user) throw new HttpError(404, 'No account found for this login phrase');
-      return { message: 'Login successful', userId: user.id, token: openSession(user.id) };
+      return { message: 'Login successful', userId: user.id, token: await openSession(user.id) };
     },
   );
 
@@ -160,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/qvoupdateStatus/:userId',
     { config: { owner: { params: ['userId'] } }, schema: { params: userIdParams } },
     async (request) => {
-      users.markPhraseBackedUp(accountOf(sessionUser(request)).id);
+      await users.markPhraseBackedUp((await accountOf(sessionUser(request))).id);
       return { success: true, message: 'Recovery phrase backup confirmed' };
     },
   );
@@ -180,10 +180,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const address = addressOfPhrase(request.body.recoveryPhrase);
       if (address === null) throw new HttpError(400, 'Invalid recovery phrase');
-      const user = users.findByAddress(address);
+      const user = await users.findByAddress(address);
       if (!user) throw new HttpError(404, 'No account found for this recovery phrase');
       const newPassword = newRandomPassword();
-      users.setPasswordHash(user.id, await hashPassword(newPassword));
+      await users.setPasswordHash(user.id, await hashPassword(newPassword));
       return { success: true, message: 'Password reset successfully', newPassword };
     },
   );
@@ -201,7 +201,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      const user = accountOf(sessionUser(request));
+      const user = await accountOf(sessionUser(request));
       const { currentPassword, newPassword } = request.body;
       if (user.password_hash === null) throw new HttpError(400, NO_PASSWORD_YET);
       if (!(await verifyPassword(currentPassword, user.password_hash))) {
@@ -213,7 +213,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           `New password must be at least ${MIN_PASSWORD_LENGTH} characters long`,
         );
       }
-      users.setPasswordHash(user.id, await hashPassword(newPassword));
+      await users.setPasswordHash(user.id, await hashPassword(newPassword));
       return { success: true, message: 'Password changed successfully' };
     },
   );
@@ -231,15 +231,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request) => {
-      const user = accountOf(sessionUser(request));
+      const user = await accountOf(sessionUser(request));
       if (user.password_hash === null) throw new HttpError(400, NO_PASSWORD_YET);
       if (!(await verifyPassword(request.body.password, user.password_hash))) {
         throw new HttpError(400, 'Incorrect password');
       }
       // The others in the account's conversations lose its messages (and it as a member).
-      const conversations = ctx.repos.conversations.conversationIdsOf(user.id);
-      users.delete(user.id);
-      for (const id of conversations) announceChange(ctx, id);
+      const conversations = await ctx.repos.conversations.conversationIdsOf(user.id);
+      await users.delete(user.id);
+      for (const id of conversations) await announceChange(ctx, id);
       return { success: true, message: 'Account deleted successfully' };
     },
   );
@@ -248,7 +248,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/qvouser/:userId',
     { config: { owner: { params: ['userId'] } }, schema: { params: userIdParams } },
     async (request) => {
-      const user = accountOf(sessionUser(request));
+      const user = await accountOf(sessionUser(request));
       return { userId: user.id, username: user.username, created_at: user.created_at };
     },
   );

@@ -5,12 +5,19 @@ import type { AppContext } from '../context';
  * lists did too: a new message moves a row, its preview and its unread count. `also` names
  * users who are no longer members but whose lists changed with it (someone who just left).
  */
-export function announceChange(
+export async function announceChange(
   ctx: AppContext,
   conversationId: number,
   options: { lists?: boolean; also?: readonly number[] } = {},
-): void {
-  const members = ctx.repos.conversations.memberIds(conversationId);
+): Promise<void> {
+  let members: number[];
+  try {
+    members = await ctx.repos.conversations.memberIds(conversationId);
+  } catch (error) {
+    // The change itself is stored: clients that miss the hint catch up at their next poll.
+    ctx.log.warn({ conversationId, reason: (error as Error).message }, 'change not announced');
+    return;
+  }
   ctx.events.publish({ type: 'changed', groupId: conversationId, userIds: members });
   if (options.lists !== false) announceLists(ctx, [...members, ...(options.also ?? [])]);
 }

@@ -69,11 +69,11 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   /** Members named by the request: known users other than the caller, each once. */
-  function namedUsers(callerId: number, members: readonly UserIdValue[]): number[] {
+  async function namedUsers(callerId: number, members: readonly UserIdValue[]): Promise<number[]> {
     const ids = new Set<number>();
     for (const value of members) {
       const id = parseId(value);
-      if (id === null || !conversations.findUser(id)) {
+      if (id === null || !(await conversations.findUser(id))) {
         throw new HttpError(400, `User ${String(value)} does not exist`);
       }
       if (id !== callerId) ids.add(id);
@@ -85,7 +85,8 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     '/qvogetChats1',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request, reply) => {
-      const rows = conversations.directChats(sessionUser(request)).map((row) => ({
+      const chats = await conversations.directChats(sessionUser(request));
+      const rows = chats.map((row) => ({
         groupId: row.id,
         otherUser: row.other_username ?? 'Deleted account',
         otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
@@ -104,26 +105,30 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const rows = conversations.groupsAndPages(userId).map((row) => {
-        const common = {
-          groupId: row.id,
-          lastMessage: preview(row),
-          last_message_at: row.last_at,
-          unreadCount: row.unread,
-          created_at: row.created_at,
-        };
-        if (row.kind === 'page') {
-          return {
-            ...common,
-            page_id: row.id,
-            page_name: row.name ?? row.page_username,
-            page_username: row.page_username,
+      const listed = await conversations.groupsAndPages(userId);
+      const rows = await Promise.all(
+        listed.map(async (row) => {
+          const common = {
+            groupId: row.id,
+            lastMessage: preview(row),
+            last_message_at: row.last_at,
+            unreadCount: row.unread,
+            created_at: row.created_at,
           };
-        }
-        // Groups start without a name: until one is given, the row names the others.
-        const name = row.name ?? conversations.otherMemberNames(row.id, userId, 4).join(', ');
-        return { ...common, name: name === '' ? 'Group' : name };
-      });
+          if (row.kind === 'page') {
+            return {
+              ...common,
+              page_id: row.id,
+              page_name: row.name ?? row.page_username,
+              page_username: row.page_username,
+            };
+          }
+          // Groups start without a name: until one is given, the row names the others.
+          const name =
+            row.name ?? (await conversations.otherMemberNames(row.id, userId, 4)).join(', ');
+          return { ...common, name: name === '' ? 'Group' : name };
+        }),
+      );
       return answerWithEtag(request, reply, rows);
     },
   );
@@ -132,7 +137,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     '/qvofetchvisible',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request) =>
-      conversations.visibleUsers(sessionUser(request), VISIBLE_USERS_SHOWN).map((user) => ({
+      (await conversations.visibleUsers(sessionUser(request), VISIBLE_USERS_SHOWN)).map((user) => ({
         otherUserId: String(user.id),
         otherUser: user.username,
       })),
@@ -143,9 +148,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     { config: { owner: { body: ['userId'] } }, schema: { body: groupBody } },
     async (request) => {
       const userId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, userId);
-      const members = new Set(conversations.memberIds(conversation.id));
-      return conversations.chatPartners(userId).map((user) => ({
+      const { conversation } = await requireMember(ctx, request.body.groupId, userId);
+      const members = new Set(await conversations.memberIds(conversation.id));
+      return (await conversations.chatPartners(userId)).map((user) => ({
         otherUserId: String(user.id),
         otherUser: user.username,
         isMember: members.has(user.id),
@@ -171,11 +176,11 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request, reply) => {
       const userId = sessionUser(request);
       // The app trims what was typed; the name is then matched as sent, in any letter case.
-      const target = conversations.findUserByUsername(request.body.targetUsername);
+      const target = await conversations.findUserByUsername(request.body.targetUsername);
       if (!target) return refuse(reply, 404, 'No user with this username');
       if (target.id === userId) return refuse(reply, 400, 'You cannot start a chat with yourself');
-      const chat = conversations.openDirect(userId, target.id, ctx.now().toISOString());
-      conversations.unhide(chat.id, [userId]);
+      const chat = await conversations.openDirect(userId, target.id, ctx.now().toISOString());
+      await conversations.unhide(chat.id, [userId]);
       announceLists(ctx, chat.created ? [userId, target.id] : [userId]);
       reply.code(chat.created ? 201 : 200);
       return {
@@ -202,11 +207,11 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const members = namedUsers(userId, request.body.members);
+      const members = await namedUsers(userId, request.body.members);
       if (members.length === 0) {
         return refuse(reply, 400, 'Select at least one other user for the group');
       }
-      const groupId = conversations.createGroup(userId, members, ctx.now().toISOString());
+      const groupId = await conversations.createGroup(userId, members, ctx.now().toISOString());
       announceLists(ctx, [userId, ...members]);
       reply.code(201);
       return { success: true, message: 'Group created', groupId };
@@ -227,19 +232,19 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       if (conversation.kind !== 'group') {
         return refuse(reply, 400, 'Members can only be added to a group');
       }
-      const named = namedUsers(userId, request.body.members);
+      const named = await namedUsers(userId, request.body.members);
       if (named.length === 0) return refuse(reply, 400, 'Select at least one user to add');
-      const added = conversations.addMembers(
+      const added = await conversations.addMembers(
         conversation.id,
         named,
         'member',
         ctx.now().toISOString(),
       );
-      if (added.length > 0) announceChange(ctx, conversation.id);
+      if (added.length > 0) await announceChange(ctx, conversation.id);
       const message =
         added.length === 0
           ? 'Everyone selected is already a member'
@@ -265,12 +270,12 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       },
     },
     async (request, reply) => {
-      const { conversation } = requireMember(ctx, request.body.groupId, sessionUser(request));
+      const { conversation } = await requireMember(ctx, request.body.groupId, sessionUser(request));
       if (conversation.kind !== 'group') return refuse(reply, 400, 'Only a group can be renamed');
       const name = request.body.newGroupName.trim();
       if (name === '') return refuse(reply, 400, 'Enter a group name');
-      conversations.setName(conversation.id, name);
-      announceChange(ctx, conversation.id);
+      await conversations.setName(conversation.id, name);
+      await announceChange(ctx, conversation.id);
       return { success: true, message: 'Group name updated' };
     },
   );
@@ -280,13 +285,13 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     { config: { owner: { body: ['userId'] } }, schema: { body: groupBody } },
     async (request) => {
       const userId = sessionUser(request);
-      const { conversation, member } = requireMember(ctx, request.body.groupId, userId);
+      const { conversation, member } = await requireMember(ctx, request.body.groupId, userId);
       // Only the caller's lists change: the others keep the conversation and its messages.
       if (member.role === 'follower') {
-        conversations.removeMember(conversation.id, userId);
-        announceChange(ctx, conversation.id, { also: [userId] });
+        await conversations.removeMember(conversation.id, userId);
+        await announceChange(ctx, conversation.id, { also: [userId] });
       } else {
-        conversations.hide(conversation.id, userId);
+        await conversations.hide(conversation.id, userId);
         announceLists(ctx, [userId]);
       }
       return { success: true, message: 'Chat deleted successfully' };
@@ -297,18 +302,18 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     '/qvogroupmembers',
     { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request, reply) => {
-      const { conversation } = requireMember(ctx, request.body.groupId, sessionUser(request));
+      const { conversation } = await requireMember(ctx, request.body.groupId, sessionUser(request));
       // A page's followers are nobody else's business.
       if (conversation.kind === 'page') return refuse(reply, 400, 'Pages have no member list');
       const answer: GroupMembersAnswer = {
         kind: conversation.kind,
         name: conversation.name,
-        members: conversations.memberList(conversation.id).map((row) => ({
+        members: (await conversations.memberList(conversation.id)).map((row) => ({
           userId: String(row.id),
           username: row.username,
           role: row.role,
         })),
-        left: conversations.departures(conversation.id, DEPARTURES_SHOWN).map((row) => ({
+        left: (await conversations.departures(conversation.id, DEPARTURES_SHOWN)).map((row) => ({
           userId: String(row.id),
           username: row.username,
           left_at: row.left_at,
@@ -323,11 +328,11 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       if (conversation.kind !== 'group') return refuse(reply, 400, 'Only a group can be left');
-      conversations.leave(conversation.id, userId, ctx.now().toISOString());
+      await conversations.leave(conversation.id, userId, ctx.now().toISOString());
       // The others' chat and member list change; the leaver's lists lose the group.
-      announceChange(ctx, conversation.id, { also: [userId] });
+      await announceChange(ctx, conversation.id, { also: [userId] });
       return { success: true, message: 'You left the group' };
     },
   );

@@ -21,48 +21,60 @@ export class Delivery {
   }
 
   /** The page's whole stream as anyone may read it, oldest first. */
-  pageStream(page: ConversationRow): ChatMessage[] {
+  async pageStream(page: ConversationRow): Promise<ChatMessage[]> {
     const publicUrl = this.ctx.publicUrl();
-    return this.ctx.repos.messages
-      .conversation(page.id, 0)
-      .map((row) => chatMessage(row, page, publicUrl));
+    const rows = await this.ctx.repos.messages.conversation(page.id, 0);
+    return rows.map((row) => chatMessage(row, page, publicUrl));
   }
 
   /** Stores the message and hands it on; a resend of a stored one is handed on no further. */
-  post(
+  async post(
     conversation: ConversationRow,
     message: NewMessage,
     keys: readonly KeyEntry[] = [],
-  ): StoredMessage {
+  ): Promise<StoredMessage> {
     const { repos } = this.ctx;
-    const stored = repos.messages.insert(message, keys);
+    const stored = await repos.messages.insert(message, keys);
     if (!stored.created) return stored;
-    const { id } = stored;
+    // The message is stored: what follows only hands it on, and a failure there must not turn
+    // the send into an error (the sender would send it again).
+    try {
+      await this.handOn(conversation, message.senderId, stored.id);
+    } catch (error) {
+      this.ctx.log.warn(
+        { conversationId: conversation.id, reason: (error as Error).message },
+        'new message not handed on',
+      );
+    }
+    return stored;
+  }
+
+  private async handOn(conversation: ConversationRow, senderId: number, id: number) {
+    const { repos } = this.ctx;
     if (conversation.kind === 'page') {
-      const row = repos.messages.delivered(id, 0);
+      const row = await repos.messages.delivered(id, 0);
       if (row)
         this.channel?.publish(
           conversation.id,
           chatMessage(row, conversation, this.ctx.publicUrl()),
         );
     }
-    const sender = repos.conversations.findUser(message.senderId);
+    const sender = await repos.conversations.findUser(senderId);
     const notification = {
       title: sender?.username ?? 'Velmarin',
       body: 'New message',
       data: { groupId: String(conversation.id) },
     };
-    for (const memberId of repos.conversations.memberIds(conversation.id)) {
-      if (memberId !== message.senderId) void this.ctx.notifier.notifyUser(memberId, notification);
+    for (const memberId of await repos.conversations.memberIds(conversation.id)) {
+      if (memberId !== senderId) void this.ctx.notifier.notifyUser(memberId, notification);
     }
-    announceChange(this.ctx, conversation.id);
-    return stored;
+    await announceChange(this.ctx, conversation.id);
   }
 
   /** Forgets uploads a deleted message held, files included. */
-  removeUploads(names: readonly string[]): void {
+  async removeUploads(names: readonly string[]): Promise<void> {
     for (const name of names) {
-      this.ctx.repos.uploads.delete(name);
+      await this.ctx.repos.uploads.delete(name);
       fs.rmSync(path.join(this.ctx.uploadsDir, path.basename(name)), { force: true });
     }
   }

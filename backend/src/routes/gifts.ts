@@ -118,14 +118,14 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     throw error;
   });
 
-  function accountAddress(userId: number): Address {
-    const user = users.findById(userId);
+  async function accountAddress(userId: number): Promise<Address> {
+    const user = await users.findById(userId);
     if (!user) throw new HttpError(404, 'User not found');
     return getAddress(user.address);
   }
 
   app.get('/qvogifts', { config: { public: true } }, async () =>
-    gifts.catalogue().map((row) => catalogueEntry(ctx, row)),
+    (await gifts.catalogue()).map((row) => catalogueEntry(ctx, row)),
   );
 
   // The quote: the gift's price in MATIC to the chat's other member, the fee to the fee address.
@@ -143,21 +143,23 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const senderId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, senderId);
+      const { conversation } = await requireMember(ctx, request.body.groupId, senderId);
       if (conversation.kind !== 'direct') {
         throw new HttpError(400, 'Gifts are sent in direct chats only');
       }
-      const receiverId = conversations.memberIds(conversation.id).find((id) => id !== senderId);
+      const receiverId = (await conversations.memberIds(conversation.id)).find(
+        (id) => id !== senderId,
+      );
       if (receiverId === undefined) throw new HttpError(404, 'No one in this chat can receive it');
       const giftId = parseId(request.body.giftId);
-      const gift = giftId === null ? undefined : gifts.catalogueItem(giftId);
+      const gift = giftId === null ? undefined : await gifts.catalogueItem(giftId);
       if (!gift) throw new HttpError(404, 'Gift not found');
 
       const amountWei = usdToWei(gift.discounted_price, maticPrice(ctx));
       if (amountWei === null) throw new Error(`gift ${gift.id} has no exact price`);
       const feeWei = serviceFee(amountWei);
-      const payer = accountAddress(senderId);
-      const receiverAddress = accountAddress(receiverId);
+      const payer = await accountAddress(senderId);
+      const receiverAddress = await accountAddress(receiverId);
       const { feeAddress } = ctx.config.wallet;
 
       return readingChain(reply, async () => {
@@ -165,7 +167,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         if (balance < amountWei + feeWei + gas) return { error: 'insufficient_balance' };
         const amountToReceiver = weiToMatic(amountWei);
         const amountToFee = weiToMatic(feeWei);
-        payments.createQuote({
+        await payments.createQuote({
           kind: 'gift',
           userId: senderId,
           payerAddress: payer,
@@ -218,7 +220,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const senderId = sessionUser(request);
       const body = request.body;
       const giftId = parseId(body.giftId);
-      const item = giftId === null ? undefined : gifts.catalogueItem(giftId);
+      const item = giftId === null ? undefined : await gifts.catalogueItem(giftId);
       return confirmPayment(ctx, reply, {
         kind: 'gift',
         hashes: [body.txHashReceiver, body.txHashFee],
@@ -227,9 +229,9 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         noQuote: 'No open quote matches this gift',
         recorded: 'Gift recorded',
         alreadyRecorded: 'Gift already recorded',
-        findQuote: (amountWei, feeWei) => {
+        findQuote: async (amountWei, feeWei) => {
           if (giftId === null) throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
-          const quote = payments.findOpenQuote({
+          const quote = await payments.findOpenQuote({
             kind: 'gift',
             userId: senderId,
             giftId,
@@ -247,16 +249,16 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
           record.gift_id === giftId &&
           record.tx_hash_receiver === payee &&
           record.tx_hash_fee === fee,
-        record: (quote) => {
+        record: async (quote) => {
           if (!item) throw new HttpError(404, 'Gift not found');
-          const id = payments.recordGift(
+          const id = await payments.recordGift(
             quote,
             { name: item.name, giftPrice: item.sale_zelts },
             { payee: body.txHashReceiver, fee: body.txHashFee },
             ctx.now().toISOString(),
           );
           if (quote.conversation_id !== null) {
-            announceChange(ctx, quote.conversation_id, { lists: false });
+            await announceChange(ctx, quote.conversation_id, { lists: false });
           }
           return id;
         },
@@ -273,7 +275,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => ({
-      history: gifts.received(sessionUser(request)).map((row) => ({
+      history: (await gifts.received(sessionUser(request))).map((row) => ({
         id: row.id,
         name: row.name,
         gift_price: row.gift_price,
@@ -301,7 +303,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const outcome =
         giftId === null
           ? ({ sold: false, reason: 'not-found' } as const)
-          : gifts.sell(userId, giftId, ctx.now().toISOString());
+          : await gifts.sell(userId, giftId, ctx.now().toISOString());
       if (!outcome.sold) {
         return outcome.reason === 'not-found'
           ? refuse(reply, 404, 'You do not hold this gift')
@@ -311,7 +313,7 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
         success: true,
         message: `Sold ${outcome.name} for ${outcome.giftPrice} zelts`,
         gift_price: outcome.giftPrice,
-        earning_balance: gifts.earnings(userId),
+        earning_balance: await gifts.earnings(userId),
       };
     },
   );
@@ -331,8 +333,8 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const userId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, userId);
-      return { totalGifts: gifts.receivedIn(userId, conversation.id) };
+      const { conversation } = await requireMember(ctx, request.body.groupId, userId);
+      return { totalGifts: await gifts.receivedIn(userId, conversation.id) };
     },
   );
 }

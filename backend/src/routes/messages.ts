@@ -86,34 +86,34 @@ export function clientMessageIdOf(value: string | undefined): string | null {
  * the conversation: a resend (a retry, a browser repeating a POST whose answer it lost) answers
  * success with that copy and stores nothing.
  */
-export function sentBefore(
+export async function sentBefore(
   ctx: AppContext,
   conversationId: number,
   senderId: number,
   clientMessageId: string | null,
-): MessageRow | undefined {
+): Promise<MessageRow | undefined> {
   if (clientMessageId === null) return undefined;
   return ctx.repos.messages.findByClientId(conversationId, senderId, clientMessageId);
 }
 
 /** The stored copy of a message this request just handed to `Delivery.post`. */
-export function storedCopy(ctx: AppContext, id: number): MessageRow {
-  const row = ctx.repos.messages.find(id);
+export async function storedCopy(ctx: AppContext, id: number): Promise<MessageRow> {
+  const row = await ctx.repos.messages.find(id);
   if (!row) throw new Error(`stored message ${id} not found`);
   return row;
 }
 
 /** A reply target as sent: an id, or nothing ("null", empty) for no reply. */
-export function replyTargetOf(
+export async function replyTargetOf(
   ctx: AppContext,
   conversationId: number,
   value: unknown,
-): number | null {
+): Promise<number | null> {
   const id = parseId(value);
   if (id === null) return null;
   // A reply to a message this conversation does not hold (the app's own unsent record, say)
   // is sent as a plain message rather than lost.
-  return ctx.repos.messages.find(id)?.conversation_id === conversationId ? id : null;
+  return (await ctx.repos.messages.find(id))?.conversation_id === conversationId ? id : null;
 }
 
 export async function messageRoutes(
@@ -123,7 +123,7 @@ export async function messageRoutes(
 ): Promise<void> {
   const { conversations, messages } = ctx.repos;
 
-  const cursors = createCursorCodec(ctx.repos.serverKeys.get(CURSOR_KEY));
+  const cursors = createCursorCodec(await ctx.repos.serverKeys.get(CURSOR_KEY));
 
   app.post<{ Body: FetchBody }>(
     '/qvofetchmessages',
@@ -141,14 +141,14 @@ export async function messageRoutes(
     },
     async (request) => {
       const userId = sessionUser(request);
-      const { conversation } = requireMember(ctx, request.body.groupId, userId);
+      const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       const publicUrl = ctx.publicUrl();
       const { since } = request.body;
       if (since === undefined) {
         // The app shows the list as it comes: oldest first, each with the reader's own key entry.
-        return messages
-          .conversation(conversation.id, userId)
-          .map((row) => chatMessage(row, conversation, publicUrl, userId));
+        return (await messages.conversation(conversation.id, userId)).map((row) =>
+          chatMessage(row, conversation, publicUrl, userId),
+        );
       }
       // Only what changed after the reader's cursor: an unchanged chat answers a few bytes
       // whatever its length.
@@ -156,7 +156,7 @@ export async function messageRoutes(
       if (after === null || after > conversation.change_seq) {
         throw new HttpError(400, 'since is not a cursor this server gave for this conversation');
       }
-      const changes = messages.changesSince(conversation.id, userId, after);
+      const changes = await messages.changesSince(conversation.id, userId, after);
       return {
         records: changes.records.map((row) => chatMessage(row, conversation, publicUrl, userId)),
         deletedIds: changes.deletedIds,
@@ -173,12 +173,12 @@ export async function messageRoutes(
       },
     },
     async (request) => {
-      const { conversation } = requireMember(ctx, request.body.groupId, sessionUser(request));
+      const { conversation } = await requireMember(ctx, request.body.groupId, sessionUser(request));
       if (conversation.kind === 'page') {
         throw new HttpError(400, 'Pages are public: their posts are not encrypted');
       }
       const publicKeys: Record<string, string> = {};
-      for (const member of conversations.memberKeys(conversation.id)) {
+      for (const member of await conversations.memberKeys(conversation.id)) {
         publicKeys[String(member.id)] = member.public_key;
       }
       return { publicKeys };
@@ -222,7 +222,7 @@ export async function messageRoutes(
     async (request, reply) => {
       const senderId = sessionUser(request);
       const body = request.body;
-      const { conversation } = requireMember(ctx, body.groupId, senderId);
+      const { conversation } = await requireMember(ctx, body.groupId, senderId);
       const clientMessageId = body.clientMessageId ?? null;
       const answer = (row: MessageRow, created: boolean) => {
         reply.code(created ? 201 : 200);
@@ -234,10 +234,10 @@ export async function messageRoutes(
           created_at: row.created_at,
         };
       };
-      const first = sentBefore(ctx, conversation.id, senderId, clientMessageId);
+      const first = await sentBefore(ctx, conversation.id, senderId, clientMessageId);
       if (first) return answer(first, false);
       const createdAt = ctx.now().toISOString();
-      const replyToMessageId = replyTargetOf(ctx, conversation.id, body.replyToMessageId);
+      const replyToMessageId = await replyTargetOf(ctx, conversation.id, body.replyToMessageId);
 
       let stored: StoredMessage;
       if (conversation.kind === 'page') {
@@ -247,7 +247,7 @@ export async function messageRoutes(
         if (body.message === undefined || body.encryptedMessage !== undefined) {
           throw new HttpError(400, 'A page post is a plain message');
         }
-        stored = delivery.post(conversation, {
+        stored = await delivery.post(conversation, {
           conversationId: conversation.id,
           senderId,
           type: 'text',
@@ -270,7 +270,7 @@ export async function messageRoutes(
         if (!isBase64(messageNonce, { bytes: 24 })) {
           throw new HttpError(400, 'messageNonce must be 24 bytes in Base64');
         }
-        const members = new Set(conversations.memberIds(conversation.id));
+        const members = new Set(await conversations.memberIds(conversation.id));
         const keys: KeyEntry[] = [];
         for (const [recipient, entry] of Object.entries(encryptedKeys)) {
           const recipientId = Number(recipient);
@@ -286,7 +286,7 @@ export async function messageRoutes(
           }
           keys.push({ recipientId, ...entry });
         }
-        stored = delivery.post(
+        stored = await delivery.post(
           conversation,
           {
             conversationId: conversation.id,
@@ -301,7 +301,7 @@ export async function messageRoutes(
           keys,
         );
       }
-      return answer(storedCopy(ctx, stored.id), stored.created);
+      return answer(await storedCopy(ctx, stored.id), stored.created);
     },
   );
 
@@ -310,8 +310,8 @@ export async function messageRoutes(
     { config: { owner: { body: ['userId'] } }, schema: { body: conversationBody } },
     async (request) => {
       const userId = sessionUser(request);
-      const conversation = conversationOf(ctx, request.body.groupId);
-      if (!conversations.member(conversation.id, userId)) {
+      const conversation = await conversationOf(ctx, request.body.groupId);
+      if (!(await conversations.member(conversation.id, userId))) {
         // Pages are open to all, but reading one does not follow it: that takes the page
         // screen's Follow button. A reader who does not follow has no read mark to move.
         if (conversation.kind !== 'page') {
@@ -319,18 +319,18 @@ export async function messageRoutes(
         }
         return { success: true, message: 'Not following this page' };
       }
-      conversations.markRead(conversation.id, userId);
+      await conversations.markRead(conversation.id, userId);
       // The unread count changed for the reader.
       announceLists(ctx, [userId]);
       return { success: true, message: 'Marked as read' };
     },
   );
 
-  function deleteMessage(userId: number, messageId: IdValue) {
+  async function deleteMessage(userId: number, messageId: IdValue) {
     const id = parseId(messageId);
-    const message = id === null ? undefined : messages.find(id);
+    const message = id === null ? undefined : await messages.find(id);
     if (!message || message.deleted) throw new HttpError(404, 'Message not found');
-    const { conversation } = requireMember(ctx, message.conversation_id, userId);
+    const { conversation } = await requireMember(ctx, message.conversation_id, userId);
     if (conversation.kind === 'page') {
       if (conversation.owner_id !== userId) {
         throw new HttpError(403, 'Only the page owner can delete its posts');
@@ -338,8 +338,8 @@ export async function messageRoutes(
     } else if (message.sender_id !== userId) {
       throw new HttpError(403, 'You can only delete your own messages');
     }
-    delivery.removeUploads(messages.markDeleted(message.id));
-    announceChange(ctx, conversation.id);
+    await delivery.removeUploads(await messages.markDeleted(message.id));
+    await announceChange(ctx, conversation.id);
     return { success: true, message: 'Message deleted' };
   }
 

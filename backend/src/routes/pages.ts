@@ -56,8 +56,8 @@ function oneLineName(value: string, what: string, max: number): string {
 }
 
 /** The caller's page; 404 when they have none yet. */
-export function ownPage(ctx: AppContext, userId: number): ConversationRow {
-  const page = ctx.repos.conversations.pageOf(userId);
+export async function ownPage(ctx: AppContext, userId: number): Promise<ConversationRow> {
+  const page = await ctx.repos.conversations.pageOf(userId);
   if (!page) throw new HttpError(404, 'You have no page yet');
   return page;
 }
@@ -65,8 +65,8 @@ export function ownPage(ctx: AppContext, userId: number): ConversationRow {
 export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { conversations } = ctx.repos;
 
-  const answer = (message: string, pageId: number) => {
-    const page = conversations.find(pageId);
+  const answer = async (message: string, pageId: number) => {
+    const page = await conversations.find(pageId);
     if (!page) throw new HttpError(404, 'You have no page yet');
     return { success: true, message, page: pageRecord(page, ctx.publicUrl()) };
   };
@@ -79,7 +79,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
         body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
       },
     },
-    async (request) => answer('Page found', ownPage(ctx, sessionUser(request)).id),
+    async (request) => answer('Page found', (await ownPage(ctx, sessionUser(request))).id),
   );
 
   app.post<{ Body: { userId: UserIdValue; username: string } }>(
@@ -99,7 +99,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const pageUsername = oneLineName(request.body.username, 'page username', MAX_PAGE_USERNAME);
       let page: ConversationRow;
       try {
-        page = conversations.createPage(userId, pageUsername, ctx.now().toISOString());
+        page = await conversations.createPage(userId, pageUsername, ctx.now().toISOString());
       } catch (error) {
         if (error instanceof PageUsernameTakenError) {
           throw new HttpError(409, 'This page username is already taken');
@@ -126,10 +126,10 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      const page = ownPage(ctx, sessionUser(request));
+      const page = await ownPage(ctx, sessionUser(request));
       const name = oneLineName(request.body.pageName, 'page name', MAX_PAGE_NAME);
-      conversations.updatePage(page.id, { name });
-      announceChange(ctx, page.id);
+      await conversations.updatePage(page.id, { name });
+      await announceChange(ctx, page.id);
       return answer('Page name updated', page.id);
     },
   );
@@ -147,16 +147,16 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      const page = ownPage(ctx, sessionUser(request));
-      conversations.updatePage(page.id, { bio: request.body.bio });
-      announceChange(ctx, page.id, { lists: false });
+      const page = await ownPage(ctx, sessionUser(request));
+      await conversations.updatePage(page.id, { bio: request.body.bio });
+      await announceChange(ctx, page.id, { lists: false });
       return answer('Bio updated', page.id);
     },
   );
 
   /** The page named by a body; 404 for an unknown id and for a conversation that is not a page. */
-  const pageNamed = (groupId: ConversationCall['groupId']): ConversationRow => {
-    const page = conversationOf(ctx, groupId);
+  const pageNamed = async (groupId: ConversationCall['groupId']): Promise<ConversationRow> => {
+    const page = await conversationOf(ctx, groupId);
     if (page.kind !== 'page') throw new HttpError(404, 'Page not found');
     return page;
   };
@@ -167,8 +167,8 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request) => {
       const userId = sessionUser(request);
-      const page = pageNamed(request.body.groupId);
-      const member = conversations.member(page.id, userId);
+      const page = await pageNamed(request.body.groupId);
+      const member = await conversations.member(page.id, userId);
       const answer: PageInfoAnswer = {
         page: {
           groupId: page.id,
@@ -187,8 +187,8 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request) => {
       const userId = sessionUser(request);
-      const page = pageNamed(request.body.groupId);
-      const added = conversations.addMembers(
+      const page = await pageNamed(request.body.groupId);
+      const added = await conversations.addMembers(
         page.id,
         [userId],
         'follower',

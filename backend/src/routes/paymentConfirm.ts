@@ -8,13 +8,8 @@ import { maticToWei } from '../chain/amounts';
 import { readingChain } from '../chain/http';
 import { verifyTransfers } from '../chain/verify';
 import type { AppContext } from '../context';
-import {
-  HashUsedError,
-  type PaymentKind,
-  type PaymentRepository,
-  type QuoteRow,
-  QuoteUsedError,
-} from '../db/payments';
+import type { Repositories } from '../db';
+import { HashUsedError, type PaymentKind, type QuoteRow, QuoteUsedError } from '../db/payments';
 import { HttpError } from '../http/errors';
 
 export interface RecordedAnswer {
@@ -36,14 +31,14 @@ export interface PaymentReport<R extends { id: number }> {
   /** The answer's text for a report recorded now, and for one recorded before. */
   recorded: string;
   alreadyRecorded: string;
-  findQuote(amountWei: bigint, feeWei: bigint): QuoteRow | undefined;
+  findQuote(amountWei: bigint, feeWei: bigint): Promise<QuoteRow | undefined>;
   /** Where the quote says the payee's transfer goes. */
   payeeAddress(quote: QuoteRow): Address;
   /** The record a hash belongs to, and whether it is this very report (hashes in lower case). */
-  recordOf(id: number): R | undefined;
+  recordOf(id: number): Promise<R | undefined>;
   isSame(record: R, hashes: [string, string]): boolean;
   /** Writes the record; throws HashUsedError or QuoteUsedError when a racing copy was first. */
-  record(quote: QuoteRow): number;
+  record(quote: QuoteRow): Promise<number>;
 }
 
 /** Checks a report against its quote and the chain, then records it once. */
@@ -65,7 +60,7 @@ export async function confirmPayment<R extends { id: number }>(
       (record, lower) => report.isSame(record, lower),
       report.alreadyRecorded,
     );
-  const repeat = repeated();
+  const repeat = await repeated();
   if (repeat) return repeat;
 
   const amountWei = maticToWei(report.amounts[0]);
@@ -73,18 +68,18 @@ export async function confirmPayment<R extends { id: number }>(
   if (amountWei === null || feeWei === null) {
     throw new HttpError(400, 'Amounts must be the quoted MATIC amounts');
   }
-  const quote = report.findQuote(amountWei, feeWei);
+  const quote = await report.findQuote(amountWei, feeWei);
   if (!quote) throw new HttpError(404, report.noQuote);
   const payee = report.payeeAddress(quote);
 
   return readingChain(reply, async () => {
     await verifyQuotePaid(ctx, quote, payee, hashes, report.payeeLabel);
     try {
-      return { success: true, message: report.recorded, id: report.record(quote) };
+      return { success: true, message: report.recorded, id: await report.record(quote) };
     } catch (error) {
       // A copy of this report that came in at the same time was recorded first.
       if (error instanceof HashUsedError) {
-        const again = repeated();
+        const again = await repeated();
         if (again) return again;
       }
       if (error instanceof QuoteUsedError) throw new HttpError(409, 'This quote was already paid');
@@ -132,17 +127,17 @@ export async function verifyQuotePaid(
  * success when both belong to the same record of this kind and `isSame` (given the hashes in
  * lower case) agrees, else a 409.
  */
-export function repeatedReport<R extends { id: number }>(
-  payments: PaymentRepository,
+export async function repeatedReport<R extends { id: number }>(
+  payments: Pick<Repositories['payments'], 'hashUse'>,
   kind: PaymentKind,
   hashes: [string, string],
-  recordOf: (id: number) => R | undefined,
+  recordOf: (id: number) => Promise<R | undefined>,
   isSame: (record: R, hashes: [string, string]) => boolean,
   message: string,
-): RecordedAnswer | null {
-  const uses = hashes.map((hash) => payments.hashUse(hash));
+): Promise<RecordedAnswer | null> {
+  const uses = await Promise.all(hashes.map((hash) => payments.hashUse(hash)));
   if (!uses[0] && !uses[1]) return null;
-  const record = uses[0]?.kind === kind ? recordOf(uses[0].record_id) : undefined;
+  const record = uses[0]?.kind === kind ? await recordOf(uses[0].record_id) : undefined;
   const lower: [string, string] = [hashes[0].toLowerCase(), hashes[1].toLowerCase()];
   if (record === undefined || !isSame(record, lower)) {
     throw new HttpError(409, 'These transactions already paid for something else');

@@ -35,7 +35,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const { token, platform } = request.body;
-      ctx.repos.pushTokens.save(
+      await ctx.repos.pushTokens.save(
         sessionUser(request),
         token,
         platform ?? null,
@@ -59,7 +59,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      ctx.repos.pushTokens.save(
+      await ctx.repos.pushTokens.save(
         sessionUser(request),
         request.body.pushToken,
         null,

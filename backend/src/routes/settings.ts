@@ -93,7 +93,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       const { visibility } = request.body;
-      if (!profiles.setVisibility(sessionUser(request), visibility === 1)) {
+      if (!(await profiles.setVisibility(sessionUser(request), visibility === 1))) {
         throw new HttpError(404, 'User not found');
       }
       return { success: true, message: 'Visibility updated', visibility };
@@ -105,7 +105,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/qvogetSts/:userId',
     { config: { owner: { params: ['userId'] } }, schema: { params: userIdParams } },
     async (request) => {
-      const sts = profiles.visibility(sessionUser(request));
+      const sts = await profiles.visibility(sessionUser(request));
       if (sts === undefined) throw new HttpError(404, 'User not found');
       return { sts };
     },
@@ -142,7 +142,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const refusal = check(value);
       if (refusal) throw new HttpError(400, refusal);
       try {
-        if (!profiles.setField(sessionUser(request), column, value)) {
+        if (!(await profiles.setField(sessionUser(request), column, value))) {
           throw new HttpError(404, 'User not found');
         }
       } catch (error) {

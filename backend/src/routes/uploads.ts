@@ -4,8 +4,9 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { Repositories } from '../db';
 import type { MessageRow } from '../db/messages';
-import type { UploadKind, UploadRepository } from '../db/uploads';
+import type { UploadKind } from '../db/uploads';
 import { HttpError } from '../http/errors';
 import { assertSessionUser, sessionUser } from '../http/session';
 import { requireMember } from './access';
@@ -83,19 +84,19 @@ function formFile(
 }
 
 /** Writes the bytes under a fresh random name and records them; gives the name. */
-export function writeUpload(
+export async function writeUpload(
   uploadsDir: string,
-  uploads: UploadRepository,
+  uploads: Repositories['uploads'],
   file: { bytes: Buffer; media: MediaType; kind: UploadKind },
   ownerId: number | null,
   now: Date,
-): string {
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${file.media.extension}`;
   const target = path.join(uploadsDir, name);
   fs.mkdirSync(uploadsDir, { recursive: true });
   fs.writeFileSync(target, file.bytes, { flag: 'wx', mode: 0o600 });
   try {
-    uploads.create({
+    await uploads.create({
       name,
       kind: file.kind,
       content_type: file.media.contentType,
@@ -116,7 +117,7 @@ function storeUpload(
   media: MediaType,
   kind: UploadKind,
   ownerId: number,
-): string {
+): Promise<string> {
   return writeUpload(ctx.uploadsDir, ctx.repos.uploads, { bytes, media, kind }, ownerId, ctx.now());
 }
 
@@ -131,10 +132,10 @@ export async function uploadRoutes(
   });
 
   /** The conversation a form posts into; on a page, only its owner may post. */
-  function target(form: Form, userId: number) {
+  async function target(form: Form, userId: number) {
     const groupId = form.fields.get('groupId');
     if (groupId === undefined || groupId === '') throw new HttpError(400, 'groupId is required');
-    const { conversation } = requireMember(ctx, groupId, userId);
+    const { conversation } = await requireMember(ctx, groupId, userId);
     if (conversation.kind === 'page' && conversation.owner_id !== userId) {
       throw new HttpError(403, 'Only the page owner can post on this page');
     }
@@ -145,7 +146,7 @@ export async function uploadRoutes(
     sessionUser(request);
     const form = await readForm(request, MAX_VOICE_NOTE_BYTES);
     const userId = formUser(request, form);
-    const conversation = target(form, userId);
+    const conversation = await target(form, userId);
     const clientMessageId = clientMessageIdOf(form.fields.get('clientMessageId'));
     const answer = (row: MessageRow, created: boolean) => {
       reply.code(created ? 201 : 200);
@@ -158,25 +159,29 @@ export async function uploadRoutes(
         audio_duration: row.audio_duration ?? 0,
       };
     };
-    const first = sentBefore(ctx, conversation.id, userId, clientMessageId);
+    const first = await sentBefore(ctx, conversation.id, userId, clientMessageId);
     if (first) return answer(first, false);
     const { bytes, media } = formFile(form, AUDIO_TYPES, sniffAudio, 'a voice recording');
     // Phones record AAC in MPEG-4, whose header gives the length; browsers' WebM does not.
     const duration = media.contentType === 'audio/mp4' ? (mp4DurationSeconds(bytes) ?? 0) : 0;
-    const name = storeUpload(ctx, bytes, media, 'audio', userId);
-    const stored = delivery.post(conversation, {
+    const name = await storeUpload(ctx, bytes, media, 'audio', userId);
+    const stored = await delivery.post(conversation, {
       conversationId: conversation.id,
       senderId: userId,
       type: 'audio',
       audioUpload: name,
       audioDuration: duration,
-      replyToMessageId: replyTargetOf(ctx, conversation.id, form.fields.get('replyToMessageId')),
+      replyToMessageId: await replyTargetOf(
+        ctx,
+        conversation.id,
+        form.fields.get('replyToMessageId'),
+      ),
       createdAt: ctx.now().toISOString(),
       clientMessageId,
     });
     // A copy sent at the same time was stored first: this one's file is not needed.
-    if (!stored.created) delivery.removeUploads([name]);
-    return answer(storedCopy(ctx, stored.id), stored.created);
+    if (!stored.created) await delivery.removeUploads([name]);
+    return answer(await storedCopy(ctx, stored.id), stored.created);
   });
 
   // Images come from the backend's side (the app has no control that sends one): the local
@@ -185,7 +190,7 @@ export async function uploadRoutes(
     sessionUser(request);
     const form = await readForm(request, MAX_IMAGE_BYTES);
     const userId = formUser(request, form);
-    const conversation = target(form, userId);
+    const conversation = await target(form, userId);
     const caption = form.fields.get('message') ?? '';
     if (caption.length > MAX_CAPTION) {
       throw new HttpError(400, `The caption may have at most ${MAX_CAPTION} characters`);
@@ -201,35 +206,39 @@ export async function uploadRoutes(
         file_url: uploadUrl(ctx.publicUrl(), row.file_upload),
       };
     };
-    const first = sentBefore(ctx, conversation.id, userId, clientMessageId);
+    const first = await sentBefore(ctx, conversation.id, userId, clientMessageId);
     if (first) return answer(first, false);
     const { bytes, media } = formFile(form, IMAGE_TYPES, sniffImage, 'an image');
-    const name = storeUpload(ctx, bytes, media, 'image', userId);
-    const stored = delivery.post(conversation, {
+    const name = await storeUpload(ctx, bytes, media, 'image', userId);
+    const stored = await delivery.post(conversation, {
       conversationId: conversation.id,
       senderId: userId,
       type: 'image',
       body: caption,
       fileUpload: name,
-      replyToMessageId: replyTargetOf(ctx, conversation.id, form.fields.get('replyToMessageId')),
+      replyToMessageId: await replyTargetOf(
+        ctx,
+        conversation.id,
+        form.fields.get('replyToMessageId'),
+      ),
       createdAt: ctx.now().toISOString(),
       clientMessageId,
     });
-    if (!stored.created) delivery.removeUploads([name]);
-    return answer(storedCopy(ctx, stored.id), stored.created);
+    if (!stored.created) await delivery.removeUploads([name]);
+    return answer(await storedCopy(ctx, stored.id), stored.created);
   });
 
   app.post('/qvoUpdatePagedp', async (request) => {
     sessionUser(request);
     const form = await readForm(request, MAX_IMAGE_BYTES);
     const userId = formUser(request, form);
-    const page = ownPage(ctx, userId);
+    const page = await ownPage(ctx, userId);
     const { bytes, media } = formFile(form, IMAGE_TYPES, sniffImage, 'an image');
-    const name = storeUpload(ctx, bytes, media, 'image', userId);
-    ctx.repos.conversations.updatePage(page.id, { picture_upload: name });
-    if (page.picture_upload !== null) delivery.removeUploads([page.picture_upload]);
-    announceChange(ctx, page.id);
-    const updated = ctx.repos.conversations.find(page.id) ?? page;
+    const name = await storeUpload(ctx, bytes, media, 'image', userId);
+    await ctx.repos.conversations.updatePage(page.id, { picture_upload: name });
+    if (page.picture_upload !== null) await delivery.removeUploads([page.picture_upload]);
+    await announceChange(ctx, page.id);
+    const updated = (await ctx.repos.conversations.find(page.id)) ?? page;
     return {
       success: true,
       message: 'Profile picture updated',
@@ -242,7 +251,7 @@ export async function uploadRoutes(
 export async function uploadFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
-    const upload = UPLOAD_NAME.test(name) ? ctx.repos.uploads.find(name) : undefined;
+    const upload = UPLOAD_NAME.test(name) ? await ctx.repos.uploads.find(name) : undefined;
     const file = upload ? path.join(ctx.uploadsDir, upload.name) : null;
     let size: number;
     try {

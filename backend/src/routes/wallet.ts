@@ -77,8 +77,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     throw error;
   });
 
-  function accountAddress(userId: number): Address {
-    const user = users.findById(userId);
+  async function accountAddress(userId: number): Promise<Address> {
+    const user = await users.findById(userId);
     if (!user) throw new HttpError(404, 'User not found');
     return getAddress(user.address);
   }
@@ -89,12 +89,13 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const payer = accountAddress(userId);
+      const payer = await accountAddress(userId);
+      const earnings = await gifts.earnings(userId);
       return readingChain(reply, async () => {
         const wei = await ctx.chain.balance(payer);
         return {
           my_balance: weiToUsd(wei, maticPrice(ctx)),
-          earning_balance: gifts.earnings(userId),
+          earning_balance: earnings,
           matic_balance: weiToMatic(wei),
         };
       });
@@ -126,14 +127,14 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }
       const feeWei = serviceFee(amountWei);
       const payoutWei = amountWei - feeWei;
-      const payer = accountAddress(userId);
+      const payer = await accountAddress(userId);
       const { feeAddress } = ctx.config.wallet;
       return readingChain(reply, async () => {
         const [balance, gas] = await Promise.all([ctx.chain.balance(payer), twoTransfersGas(ctx)]);
         if (balance < amountWei + gas) return { error: 'insufficient_balance' };
         const withdrawalAmountMatic = weiToMatic(payoutWei);
         const withdrawalFeeMatic = weiToMatic(feeWei);
-        payments.createQuote({
+        await payments.createQuote({
           kind: 'withdrawal',
           userId,
           payerAddress: payer,
@@ -215,7 +216,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/qvogetpaymenthistory',
     { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
     async (request) => ({
-      history: payments.historyOf(sessionUser(request), HISTORY_LIMIT).map((row) => ({
+      history: (await payments.historyOf(sessionUser(request), HISTORY_LIMIT)).map((row) => ({
         type: row.type,
         id: row.id,
         date: row.date,
@@ -240,7 +241,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const price = maticPrice(ctx);
         return {
           success: true,
-          deposits: deposits.of(userId).map((row) => ({
+          deposits: (await deposits.of(userId)).map((row) => ({
             tid: row.tid,
             amount: weiToUsd(BigInt(row.amount_wei), price),
             amount_matic: weiToMatic(BigInt(row.amount_wei)),
@@ -265,9 +266,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const userId = sessionUser(request);
-      const own = accountAddress(userId);
+      const own = await accountAddress(userId);
       const tid = request.body.tid as Hash;
-      const known = deposits.find(tid);
+      const known = await deposits.find(tid);
       if (known && known.user_id !== userId) {
         return refuse(reply, 404, 'No deposit to your address has this transaction ID');
       }

@@ -21,6 +21,8 @@ export const CLOSE = {
   unsupported: 1003,
   /** More frames than a client has any reason to send. */
   flood: 1008,
+  /** The session could not be checked just now (the database is away): reconnect later. */
+  tryAgainLater: 1013,
 } as const;
 
 export interface EventChannelLimits {
@@ -53,7 +55,7 @@ export const DEFAULT_EVENT_CHANNEL_LIMITS: EventChannelLimits = {
 
 export interface EventSessions {
   /** The user of a session, by its token's hash; undefined when it is no session (any more). */
-  userOf(tokenHash: string): number | undefined;
+  userOf(tokenHash: string): Promise<number | undefined>;
 }
 
 export interface EventChannelLog {
@@ -150,9 +152,18 @@ export function attachEventChannel(
     if (own?.size === 0) byUser.delete(client.userId);
   };
 
-  const signIn = (client: Client, token: string) => {
+  const signIn = async (client: Client, token: string) => {
     client.tokenHash = hashSessionToken(token);
-    const userId = sessions.userOf(client.tokenHash);
+    let userId: number | undefined;
+    try {
+      userId = await sessions.userOf(client.tokenHash);
+    } catch (error) {
+      log.warn({ reason: (error as Error).message }, 'event socket session check failed');
+      closeClient(client, CLOSE.tryAgainLater, 'Try again later');
+      return;
+    }
+    // The client may have gone while its session was looked up.
+    if (!clients.has(client) || client.ws.readyState !== WebSocket.OPEN) return;
     if (userId === undefined) {
       closeClient(client, CLOSE.unauthorized, 'Session expired or invalid');
       return;
@@ -189,7 +200,7 @@ export function attachEventChannel(
         closeClient(client, CLOSE.unauthorized, 'The first frame must be an auth frame');
         return;
       }
-      signIn(client, token);
+      void signIn(client, token);
       return;
     }
     // Nothing else is expected; JSON is tolerated, anything else is refused.
@@ -247,6 +258,19 @@ export function attachEventChannel(
     }
   });
 
+  /** Closes the client when its session ended; a failed look-up leaves it be until next time. */
+  const recheckSession = async (client: Client, tokenHash: string, userId: number) => {
+    let current: number | undefined;
+    try {
+      current = await sessions.userOf(tokenHash);
+    } catch {
+      return;
+    }
+    if (current !== userId && clients.has(client)) {
+      closeClient(client, CLOSE.unauthorized, 'Session ended');
+    }
+  };
+
   const heartbeat = setInterval(() => {
     for (const client of clients) {
       if (!client.alive) {
@@ -254,13 +278,8 @@ export function attachEventChannel(
         continue;
       }
       // A socket outlives neither its session (signed out, account deleted) nor its user.
-      if (
-        client.userId !== null &&
-        client.tokenHash !== null &&
-        sessions.userOf(client.tokenHash) !== client.userId
-      ) {
-        closeClient(client, CLOSE.unauthorized, 'Session ended');
-        continue;
+      if (client.userId !== null && client.tokenHash !== null) {
+        void recheckSession(client, client.tokenHash, client.userId);
       }
       client.alive = false;
       client.ws.ping();

@@ -27,9 +27,9 @@ export const DEFAULT_PAGE_CHANNEL_LIMITS: PageChannelLimits = {
 };
 
 export interface PageSource {
-  isPage(pageId: number): boolean;
+  isPage(pageId: number): Promise<boolean>;
   /** The page's whole stream, oldest first. */
-  stream(pageId: number): ChatMessage[];
+  stream(pageId: number): Promise<ChatMessage[]>;
 }
 
 export interface ChannelLog {
@@ -105,25 +105,49 @@ export function attachPageChannel(
     return sockets;
   };
 
-  const sendStream = (socket: WebSocket, pageId: number) => {
+  // Streams being read for a socket: a second getMessages waits for the first answer.
+  const reading = new WeakSet<WebSocket>();
+
+  const sendStream = async (socket: WebSocket, pageId: number) => {
     let data: ChatMessage[];
+    reading.add(socket);
     try {
-      data = source.stream(pageId);
+      data = await source.stream(pageId);
     } catch (error) {
       log.warn({ pageId, reason: (error as Error).message }, 'page stream failed');
       return;
+    } finally {
+      reading.delete(socket);
     }
-    socket.send(JSON.stringify({ type: 'messages', data }));
+    if (socket.readyState === WebSocket.OPEN) {
+      socket.send(JSON.stringify({ type: 'messages', data }));
+    }
   };
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const isPage = async (pageId: number | null) => {
+    if (pageId === null) return false;
+    try {
+      return await source.isPage(pageId);
+    } catch (error) {
+      log.warn({ pageId, reason: (error as Error).message }, 'page look-up failed');
+      return null;
+    }
+  };
+
+  const onUpgrade = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The event socket shares the /ws/ prefix and answers its own upgrades.
     if (isEventsPath(request.url)) return;
     // The HTTP server lets go of the socket's errors once it hands over an upgrade: a client
     // that resets the connection while it is refused would otherwise bring the process down.
     socket.on('error', dropSocket);
     const pageId = pageIdOfPath(request.url);
-    if (pageId === null || !source.isPage(pageId)) {
+    const found = await isPage(pageId);
+    if (socket.destroyed) return;
+    if (found === null) {
+      refuse(socket, 503);
+      return;
+    }
+    if (pageId === null || !found) {
       refuse(socket, 404);
       return;
     }
@@ -147,8 +171,8 @@ export function attachPageChannel(
         if (frameType(data, isBinary) !== 'getMessages') return;
         // A client asks once per connection. One that asks again before it has read the last
         // answer gets nothing more: a frame of a few bytes must not queue a whole stream each.
-        if (ws.bufferedAmount > 0) return;
-        sendStream(ws, pageId);
+        if (ws.bufferedAmount > 0 || reading.has(ws)) return;
+        void sendStream(ws, pageId);
       });
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
@@ -158,7 +182,10 @@ export function attachPageChannel(
       });
     });
   };
-  server.on('upgrade', onUpgrade);
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    void onUpgrade(request, socket, head);
+  };
+  server.on('upgrade', upgrade);
 
   const heartbeat = setInterval(() => {
     for (const sockets of byPage.values()) {
@@ -188,7 +215,7 @@ export function attachPageChannel(
     },
     close() {
       clearInterval(heartbeat);
-      server.off('upgrade', onUpgrade);
+      server.off('upgrade', upgrade);
       for (const sockets of byPage.values()) {
         for (const ws of sockets) ws.terminate();
       }
