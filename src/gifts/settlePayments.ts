@@ -4,7 +4,6 @@
 import type { ChainAccess, ShowAlert } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import type { ChainClient } from '../wallet/chainClient';
 import {
   chainReader,
   type PaymentHashes,
@@ -12,6 +11,7 @@ import {
   type TransferStatus,
   transferStatus,
 } from '../wallet';
+import type { ChainClient } from '../wallet/chainClient';
 import {
   forget,
   isActive,

@@ -11,10 +11,10 @@ import {
   type TransactionSerializable,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { type ChainClient, chainClient } from './chainClient';
 import { deriveAccount } from '../identity';
 import { parseBackendAddress } from './address';
 import { toWei } from './amounts';
+import { type ChainClient, chainClient } from './chainClient';
 import { TransferError, WalletClosedError } from './errors';
 
 /** The user's paying account, bound to one JSON-RPC endpoint for one operation. */

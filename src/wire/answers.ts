@@ -10,7 +10,7 @@ const isFields = (value: unknown): value is Fields =>
 
 const isString = (value: unknown): value is string => typeof value === 'string';
 
-const hasOwn = (value: Fields, name: string) => Object.prototype.hasOwnProperty.call(value, name);
+const hasOwn = (value: Fields, name: string) => Object.hasOwn(value, name);
 
 const isArrayOf = <T>(value: unknown, item: (entry: unknown) => entry is T): value is T[] =>
   Array.isArray(value) && value.every(item);
