@@ -3,6 +3,7 @@ import { type CryptoFacility, platformCrypto, type X25519Agreement } from '../cr
 import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { logFailure } from '../ui/log';
 import { decodeUtf8 } from './envelopeUtf8';
+import { SIGMA, secretboxOpen } from './secretbox';
 import type { ChatMessage, PublicKeyMap, RecipientKeyEntry } from './types';
 import { isChatMessage } from './types';
 
@@ -101,7 +102,7 @@ function openSealedText(
   if (key.length !== KEY_BYTES || nonce.length !== NONCE_BYTES || sealed.length < AUTH_BYTES) {
     return null;
   }
-  const opened = nacl.secretbox.open(sealed, nonce, key);
+  const opened = secretboxOpen(sealed, nonce, key);
   if (opened === null) return null;
   const text = decodeUtf8(opened);
   opened.fill(0);
@@ -174,7 +175,7 @@ function textWithBoxKey(
   entry: KeyEntry,
   boxKey: Uint8Array | null,
 ): string | null {
-  const messageKey = boxKey && nacl.secretbox.open(entry.sealedKey, entry.entryNonce, boxKey);
+  const messageKey = boxKey && secretboxOpen(entry.sealedKey, entry.entryNonce, boxKey);
   boxKey?.fill(0);
   if (!messageKey) {
     logFailure('Message key could not be opened');
@@ -225,7 +226,6 @@ export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown 
 }
 
 // NaCl's box key is HSalsa20 of the X25519 secret under the constant "expand 32-byte k".
-const SIGMA = new Uint8Array([...'expand 32-byte k'].map((ch) => ch.charCodeAt(0)));
 const ZERO_16 = new Uint8Array(16);
 const { crypto_core_hsalsa20 } = (
   nacl as unknown as {

@@ -1,0 +1,28 @@
+import nacl from 'tweetnacl';
+import { x25519PublicJwk } from '../../src/crypto/der';
+import { decodeBase64 } from '../../src/encoding/base64';
+import { decodeUtf8 } from '../../src/messaging/envelopeUtf8';
+declare function print(...v: unknown[]): void;
+const N = 2000;
+const key = new Uint8Array(32).fill(7);
+const nonce = new Uint8Array(24).fill(1);
+const msg = new Uint8Array(40).fill(65);
+const sealed = nacl.secretbox(msg, nonce, key);
+const sealedKey = nacl.secretbox(key, nonce, key);
+const b64 = 'q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
+const t = (name: string, f: () => void) => {
+  const s = Date.now();
+  for (let i = 0; i < N; i++) f();
+  print(`${name}: ${((Date.now() - s) / N).toFixed(4)}`);
+};
+const { crypto_core_hsalsa20 } = (nacl as any).lowlevel;
+const SIGMA = new Uint8Array(16);
+const Z = new Uint8Array(16);
+const out = new Uint8Array(32);
+t('decodeBase64 x4', () => { decodeBase64(b64); decodeBase64(b64); decodeBase64(b64); decodeBase64(b64); });
+t('jwk', () => x25519PublicJwk(key));
+t('hsalsa', () => crypto_core_hsalsa20(out, Z, key, SIGMA));
+t('secretbox key', () => nacl.secretbox.open(sealedKey, nonce, key));
+t('secretbox msg', () => nacl.secretbox.open(sealed, nonce, key));
+t('utf8', () => decodeUtf8(msg));
+t('spread', () => ({ ...{ a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8, i: 9, j: 10 }, message: 'x' }));
