@@ -1,7 +1,7 @@
 import type { ApiClient, ApiResult } from '../api/client';
 import { bodyRecord, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
-import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
+import { encryptData, sealKeyForRecipients } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
 import {
   clientIdOf,
@@ -66,7 +66,7 @@ async function sealAndPost(record: ChatMessage, ctx: OutboxContext): Promise<Att
     if (isNoAnswer(keys) || keys.kind === 'invalid-body') throw keys.error;
     const publicKeys = bodyRecord(keys).publicKeys;
     if (!keys.ok || !isPublicKeyMap(publicKeys)) throw new Error('Invalid or missing publicKeys');
-    const encryptedKeys = encryptSymmetricKeyForRecipients(sealed.symmetricKey, publicKeys);
+    const encryptedKeys = await sealKeyForRecipients(sealed.symmetricKey, publicKeys);
     const sent = await ctx.api.request('POST', 'messages', {
       json: {
         userId: ctx.userId,
