@@ -1,7 +1,8 @@
 // Three projects in one run: the app under jest-expo (React Native as on iOS), the app's
 // Android paths under jest-expo/android (Platform.OS 'android', *.android.* files first), and
 // the backend under Node.
-const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox';
+// cookie 2 is read by light-my-request, behind app.inject.
+const esmOnly = '@noble|@scure|viem|ox|abitype|@adraffy|typebox|cookie/';
 const ignore = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|${esmOnly}))`,
   '/node_modules/react-native-reanimated/plugin/',
@@ -41,6 +42,17 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
     },
     {
+      // The app's operations with its real backend client against the backend built in the
+      // same process: a change on one side that the other does not follow fails here.
+      displayName: 'contract',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      transform: { '\\.mjs$': babelFor('ios') },
+      testMatch: ['<rootDir>/contract/**/*.test.ts'],
+      transformIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
       displayName: 'backend',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
@@ -55,8 +67,7 @@ module.exports = {
           },
         ],
       },
-      // light-my-request (behind app.inject) reads the ESM-only cookie 2.
-      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}|cookie/))`],
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly}))`],
     },
   ],
 };

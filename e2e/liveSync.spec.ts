@@ -4,6 +4,7 @@ import { expect, type Page, type Request, test } from '@playwright/test';
 import { createAccount, postTexts, startChat, type TestAccount } from './api';
 import { webUrl } from './env';
 import { logIn } from './helpers';
+import { hubRow, openMessenger } from './hubHelpers';
 
 /** The shortest poll period of an open chat (with the event socket down it polls this often). */
 const SHORTEST_POLL_MS = 5000;
@@ -147,4 +148,30 @@ test('a 1,000-message chat reopened after a restart fetches only what its cache 
   expect(after[0]?.since).toBe(cursor);
   expect(after.map((f) => f.since)).not.toContain('0');
   expect(after.reduce((sum, f) => sum + f.records, 0)).toBe(fresh.length);
+});
+
+test('the Messenger tab sends back its list’s tag; an unchanged list comes back as 304', async ({
+  page,
+}) => {
+  const a = await createAccount();
+  const b = await createAccount();
+  await postTexts(a, await startChat(a, b), ['Hello']);
+
+  const answers: { tag: string | null; status: number }[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (!new URL(request.url()).pathname.endsWith('/qvogetChats1')) return;
+    answers.push({ tag: request.headers()['if-none-match'] ?? null, status: response.status() });
+  });
+  await logIn(page, b.phrase);
+  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
+  await openMessenger(page);
+  const row = hubRow(page, a.username);
+  await expect(row).toBeVisible();
+  // The next load (an event's, the socket coming up, or the safety net) sends the tag back.
+  await expect
+    .poll(() => answers.find((answer) => answer.tag !== null), { timeout: 40_000 })
+    .toMatchObject({ status: 304 });
+  expect(answers[0]).toMatchObject({ tag: null, status: 200 });
+  await expect(row).toBeVisible();
 });

@@ -3,6 +3,9 @@ import { isTypedAddress } from './chain/address';
 import { scaledDecimal } from './chain/amounts';
 import { isLoopbackUrl } from './chain/loopback';
 
+/** Settings as the environment gives them: names to texts. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface BackendConfig {
@@ -60,12 +63,12 @@ const LOG_LEVELS: readonly LogLevel[] = [
 
 export class ConfigError extends Error {}
 
-function text(env: NodeJS.ProcessEnv, name: string): string | null {
+function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+function integer(env: Env, name: string, fallback: number, max: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) > max) {
@@ -74,7 +77,7 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: nu
   return Number(raw);
 }
 
-function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string | null): string | null {
+function httpUrl(env: Env, name: string, fallback: string | null): string | null {
   const raw = text(env, name);
   if (raw === null) return fallback;
   let url: URL;
@@ -89,12 +92,7 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string | null):
   return raw.replace(/\/+$/, '');
 }
 
-function decimal(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: string,
-  positive: boolean,
-): string {
+function decimal(env: Env, name: string, fallback: string, positive: boolean): string {
   const raw = text(env, name) ?? fallback;
   const value = scaledDecimal(raw);
   if (value === null || (positive && value === 0n)) {
@@ -103,7 +101,7 @@ function decimal(
   return raw;
 }
 
-function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+function onOff(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name)?.toLowerCase();
   if (raw === undefined) return fallback;
   if (raw === 'on' || raw === '1' || raw === 'true') return true;
@@ -111,7 +109,7 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new ConfigError(`${name} must be on or off`);
 }
 
-function walletConfig(env: NodeJS.ProcessEnv, rpcUrl: string): WalletConfig {
+function walletConfig(env: Env, rpcUrl: string): WalletConfig {
   const configured = text(env, 'VELMARIN_FEE_ADDRESS');
   // The default's key is known to everyone who has the local chain's test phrase: fine for
   // the local chain, never for a real one.
@@ -137,10 +135,7 @@ function walletConfig(env: NodeJS.ProcessEnv, rpcUrl: string): WalletConfig {
   };
 }
 
-export function loadConfig(
-  env: NodeJS.ProcessEnv = process.env,
-  cwd = process.cwd(),
-): BackendConfig {
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): BackendConfig {
   const origins = text(env, 'VELMARIN_CORS_ORIGINS');
   const logLevel = text(env, 'VELMARIN_LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel as LogLevel)) {

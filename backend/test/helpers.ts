@@ -6,7 +6,7 @@ import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import nacl from 'tweetnacl';
 import { mnemonicToAccount } from 'viem/accounts';
-import { loadConfig } from '../src/config';
+import { type Env, loadConfig } from '../src/config';
 import { type BackendApp, buildApp, listen, type ServerOptions } from '../src/server';
 import { injectFetch } from './injectFetch';
 
@@ -63,7 +63,7 @@ export interface StartOptions extends ServerOptions {
  * through `app.inject`, so each test can have its own at little cost.
  */
 export async function startServer(
-  env: NodeJS.ProcessEnv = {},
+  env: Env = {},
   { listen: opensPort = false, ...options }: StartOptions = {},
 ): Promise<TestServer> {
   const dataDir = env.VELMARIN_DATA_DIR ?? tempDir();

@@ -18,7 +18,7 @@ describe('group membership and page following', () => {
   let bob: Member;
   let carol: Member;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startServer();
     [alice, bob, carol] = [
       await newMember(server),
@@ -26,7 +26,7 @@ describe('group membership and page following', () => {
       await newMember(server),
     ];
   });
-  afterAll(() => server.stop());
+  afterEach(() => server.stop());
 
   const call = (operation: string, who: Member, body: Row) =>
     server.api('POST', operation, { token: who.token, body });
@@ -143,7 +143,7 @@ describe('group membership and page following', () => {
 
   describe('pages', () => {
     let pageId: number;
-    beforeAll(async () => {
+    beforeEach(async () => {
       const page = await call('qvocreatepage', bob, {
         userId: bob.userId,
         username: `bob_news_${Date.now()}`,

@@ -112,6 +112,35 @@ describe('createApiClient', () => {
   });
 });
 
+describe('entity tags', () => {
+  const tagged = (status: number, body: string | null) =>
+    new Response(body, { status, headers: { ETag: 'W/"t1"' } });
+
+  it('sends the tag held and takes a 304 as an answer with no body', async () => {
+    const { calls, fetchFn } = fakeFetch(() => tagged(304, null));
+    const client = createApiClient({ baseUrl: BASE, fetch: fetchFn });
+    const result = await client.request('POST', 'getChats1', {
+      json: { userId: '5' },
+      ifNoneMatch: 'W/"t1"',
+    });
+    expect(call0Headers(calls)).toMatchObject({ 'If-None-Match': 'W/"t1"' });
+    expect(result).toEqual({
+      kind: 'response',
+      ok: false,
+      status: 304,
+      body: null,
+      etag: 'W/"t1"',
+    });
+  });
+
+  it('gives the tag of a JSON answer, and sends none unless one is held', async () => {
+    const { calls, fetchFn } = fakeFetch(() => tagged(200, '[]'));
+    const result = await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('POST', 'x');
+    expect(result).toEqual({ kind: 'response', ok: true, status: 200, body: [], etag: 'W/"t1"' });
+    expect(call0Headers(calls)).not.toHaveProperty('If-None-Match');
+  });
+});
+
 describe('deadlines', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

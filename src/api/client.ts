@@ -16,16 +16,22 @@ export interface RequestOptions {
   form?: Record<string, string | UploadFile>;
   /** This call's deadline in milliseconds, in place of the client's default for its kind. */
   timeoutMs?: number;
+  /**
+   * The entity tag of the answer the caller holds (`etag` of an earlier result): when the answer
+   * is still the same, the server says 304 with no body.
+   */
+  ifNoneMatch?: string;
 }
 
 /**
- * What a call gave. `response`: the server answered with JSON. `invalid-body`: it answered but
- * the body did not parse. `network-error`: no answer at all. `timeout`: no whole answer before
- * the call's deadline (the server may still have done what was asked). `ok` is true for any
- * 2xx status.
+ * What a call gave. `response`: the server answered with JSON (or 304 with no body, `body`
+ * null), with the answer's entity tag when it named one. `invalid-body`: it answered but the
+ * body did not parse. `network-error`: no answer at all. `timeout`: no whole answer before the
+ * call's deadline (the server may still have done what was asked). `ok` is true for any 2xx
+ * status.
  */
 export type ApiResult =
-  | { kind: 'response'; ok: boolean; status: number; body: unknown }
+  | { kind: 'response'; ok: boolean; status: number; body: unknown; etag?: string }
   | { kind: 'invalid-body'; ok: boolean; status: number; text: string; error: Error }
   | { kind: 'network-error'; ok: false; status: 0; error: Error }
   | { kind: 'timeout'; ok: false; status: 0; error: Error };
@@ -109,6 +115,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       // A token that cannot be read is left out; the backend then answers 401.
       const token = await deps.getSessionToken?.().catch(() => null);
       if (token) headers.Authorization = `Bearer ${token}`;
+      if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
     } catch (error) {
       return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
     }
@@ -125,6 +132,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return { kind: 'network-error', ok: false, status: 0, error: asError(error) };
     }
 
+    const etag = response.headers?.get?.('etag') || null;
+    const tagged = etag ? { etag } : {};
+    if (response.status === 304) {
+      return { kind: 'response', ok: false, status: 304, body: null, ...tagged };
+    }
     let text: string;
     try {
       text = await response.text();
@@ -137,6 +149,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         ok: response.ok,
         status: response.status,
         body: JSON.parse(text),
+        ...tagged,
       };
     } catch {
       // The parser's own message quotes the body, which may hold a token or a password:

@@ -6,28 +6,14 @@
 import type { SessionStore } from '../store/SessionStore';
 import { logFailure } from '../ui/log';
 import type { PaymentHashes, PaymentWatch, SignedRecord } from '../wallet';
+import type { GiftReport, WithdrawalReport } from '../wire/payments';
 import type { PaidAmounts } from './paymentOutcomes';
 
-/** The body of `qvoconfirmgift`, keys in their order. */
-export interface GiftReportBody {
-  giftId: number | string;
-  senderId: string;
-  receiverId: string;
-  txHashReceiver: string;
-  txHashFee: string;
-  giftAmountMatic: number | string;
-  feeAmountMatic: number | string;
-}
+/** The body of `qvoconfirmgift`, keys in their order; the app sends its user id as text. */
+export type GiftReportBody = GiftReport & { senderId: string };
 
 /** The body of `qvoconfirmwithdrawal`, keys in their order. */
-export interface WithdrawalReportBody {
-  userId: string;
-  txHashRecipient: string;
-  txHashFee: string;
-  toAddress: string;
-  withdrawalAmountMatic: number | string;
-  withdrawalFeeMatic: number | string;
-}
+export type WithdrawalReportBody = WithdrawalReport & { userId: string };
 
 export type PaymentReport =
   | { kind: 'gift'; userId: string; body: GiftReportBody }

@@ -2,6 +2,7 @@ import { bodyRecord, isNoAnswer } from '../api/client';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import { parseBackendAddress, toWei } from '../wallet';
+import type { GiftQuoteRequest } from '../wire/payments';
 import { type PaymentDeps, readStored } from './deps';
 import { payThroughJournal } from './journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from './paymentOutcomes';
@@ -28,7 +29,11 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
   }
 
   const quote = await api.request('POST', 'sendgifts', {
-    json: { groupId: choice.groupId, senderId: userId, giftId: choice.giftId },
+    json: {
+      groupId: choice.groupId,
+      senderId: userId,
+      giftId: choice.giftId,
+    } satisfies GiftQuoteRequest,
   });
   if (quote.kind !== 'response') {
     logFailure('Asking for the gift price failed:', quote.error);

@@ -1,3 +1,6 @@
+import { matches } from '../wire/check';
+import { GiftQuote } from '../wire/payments';
+
 /** A gift of the catalogue, as `qvogifts` lists it. */
 export interface GiftCatalogueItem {
   gift_id: number | string;
@@ -44,13 +47,18 @@ export function parseCatalogue(body: unknown): GiftCatalogueItem[] | null {
   return items;
 }
 
-/** The quote's fields from an answer's record, each only when it has a usable type. */
+/**
+ * The answer's refusal, if it names one, and the quote when the answer has its whole shape
+ * (a quote missing any field is no quote).
+ */
 export function parseOrder(record: Record<string, unknown>): GiftPaymentOrder {
-  return {
-    ...(isText(record.error) ? { error: record.error } : {}),
-    ...(isAmount(record.amountToReceiver) ? { amountToReceiver: record.amountToReceiver } : {}),
-    ...(isAmount(record.amountToFee) ? { amountToFee: record.amountToFee } : {}),
-    ...(isText(record.receiverId) ? { receiverId: record.receiverId } : {}),
-    ...(isText(record.feeAddress) ? { feeAddress: record.feeAddress } : {}),
-  };
+  const quote = matches(GiftQuote, record)
+    ? {
+        amountToReceiver: record.amountToReceiver,
+        amountToFee: record.amountToFee,
+        receiverId: record.receiverId,
+        feeAddress: record.feeAddress,
+      }
+    : {};
+  return { ...(isText(record.error) ? { error: record.error } : {}), ...quote };
 }

@@ -192,6 +192,38 @@ describe('GiftShopScreen', () => {
     expect(t.count('getgifthistory')).toBe(1);
   });
 
+  it('after a pull keeps the indicator on until the balance is in too', async () => {
+    let balanceHeld: Promise<void> | null = null;
+    let release = () => {};
+    const t = shopKit((call) =>
+      call.operation === 'getgifthistory'
+        ? answer(200, { history: HISTORY })
+        : answer(200, { my_balance: balanceHeld ? 7 : 1, earning_balance: 0 }),
+    );
+    const api = t.deps.api;
+    const deps = {
+      ...t.deps,
+      api: {
+        request: async (...args: Parameters<typeof api.request>) => {
+          if (args[1] === 'getbalance' && balanceHeld) await balanceHeld;
+          return api.request(...args);
+        },
+      },
+    };
+    renderWithServices(<GiftShop />, testServices(deps));
+    await settle();
+    balanceHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const scroll = () => screen.UNSAFE_getByType(RefreshControl).props;
+    await act(async () => scroll().onRefresh());
+    expect(t.operations()).toContain('getgifthistory');
+    expect(scroll().refreshing).toBe(true);
+    await act(async () => release());
+    expect(scroll().refreshing).toBe(false);
+    expect(screen.getByText('$7')).toBeTruthy();
+  });
+
   it('shows the refresh indicator only while a list request runs, until the last one ends', async () => {
     const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props;
     // Without a signed-in user nothing is asked and the indicator never shows.

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useServices } from '../app/services';
 import { settlePayments } from '../gifts/settlePayments';
+import type { PollTask } from '../live/poller';
+import { usePoller } from '../live/usePoller';
 import { colors } from '../ui/colors';
 import { walletAddressFromStore } from '../wallet';
 import { BalanceCard, TransactionsBox } from './parts';
@@ -41,15 +43,7 @@ export default function GiftShopScreen() {
   const [dialog, setDialog] = useState<ShopDialog | null>(null);
   const [confirmSaleOpen, setConfirmSaleOpen] = useState(false);
   const [depositsOpen, setDepositsOpen] = useState(false);
-  const mounted = useRef(true);
   const withdrawal = useWithdrawal();
-
-  const loadBalance = useCallback(async () => {
-    const loaded = await fetchUserBalance(deps);
-    if (!loaded || !mounted.current) return;
-    setBalance(loaded.balance);
-    setEarningBalance(loaded.earning);
-  }, [deps]);
 
   // The refresh indicator stays on while any of the loads that show it runs: loads can
   // overlap (the deposits open while the gifts still load), and the first to end must not
@@ -59,65 +53,76 @@ export default function GiftShopScreen() {
     () => ({
       start() {
         indicatorUsers.current += 1;
-        if (mounted.current) setRefreshing(true);
+        setRefreshing(true);
       },
       end() {
         indicatorUsers.current -= 1;
-        if (indicatorUsers.current === 0 && mounted.current) setRefreshing(false);
+        if (indicatorUsers.current === 0) setRefreshing(false);
       },
     }),
     [],
   );
 
-  const loadHistory = useCallback(async () => {
-    const list = await fetchGiftHistory(deps, indicator);
-    if (list && mounted.current) setHistory(list);
-  }, [deps, indicator]);
+  // Each load runs through its own owner, which drops an answer that comes after the tab went.
+  // The address and the balance load as the tab is created; the lists when they are opened.
+  const tasks = useMemo<Record<'address' | 'balance' | 'history' | 'deposits', PollTask>>(
+    () => ({
+      address: async (isCurrent) => {
+        const derived = await walletAddressFromStore(deps.store);
+        if (isCurrent()) setAddress(derived);
+      },
+      balance: async (isCurrent) => {
+        const loaded = await fetchUserBalance(deps);
+        if (!loaded || !isCurrent()) return;
+        setBalance(loaded.balance);
+        setEarningBalance(loaded.earning);
+      },
+      history: async (isCurrent) => {
+        const list = await fetchGiftHistory(deps, indicator);
+        if (list && isCurrent()) setHistory(list);
+      },
+      deposits: async (isCurrent) => {
+        const list = await fetchDepositHistory(deps, indicator);
+        if (list && isCurrent()) setDeposits(list);
+      },
+    }),
+    [deps, indicator],
+  );
+  const once = { periodMs: null, failureLine: 'A Gifts tab load failed:' } as const;
+  const lazy = { ...once, runAtStart: false } as const;
+  usePoller(tasks.address, once);
+  const balanceLoad = usePoller(tasks.balance, once);
+  const historyLoad = usePoller(tasks.history, lazy);
+  const depositsLoad = usePoller(tasks.deposits, lazy);
 
-  const loadDeposits = useCallback(async () => {
-    const list = await fetchDepositHistory(deps, indicator);
-    if (list && mounted.current) setDeposits(list);
-  }, [deps, indicator]);
-
-  // Created once with the tab: the address, the balance, and the payments an earlier run left
-  // open, which are settled now.
+  // Payments an earlier run left open are settled as the tab is created.
   useEffect(() => {
-    mounted.current = true;
-    void walletAddressFromStore(deps.store).then((derived) => {
-      if (mounted.current) setAddress(derived);
-    });
-    void loadBalance();
     void settlePayments(deps);
-    return () => {
-      mounted.current = false;
-    };
-  }, [deps, loadBalance]);
+  }, [deps]);
 
   // Pull-to-refresh: the indicator is on from the pull until the balance and the gifts are in.
   const onRefresh = () => {
     indicator.start();
-    void Promise.allSettled([loadBalance(), loadHistory()]).then(indicator.end);
+    void Promise.all([balanceLoad.refresh(), historyLoad.refresh()]).then(indicator.end);
   };
 
   const openTransactions = () => {
     setDialog('transactions');
-    void loadHistory();
+    void historyLoad.refresh();
   };
 
   const onConfirmSale = async () => {
     if (!giftForSale) return;
     const outcome = await handleSellGift(giftForSale, deps, {
-      reloadBalance: loadBalance,
-      removeSold: (id) => {
-        if (mounted.current) setHistory((list) => list.filter((entry) => entry.id !== id));
-      },
+      reloadBalance: balanceLoad.refresh,
+      removeSold: (id) => setHistory((list) => list.filter((entry) => entry.id !== id)),
     });
-    if (outcome !== 'no-user' && mounted.current) setConfirmSaleOpen(false);
+    if (outcome !== 'no-user') setConfirmSaleOpen(false);
   };
 
   const onRefreshDeposit = async (tid: string) => {
     const fresh = await refreshDeposit(tid, deps);
-    if (!fresh || !mounted.current) return;
+    if (!fresh) return;
     setDeposits((list) => list.map((d) => (d.tid === tid ? { ...d, status: fresh.status } : d)));
   };
 
@@ -161,7 +166,7 @@ export default function GiftShopScreen() {
         }}
         onDeposits={() => {
           setDepositsOpen(true);
-          void loadDeposits();
+          void depositsLoad.refresh();
         }}
         onClose={close}
       />

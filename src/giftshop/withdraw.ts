@@ -10,6 +10,8 @@ import {
   readTypedAmount,
   toWei,
 } from '../wallet';
+import { matches } from '../wire/check';
+import { WithdrawalQuote, type WithdrawalQuoteRequest } from '../wire/payments';
 import type { ShopDeps } from './deps';
 
 export interface WithdrawalForm {
@@ -39,10 +41,9 @@ const payable = (check: () => unknown) => {
 };
 
 function quoteOf(record: Record<string, unknown>): Quote | null {
+  if (!matches(WithdrawalQuote, record)) return null;
   const { withdrawalAmountMatic: amount, withdrawalFeeMatic: fee, feeAddress } = record;
-  const isAmount = (v: unknown): v is number | string =>
-    (typeof v === 'number' || typeof v === 'string') && payable(() => toWei(v));
-  if (!isAmount(amount) || !isAmount(fee) || typeof feeAddress !== 'string') return null;
+  if (!payable(() => toWei(amount)) || !payable(() => toWei(fee))) return null;
   if (!payable(() => parseBackendAddress(feeAddress))) return null;
   return { amount, fee, feeAddress };
 }
@@ -115,7 +116,7 @@ async function withdraw(
 
   // `amount` stays a JSON number, as every backend reads it; `amountText` carries it exactly.
   const answer = await deps.api.request('POST', 'withdraw', {
-    json: { userId, amount: Number(amount), amountText: amount },
+    json: { userId, amount: Number(amount), amountText: amount } satisfies WithdrawalQuoteRequest,
   });
   if (isNoAnswer(answer)) {
     logFailure('Asking for the withdrawal quote failed:', answer.error);

@@ -14,10 +14,12 @@ import MessagingHub from './MessagingHubScreen';
 
 // A backend that answers each operation from a script; an answer may be held back.
 type Reply = ApiResult | Promise<ApiResult>;
-type Script = Record<string, (json: Record<string, unknown>) => Reply>;
+type Script = Record<string, (json: Record<string, unknown>, tag?: string) => Reply>;
 interface Call {
   operation: string;
   json: Record<string, unknown>;
+  /** The list tag sent back (If-None-Match), when one was. */
+  tag?: string;
 }
 
 const chats = [
@@ -29,6 +31,14 @@ const groups = [
   { id: 22, page_name: 'Book club' },
 ];
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value));
+const tagged = (body: unknown, etag: string): ApiResult => ({
+  kind: 'response',
+  ok: true,
+  status: 200,
+  body,
+  etag,
+});
+const notModified: ApiResult = { kind: 'response', ok: false, status: 304, body: null };
 
 function held() {
   let release!: (result: ApiResult) => void;
@@ -49,13 +59,16 @@ function backend(script: Script = {}) {
   const api: ApiClient = {
     async request(_method, operation, options) {
       const json = (options?.json ?? {}) as Record<string, unknown>;
-      calls.push({ operation, json });
+      const tag = options?.ifNoneMatch;
+      calls.push({ operation, json, ...(tag ? { tag } : {}) });
       const reply = replies[operation];
-      return reply ? reply(json) : answer(200, {});
+      return reply ? reply(json, tag) : answer(200, {});
     },
   };
   const count = (operation: string) => calls.filter((c) => c.operation === operation).length;
-  return { api, calls, count };
+  const tagsSent = (operation: string) =>
+    calls.filter((c) => c.operation === operation).map((c) => c.tag ?? null);
+  return { api, calls, count, tagsSent };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -257,6 +270,54 @@ describe('the poll', () => {
     await tick();
     expect(t.count('getChats1')).toBe(3);
     expect(t.onRender).not.toHaveBeenCalled();
+  });
+
+  it('sends back the tag of the rows shown; a 304 keeps them and clears a stale notice', async () => {
+    let down = false;
+    const t = renderHub({
+      getChats1: (_json, tag) => {
+        if (down) return offline;
+        return tag === 'W/"a"' ? notModified : tagged(copy(chats), 'W/"a"');
+      },
+    });
+    await settle();
+    await tick(1000);
+    t.onRender.mockClear();
+    await tick();
+    expect(t.tagsSent('getChats1')).toEqual([null, 'W/"a"']);
+    expect(t.onRender).not.toHaveBeenCalled();
+    down = true;
+    await tick();
+    expect(screen.getByText(STALE_TEXT)).toBeTruthy();
+    down = false;
+    await tick();
+    expect(t.tagsSent('getChats1')).toEqual([null, 'W/"a"', 'W/"a"', 'W/"a"']);
+    expect(screen.getByText('see you')).toBeTruthy();
+    expect(screen.queryByText(STALE_TEXT)).toBeNull();
+  });
+
+  it('a tag goes back only with the rows it came with', async () => {
+    const lateChats = held();
+    let chatsAsked = 0;
+    const t = renderHub({
+      getChats1: () => {
+        chatsAsked += 1;
+        return chatsAsked === 2 ? lateChats.promise : tagged(copy(chats), `W/"c${chatsAsked}"`);
+      },
+      getgroups: () => tagged(copy(groups), 'W/"g"'),
+    });
+    await settle();
+    await tick();
+    fireEvent.press(button('Groups'));
+    await settle();
+    await tick();
+    expect(t.tagsSent('getgroups')).toEqual([null, 'W/"g"']);
+    // The chats answer that came too late is dropped, and the groups' tag is not the chats'.
+    await act(async () => lateChats.release(tagged(copy(chats), 'W/"late"')));
+    fireEvent.press(button('Chats'));
+    await settle();
+    await tick();
+    expect(t.tagsSent('getChats1')).toEqual([null, 'W/"c1"', null, 'W/"c3"']);
   });
 
   it('drops the late answer of the filter left behind', async () => {

@@ -84,19 +84,25 @@ export default function MessagingHubScreen() {
   shownFilter.current = filter;
   // The filter the rows shown were loaded for; null for the create-group candidates.
   const itemsFilter = useRef<HubFilter | null>(null);
+  // The server's tag of the rows shown, while they are the list it tagged.
+  const itemsTag = useRef<string | null>(null);
 
   const apply = useCallback((outcome: FetchOutcome) => {
     if (outcome.kind === 'unchanged') return;
     setUnreachable(outcome.kind === 'failed');
+    // The list shown is still the server's: nothing to render.
+    if (outcome.kind === 'same') return;
     if (outcome.kind === 'failed') {
       // Rows kept from before must be this filter's: chats never stand in for groups.
       if (itemsFilter.current !== shownFilter.current) {
         itemsFilter.current = null;
+        itemsTag.current = null;
         setItems((previous) => (previous.length === 0 ? previous : NO_ITEMS));
       }
       return;
     }
     itemsFilter.current = shownFilter.current;
+    itemsTag.current = outcome.etag ?? null;
     if (outcome.kind === 'empty') {
       setItems((previous) => (previous.length === 0 ? previous : NO_ITEMS));
       return;
@@ -107,7 +113,8 @@ export default function MessagingHubScreen() {
   // Every list loaded here also feeds the tab's unread count and the arrival notice.
   const load = useCallback(
     async (shown: HubFilter) => {
-      const outcome = await fetchData(shown, deps);
+      const held = itemsFilter.current === shown ? itemsTag.current : null;
+      const outcome = await fetchData(shown, deps, held);
       tracker?.report(shown, outcome);
       return outcome;
     },
@@ -145,6 +152,7 @@ export default function MessagingHubScreen() {
     // The candidates take the list's place until the dialog closes: no poll answer may land.
     poll.hold();
     itemsFilter.current = null;
+    itemsTag.current = null;
     setItems(candidates);
     setDialog('createGroup');
   }, [deps, poll]);

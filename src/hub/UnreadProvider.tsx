@@ -21,7 +21,7 @@ export function UnreadProvider({ children }: { children: ReactNode }) {
   const task = useMemo<PollTask>(
     () => async (isCurrent) => {
       for (const filter of tracker.backgroundFilters()) {
-        const outcome = await fetchData(filter, { api, store, alert });
+        const outcome = await fetchData(filter, { api, store, alert }, tracker.tagOf(filter));
         if (!isCurrent()) return;
         tracker.report(filter, outcome);
       }

@@ -16,6 +16,7 @@ function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' })
 }
 
 const visitor = {};
+const notModified: ApiResult = { kind: 'response', ok: false, status: 304, body: null };
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -54,6 +55,30 @@ describe('fetchData', () => {
     const t = kit(answer(403, { message: 'Not allowed' }));
     await fetchData('Chats', t.deps);
     expect(console.warn).toHaveBeenCalledWith('Error fetching conversations:', 'Not allowed');
+  });
+
+  it.each([
+    ['sent back, an unchanged list is "same"', 'W/"a"', notModified, { kind: 'same' }],
+    ['not held, a 304 is no list', null, notModified, { kind: 'failed' }],
+    [
+      'a list carries the tag it came with',
+      'W/"a"',
+      { ...answer(200, [{ groupId: 3 }]), etag: 'W/"b"' },
+      { kind: 'list', etag: 'W/"b"' },
+    ],
+    [
+      'an empty list too',
+      null,
+      { ...answer(200, []), etag: 'W/"e"' },
+      { kind: 'empty', etag: 'W/"e"' },
+    ],
+  ] as const)('the list tag: %s', async (_case, held, result, outcome) => {
+    const t = kit(result);
+    expect(await fetchData('Chats', t.deps, held)).toMatchObject(outcome);
+    expect(t.calls[0]?.options).toEqual({
+      json: { userId: '5' },
+      ...(held ? { ifNoneMatch: held } : {}),
+    });
   });
 
   it('without a signed-in user asks nothing and changes nothing', async () => {

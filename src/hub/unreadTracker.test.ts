@@ -3,7 +3,7 @@ import { buildUnreadMap } from './records';
 import type { HubListItem } from './types';
 import { UnreadTracker } from './unreadTracker';
 
-const list = (items: HubListItem[]): FetchOutcome => ({
+const list = (items: HubListItem[]): Extract<FetchOutcome, { kind: 'list' }> => ({
   kind: 'list',
   items,
   unread: buildUnreadMap(items),
@@ -32,6 +32,7 @@ describe('the unread tracker', () => {
     // A failed load or one without a user keeps the count; an empty list clears its part.
     tracker.report('Chats', { kind: 'failed' });
     tracker.report('Chats', { kind: 'unchanged' });
+    tracker.report('Chats', { kind: 'same' });
     expect(tracker.total()).toBe(7);
     tracker.report('Chats', { kind: 'empty' });
     expect(tracker.total()).toBe(4);
@@ -95,5 +96,19 @@ describe('the unread tracker', () => {
     expect(tracker.backgroundFilters()).toEqual(['Groups']);
     tracker.setHubFilter(null);
     expect(tracker.backgroundFilters()).toEqual(['Chats', 'Groups']);
+  });
+
+  it('holds the tag of each latest list, whoever loaded it, until a list without one or a reset', () => {
+    const tracker = new UnreadTracker();
+    expect(tracker.tagOf('Chats')).toBeNull();
+    tracker.report('Chats', { ...chats(1), etag: 'W/"c1"' });
+    tracker.report('Groups', { kind: 'empty', etag: 'W/"g1"' });
+    tracker.report('Chats', { kind: 'same' });
+    tracker.report('Chats', { kind: 'failed' });
+    expect([tracker.tagOf('Chats'), tracker.tagOf('Groups')]).toEqual(['W/"c1"', 'W/"g1"']);
+    tracker.report('Chats', chats(2));
+    expect(tracker.tagOf('Chats')).toBeNull();
+    tracker.reset();
+    expect(tracker.tagOf('Groups')).toBeNull();
   });
 });

@@ -70,6 +70,8 @@ export function arrivals(
  */
 export class UnreadTracker {
   private lists: Record<HubFilter, Snapshot | null> = { Chats: null, Groups: null };
+  /** The server's tag of each list above, when it gave one. */
+  private tags: Record<HubFilter, string | null> = { Chats: null, Groups: null };
   private hubFilter: HubFilter | null = null;
   private openGroupId: string | null = null;
   private current: Arrival | null = null;
@@ -79,16 +81,24 @@ export class UnreadTracker {
 
   /** Takes one load's outcome; a failed load or one without a user changes nothing. */
   report(filter: HubFilter, outcome: FetchOutcome): void {
-    if (outcome.kind === 'failed' || outcome.kind === 'unchanged') return;
+    if (outcome.kind === 'failed' || outcome.kind === 'unchanged' || outcome.kind === 'same') {
+      return;
+    }
     const next = summarize(filter, outcome.kind === 'list' ? outcome.items : []);
     const grown = arrivals(this.lists[filter], next, this.openGroupId);
     this.lists[filter] = next;
+    this.tags[filter] = outcome.etag ?? null;
     const [newest] = grown;
     if (newest) {
       this.seq += 1;
       this.current = { ...newest, seq: this.seq };
     }
     this.changed();
+  }
+
+  /** The tag of the latest list of this filter: a load that sends it may answer `same`. */
+  tagOf(filter: HubFilter): string | null {
+    return this.lists[filter] ? this.tags[filter] : null;
   }
 
   /** The list the hub shows and keeps current itself; null while no hub is open. */
@@ -112,6 +122,7 @@ export class UnreadTracker {
   /** Forgets everything: another user may have signed in. */
   reset(): void {
     this.lists = { Chats: null, Groups: null };
+    this.tags = { Chats: null, Groups: null };
     this.current = null;
     this.changed();
   }

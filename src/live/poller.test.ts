@@ -158,4 +158,30 @@ describe('Poller', () => {
     expect(errors).toHaveLength(3);
     poller.stop();
   });
+
+  it('tells a refresh when the run that serves it has ended, been given up or dropped', async () => {
+    const t = heldTask();
+    const poller = new Poller({ task: t.task, periodMs: null, deadlineMs: 10_000 });
+    poller.start(false);
+    expect(t.runs).toHaveLength(0);
+    const done: string[] = [];
+    void poller.refresh().then(() => done.push('first'));
+    // Asked while the first is out: served by the run after it.
+    void poller.refresh().then(() => done.push('second'));
+    expect(t.runs).toHaveLength(1);
+    t.runs[0]?.answer(1);
+    await flush();
+    expect(done).toEqual(['first']);
+    expect(t.runs).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(done).toEqual(['first', 'second']);
+
+    void poller.refresh().then(() => done.push('third'));
+    poller.stop();
+    await flush();
+    expect(done).toEqual(['first', 'second', 'third']);
+    // A stopped cycle answers at once and runs nothing.
+    await poller.refresh();
+    expect(t.runs).toHaveLength(3);
+  });
 });

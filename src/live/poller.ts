@@ -5,7 +5,8 @@
 //   that never answers cannot stop a screen's polling;
 // - stopping, suspending or restarting (the conversation or filter changed) makes every answer
 //   still on its way stale: the task sees `isCurrent()` turn false and writes nothing;
-// - a refresh asked for while a run is out runs once more right after it (events coalesce).
+// - a refresh asked for while a run is out runs once more right after it (events coalesce), and
+//   tells its caller when the run that serves it has ended.
 
 /** One run of the cycle; `isCurrent` is false once its answer is no longer wanted. */
 export type PollTask = (isCurrent: () => boolean) => Promise<unknown>;
@@ -36,6 +37,9 @@ export class Poller {
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private deadline: ReturnType<typeof setTimeout> | null = null;
+  /** Callers of `refresh` waiting for the run that is out, and for the one asked to follow it. */
+  private waiting: (() => void)[] = [];
+  private waitingNext: (() => void)[] = [];
 
   constructor(options: PollerOptions) {
     this.task = options.task;
@@ -53,11 +57,15 @@ export class Poller {
     return this.state;
   }
 
-  /** Runs at once and then every period, until stopped. Already running: nothing changes. */
-  start(): void {
+  /**
+   * Runs at once (or, with `runAtOnce` false, at the first refresh or period) and then every
+   * period, until stopped. Already running: nothing changes.
+   */
+  start(runAtOnce = true): void {
     if (this.state === 'running') return;
     this.state = 'running';
-    this.runNow();
+    if (runAtOnce) this.runNow();
+    else this.schedule();
   }
 
   /** Ends the cycle; an answer still on its way is dropped. */
@@ -92,14 +100,22 @@ export class Poller {
     this.runNow();
   }
 
-  /** Runs at once; with a run out, once more as soon as it ends. */
-  refresh(): void {
-    if (this.state !== 'running') return;
-    if (this.active !== null) {
-      this.again = true;
-      return;
-    }
-    this.runNow();
+  /**
+   * Runs at once; with a run out, once more as soon as it ends. Resolves once the run that serves
+   * this refresh has ended, been given up or been dropped (at once when the cycle is not running).
+   */
+  refresh(): Promise<void> {
+    if (this.state !== 'running') return Promise.resolve();
+    const served = new Promise<void>((resolve) => {
+      if (this.active !== null) {
+        this.again = true;
+        this.waitingNext.push(resolve);
+      } else {
+        this.waiting.push(resolve);
+      }
+    });
+    if (this.active === null) this.runNow();
+    return served;
   }
 
   /** A new period, counted from now (a shorter one takes effect at once). */
@@ -114,6 +130,16 @@ export class Poller {
     this.again = false;
     this.clearTimer();
     this.clearDeadline();
+    this.release();
+    this.release();
+  }
+
+  /** Tells the callers waiting for the run that ended; those of the next one wait for it. */
+  private release(): void {
+    const done = this.waiting;
+    this.waiting = this.waitingNext;
+    this.waitingNext = [];
+    for (const resolve of done) resolve();
   }
 
   private clearTimer(): void {
@@ -155,6 +181,7 @@ export class Poller {
       this.deadline = null;
       this.active = null;
       this.onError(new Error(`the run took longer than ${this.deadlineMs} ms`));
+      this.release();
       this.runAgainIfAsked();
     }, this.deadlineMs);
     const isCurrent = () => this.active === id;
@@ -177,6 +204,7 @@ export class Poller {
     if (this.active !== id) return;
     this.active = null;
     this.clearDeadline();
+    this.release();
     this.runAgainIfAsked();
   }
 

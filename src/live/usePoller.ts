@@ -7,14 +7,19 @@ export interface PollerHookOptions {
   periodMs: number | null;
   /** No runs while true; turning false runs at once. */
   suspended?: boolean;
+  /** False: the first run waits for a refresh (or the first period). */
+  runAtStart?: boolean;
   deadlineMs?: number;
   /** The log line of a failed or given-up run. */
   failureLine?: string;
 }
 
 export interface PollControl {
-  /** Runs at once, or once more right after the run that is out. */
-  refresh(): void;
+  /**
+   * Runs at once, or once more right after the run that is out; resolves once that run has
+   * ended (or its answer was dropped).
+   */
+  refresh(): Promise<void>;
   /** Drops the answers on their way and runs afresh at once. */
   restart(): void;
   /** Stops applying answers and polling until `suspended` turns true and then false again. */
@@ -27,7 +32,15 @@ export interface PollControl {
  * new cycle at once and drops the old one's answers; closing the screen drops them too.
  */
 export function usePoller(task: PollTask | null, options: PollerHookOptions): PollControl {
-  const { periodMs, suspended = false, deadlineMs, failureLine = 'A load failed:' } = options;
+  const {
+    periodMs,
+    suspended = false,
+    runAtStart = true,
+    deadlineMs,
+    failureLine = 'A load failed:',
+  } = options;
+  const runFirst = useRef(runAtStart);
+  runFirst.current = runAtStart;
   const line = useRef(failureLine);
   line.current = failureLine;
   // One owner for the screen's life; the period follows `periodMs` below.
@@ -57,7 +70,7 @@ export function usePoller(task: PollTask | null, options: PollerHookOptions): Po
     }
     poller.setTask(task);
     if (poller.status === 'suspended') poller.resume();
-    else poller.start();
+    else poller.start(runFirst.current);
   }, [poller, task, suspended]);
 
   useEffect(() => {

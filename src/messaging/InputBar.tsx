@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../ui/colors';
 
 export const MAX_MESSAGE_LENGTH = 280;
+/** From this many characters on, the field shows how many of the limit are used. */
+export const SHOW_COUNT_FROM = 250;
 
 interface Props {
   text: string;
@@ -11,12 +13,36 @@ interface Props {
   onSend: () => void;
   recording: boolean;
   onMicrophone: () => void;
+  /** Picks an image from the library and sends it; no image button without it. */
+  onPickImage?: () => void;
 }
 
 /** The text field with the send button, or the microphone button while the field is empty. */
-export function InputBar({ text, onChangeText, sending, onSend, recording, onMicrophone }: Props) {
+export function InputBar({
+  text,
+  onChangeText,
+  sending,
+  onSend,
+  recording,
+  onMicrophone,
+  onPickImage,
+}: Props) {
+  // The field takes no more than the limit: as it nears, the count shows, so nothing is cut
+  // off unnoticed (a paste past the limit stops at it, with the count at its end).
+  const counted = text.length >= SHOW_COUNT_FROM;
+  const full = text.length >= MAX_MESSAGE_LENGTH;
   return (
     <View style={styles.bar}>
+      {onPickImage ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send image"
+          onPress={onPickImage}
+          style={styles.imageButton}
+        >
+          <Ionicons name="image-outline" size={24} color={colors.accent} />
+        </Pressable>
+      ) : null}
       <TextInput
         style={styles.field}
         placeholder="Enter a message"
@@ -27,6 +53,19 @@ export function InputBar({ text, onChangeText, sending, onSend, recording, onMic
         onChangeText={onChangeText}
         multiline
       />
+      {counted ? (
+        <Text
+          style={[styles.count, full && styles.countFull]}
+          accessibilityLiveRegion="polite"
+          accessibilityLabel={
+            full
+              ? `Limit reached: ${MAX_MESSAGE_LENGTH} of ${MAX_MESSAGE_LENGTH} characters`
+              : `${text.length} of ${MAX_MESSAGE_LENGTH} characters`
+          }
+        >
+          {`${text.length}/${MAX_MESSAGE_LENGTH}`}
+        </Text>
+      ) : null}
       {text.length > 0 ? (
         <Pressable
           accessibilityRole="button"
@@ -52,7 +91,8 @@ export function InputBar({ text, onChangeText, sending, onSend, recording, onMic
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of a compose bar: the chat's and the page owner's. */
+export const composeStyles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -82,5 +122,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.5 },
+  imageButton: { marginRight: 6, height: 42, justifyContent: 'center' },
+  count: { marginLeft: 6, alignSelf: 'center', fontSize: 12, color: colors.muted },
+  countFull: { color: colors.danger, fontWeight: 'bold' },
   recording: { backgroundColor: colors.danger },
 });
+const styles = composeStyles;

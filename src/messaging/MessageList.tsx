@@ -1,18 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
+  Text,
+  View,
 } from 'react-native';
 import { colors } from '../ui/colors';
 import { MessageRow } from './MessageRow';
-import { replyPreviewText, rowKeys } from './messageDisplay';
+import { daySeparators, replyPreviewText, rowKeys } from './messageDisplay';
 import type { ChatMessage } from './types';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/** How far from the newest message the view may be and still count as at the end. */
+export const AT_END_POINTS = 50;
 
 interface Props {
   list: ChatMessage[];
@@ -24,11 +29,21 @@ interface Props {
   onLongPress: (record: ChatMessage) => void;
   onRetry?: (record: ChatMessage) => void;
   variant?: 'chat' | 'page';
+  /** What "Today" is for the day separators; the device's clock unless a test sets it. */
+  now?: Date;
+}
+
+interface Row {
+  record: ChatMessage;
+  key: string;
+  /** The day separator drawn above the row, if it starts a day. */
+  day: string | null;
 }
 
 /**
- * The messages in list order. The list opens at its top and does not move when records are
- * added; a button takes the user to the end when they are more than 50 points above it.
+ * The messages, oldest at the top, drawn from the newest: the list opens at its end and stays
+ * there as messages arrive while the user is at it. Scrolled up, the view stays put and a
+ * button counts the messages that arrived meanwhile; one press takes the user to the end.
  */
 export function MessageList({
   list,
@@ -40,58 +55,127 @@ export function MessageList({
   onLongPress,
   onRetry,
   variant,
+  now,
 }: Props) {
-  const ref = useRef<FlatList<ChatMessage>>(null);
-  const [scrolledUp, setScrolledUp] = useState(false);
+  const ref = useRef<FlatList<Row>>(null);
   const keys = useMemo(() => rowKeys(list), [list]);
-  const keyOf = useCallback((_: ChatMessage, index: number) => keys[index] ?? `#${index}`, [keys]);
+  // The list is inverted: its first item is drawn at the bottom, so it holds the newest first.
+  const today = now ?? new Date();
+  const dayOfToday = today.toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the labels change with the day only
+  const rows = useMemo(() => {
+    const days = daySeparators(list, today);
+    const out: Row[] = [];
+    for (let i = list.length - 1; i >= 0; i--) {
+      out.push({ record: list[i] as ChatMessage, key: keys[i] ?? `#${i}`, day: days[i] ?? null });
+    }
+    return out;
+  }, [list, keys, dayOfToday]);
 
-  const onScroll = useCallback((event: ScrollEvent) => {
-    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    const fromEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-    setScrolledUp(fromEnd > 50);
+  // The rows on screen when the user left the end; what came after them counts as unseen.
+  const [seenKeys, setSeenKeys] = useState<ReadonlySet<string> | null>(null);
+  const scrolledUp = seenKeys !== null;
+  const onScroll = useCallback(
+    (event: ScrollEvent) => {
+      const fromEnd = event.nativeEvent.contentOffset.y;
+      if (fromEnd > AT_END_POINTS) {
+        setSeenKeys((seen) => seen ?? new Set(keys));
+      } else {
+        setSeenKeys(null);
+      }
+    },
+    [keys],
+  );
+  const unseen = useMemo(() => {
+    if (!seenKeys) return 0;
+    let count = 0;
+    for (const row of rows) {
+      if (!seenKeys.has(row.key) && !isOwn(row.record)) count++;
+    }
+    return count;
+  }, [rows, seenKeys, isOwn]);
+
+  const toEnd = useCallback((animated: boolean) => {
+    ref.current?.scrollToOffset({ offset: 0, animated });
+    setSeenKeys(null);
   }, []);
 
+  // A message the user sends takes them to the end, wherever they were.
+  const newest = rows[0];
+  const newestKey = newest?.key;
+  const sentByUser =
+    newest !== undefined && newest.record.status === 'sending' && isOwn(newest.record);
+  const lastNewest = useRef(newestKey);
+  useEffect(() => {
+    if (newestKey !== lastNewest.current && sentByUser) toEnd(false);
+    lastNewest.current = newestKey;
+  }, [newestKey, sentByUser, toEnd]);
+
+  const keyOf = useCallback((row: Row) => row.key, []);
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => {
+      const own = isOwn(item.record);
+      return (
+        <View>
+          {item.day !== null ? (
+            <View style={styles.day} accessibilityRole="header">
+              <Text style={styles.dayText}>{item.day}</Text>
+            </View>
+          ) : null}
+          <MessageRow
+            record={item.record}
+            rowId={item.key}
+            replyPreview={replyPreviewText(item.record, list)}
+            own={own}
+            senderLabel={senderLabel(item.record, own)}
+            voiceLoaded={voiceLoadedId !== null && voiceLoadedId === item.key}
+            onPlay={onPlay}
+            onOpenImage={onOpenImage}
+            onLongPress={onLongPress}
+            onRetry={onRetry}
+            variant={variant}
+          />
+        </View>
+      );
+    },
+    [list, isOwn, senderLabel, voiceLoadedId, onPlay, onOpenImage, onLongPress, onRetry, variant],
+  );
+
+  const label =
+    unseen > 0
+      ? `Scroll to bottom, ${unseen} new ${unseen === 1 ? 'message' : 'messages'}`
+      : 'Scroll to bottom';
   return (
     <>
       <FlatList
         ref={ref}
-        data={list}
+        inverted
+        data={rows}
         keyExtractor={keyOf}
+        renderItem={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={100}
         contentContainerStyle={styles.content}
-        renderItem={({ item, index }) => {
-          const own = isOwn(item);
-          const rowId = keyOf(item, index);
-          return (
-            <MessageRow
-              record={item}
-              rowId={rowId}
-              replyPreview={replyPreviewText(item, list)}
-              own={own}
-              senderLabel={senderLabel(item, own)}
-              voiceLoaded={voiceLoadedId !== null && voiceLoadedId === rowId}
-              onPlay={onPlay}
-              onOpenImage={onOpenImage}
-              onLongPress={onLongPress}
-              onRetry={onRetry}
-              variant={variant}
-            />
-          );
+        // Android keeps the rows in view where they are when newer ones arrive below them,
+        // unless the user is at the end, where the newest come into view.
+        maintainVisibleContentPosition={{
+          minIndexForVisible: 0,
+          autoscrollToTopThreshold: AT_END_POINTS,
         }}
       />
       {scrolledUp ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Scroll to bottom"
+          accessibilityLabel={label}
           style={styles.toBottom}
-          onPress={() => {
-            ref.current?.scrollToEnd({ animated: true });
-            setScrolledUp(false);
-          }}
+          onPress={() => toEnd(true)}
         >
           <Ionicons name="chevron-down" size={22} color={colors.white} />
+          {unseen > 0 ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{unseen > 99 ? '99+' : unseen}</Text>
+            </View>
+          ) : null}
         </Pressable>
       ) : null}
     </>
@@ -100,6 +184,15 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
+  day: {
+    alignSelf: 'center',
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
+  dayText: { fontSize: 12, color: colors.muted, fontWeight: '600' },
   toBottom: {
     position: 'absolute',
     right: 16,
@@ -112,4 +205,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 4,
   },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, color: colors.white, fontWeight: 'bold' },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { formatTime, replyPreviewText, rowContent } from './messageDisplay';
+import { formatTime, isEdited, replyPreviewText, rowContent } from './messageDisplay';
 import type { ChatMessage } from './types';
 
 export interface MessageRowProps {
@@ -97,7 +97,14 @@ function MessageRowView({
             <Text style={styles.text} selectable={page}>
               {content.text}
             </Text>
-            <Text style={styles.time}>{time}</Text>
+            {isEdited(record) ? (
+              <View style={styles.timeLine}>
+                <Text style={styles.edited}>edited</Text>
+                <Text style={styles.time}>{time}</Text>
+              </View>
+            ) : (
+              <Text style={styles.time}>{time}</Text>
+            )}
           </View>
         ) : page ? (
           <Text style={styles.time}>{time}</Text>
@@ -163,6 +170,8 @@ const styles = StyleSheet.create({
   sender: { fontSize: 12, fontWeight: 'bold', color: colors.accent, marginBottom: 2 },
   text: { fontSize: 15, color: colors.text },
   time: { fontSize: 11, color: colors.muted, alignSelf: 'flex-end', marginTop: 2 },
+  timeLine: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'baseline', gap: 6 },
+  edited: { fontSize: 11, color: colors.muted, fontStyle: 'italic' },
   unsupported: { fontSize: 14, fontStyle: 'italic', color: colors.muted },
   voice: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   duration: { fontSize: 14, color: colors.text },

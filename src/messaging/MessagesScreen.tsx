@@ -10,14 +10,17 @@ import type { LiveEvent } from '../live/eventSocket';
 import { useLiveEvents } from '../live/LiveEvents';
 import type { PollTask } from '../live/poller';
 import { usePoller } from '../live/usePoller';
+import { DeadEnd } from '../ui/DeadEnd';
+import { pickImage } from '../ui/imagePicker';
+import { logFailure } from '../ui/log';
 import type { PopupAction } from './ActionPopup';
 import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
+import { editChatMessage } from './editMessage';
 import { type FetchResult, fetchMessages } from './fetchMessages';
 import { InputBar } from './InputBar';
 import { MessageList } from './MessageList';
 import { MessageOverlays } from './MessageOverlays';
-import { markConversationRead } from './markRead';
 import { displayName } from './messageDisplay';
 import { createOpenedTextCache } from './openedTexts';
 import { isOutboxRecord } from './outbox';
@@ -27,9 +30,11 @@ import {
   type OutboxContext,
   retryNotSent,
   retrySend,
+  sendImage,
   uploadEncryptedAudio,
 } from './sendMessage';
 import type { ChatMessage } from './types';
+import { useChatStatus } from './useChatStatus';
 import { useMessageInteractions } from './useMessageInteractions';
 import { useMessageList } from './useMessageList';
 import { useSignedInUser } from './useSignedInUser';
@@ -50,13 +55,32 @@ export default function MessagesScreen() {
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const ui = useMessageInteractions(userId, getList, setList);
+  const { deadEnd, fetchWasGone } = useChatStatus(groupId, userId);
+
+  // The edit is sealed again for the members and stored for everyone; a backend without the
+  // edit call leaves it to this screen, as before.
+  const storeEdit = useCallback(
+    async (original: ChatMessage, copy: ChatMessage): Promise<ChatMessage | null> => {
+      const text = typeof copy.message === 'string' ? copy.message : '';
+      if (!userId || text === original.message) return null;
+      const stored = isOutboxRecord(original) ? original.messageId : original.id;
+      if (stored === undefined || stored === null) {
+        if (original.status === 'sending') {
+          alert('Error', 'The message is still being sent. Edit it once it is sent.');
+          return null;
+        }
+        // Never stored: the retry sends the new text.
+        return copy;
+      }
+      const outcome = await editChatMessage(stored, text, { api, alert, userId, groupId });
+      if (outcome.kind === 'stored') return { ...copy, edited_at: outcome.editedAt };
+      return outcome.kind === 'unsupported' ? copy : null;
+    },
+    [api, alert, userId, groupId],
+  );
+  const ui = useMessageInteractions(userId, getList, setList, { storeEdit });
   const { replyTarget, setReplyTarget, selected, closePopup } = ui;
   const recorder = useVoiceRecording();
-
-  useEffect(() => {
-    void markConversationRead(api, store, groupId);
-  }, [api, store, groupId]);
 
   // Texts opened once stay opened for this screen; a poll opens only what is new.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one memo per conversation
@@ -86,16 +110,20 @@ export default function MessagesScreen() {
   }, [groupId]);
   const afterFetch = useCallback(
     (result: FetchResult) => {
+      if (result === 'gone') {
+        fetchWasGone();
+        return;
+      }
       const cameBack = lastFetch.current === 'failed' && result !== 'failed';
       lastFetch.current = result;
       if (cameBack && outbox) void retryNotSent(outbox);
     },
-    [outbox],
+    [outbox, fetchWasGone],
   );
 
   // The poll waits for the cache, which is the base that changes are fetched against.
   const poll = useMemo<PollTask | null>(() => {
-    if (!userId || !groupId || !loaded) return null;
+    if (!userId || !groupId || !loaded || deadEnd !== null) return null;
     return async (isCurrent) => {
       const result = await fetchMessages(groupId, userId, {
         api,
@@ -137,6 +165,7 @@ export default function MessagesScreen() {
     crypto,
     cursor,
     afterFetch,
+    deadEnd,
   ]);
 
   const control = useRef<ReturnType<typeof usePoller> | null>(null);
@@ -206,6 +235,34 @@ export default function MessagesScreen() {
     );
   };
 
+  const onPickImage = async () => {
+    if (!userId) return;
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      logFailure('Picking an image failed:', error);
+      return;
+    }
+    if (picked.kind === 'denied') {
+      alert('Permission Required', 'Photo library permission is needed to send images.');
+      return;
+    }
+    if (picked.kind !== 'picked') return;
+    await sendImage(picked, {
+      api,
+      alert,
+      userId,
+      groupId,
+      replyTarget,
+      clearReplyTarget: () => setReplyTarget(null),
+      getList,
+      setList,
+      writeCache,
+      now: () => clock.now(),
+    });
+  };
+
   const senderLabel = useCallback(
     (record: ChatMessage, own: boolean) => (own ? 'You' : displayName(record.username)),
     [],
@@ -213,7 +270,10 @@ export default function MessagesScreen() {
 
   const actions: PopupAction[] = selected
     ? [
-        ...ui.replyAndEdit(selected),
+        ...ui.replyAndEdit(selected).filter(
+          // An edit goes to the backend as a text sealed for the members: texts only.
+          (action) => action.label !== 'Edit' || selected.type === 'text',
+        ),
         {
           label: 'Copy',
           onPress: async () => {
@@ -221,27 +281,32 @@ export default function MessagesScreen() {
             await copyMessage(selected, { copy, alert });
           },
         },
-        {
-          label: 'Delete',
-          onPress: async () => {
-            if (!userId) return;
-            if (isOutboxRecord(selected) && selected.messageId === undefined) {
-              // Never stored: it goes from this device alone, the cache included.
-              ui.removeFromList(selected);
-              await writeCache(getList());
-              return;
-            }
-            const stored =
-              selected.messageId === undefined ? selected : { ...selected, id: selected.messageId };
-            if (await deleteChatMessage(stored, userId, { api, alert })) {
-              ui.removeFromList(selected);
-              if (isOutboxRecord(selected)) await writeCache(getList());
-            }
-          },
-        },
+        // Only the sender may delete a message: others are not offered it.
+        ...(ui.isOwn(selected) ? [deleteAction(selected)] : []),
         { label: 'X', onPress: closePopup },
       ]
     : [];
+
+  function deleteAction(selected: ChatMessage): PopupAction {
+    return {
+      label: 'Delete',
+      onPress: async () => {
+        if (!userId) return;
+        if (isOutboxRecord(selected) && selected.messageId === undefined) {
+          // Never stored: it goes from this device alone, the cache included.
+          ui.removeFromList(selected);
+          await writeCache(getList());
+          return;
+        }
+        const stored =
+          selected.messageId === undefined ? selected : { ...selected, id: selected.messageId };
+        if (await deleteChatMessage(stored, userId, { api, alert })) {
+          ui.removeFromList(selected);
+          if (isOutboxRecord(selected)) await writeCache(getList());
+        }
+      },
+    };
+  }
 
   return (
     <ImageBackground
@@ -255,27 +320,34 @@ export default function MessagesScreen() {
         behavior="padding"
         keyboardVerticalOffset={headerHeight}
       >
-        <MessageList
-          list={list}
-          isOwn={ui.isOwn}
-          senderLabel={senderLabel}
-          voiceLoadedId={ui.voiceLoadedId}
-          onPlay={ui.onPlay}
-          onOpenImage={ui.setViewerUrl}
-          onLongPress={ui.setSelected}
-          onRetry={onRetry}
-        />
-        {replyTarget ? (
+        {deadEnd !== null ? (
+          <DeadEnd title="Chat not available" text={deadEnd} />
+        ) : (
+          <MessageList
+            list={list}
+            isOwn={ui.isOwn}
+            senderLabel={senderLabel}
+            voiceLoadedId={ui.voiceLoadedId}
+            onPlay={ui.onPlay}
+            onOpenImage={ui.setViewerUrl}
+            onLongPress={ui.setSelected}
+            onRetry={onRetry}
+          />
+        )}
+        {replyTarget && deadEnd === null ? (
           <ReplyBar target={replyTarget} onClose={() => setReplyTarget(null)} />
         ) : null}
-        <InputBar
-          text={text}
-          onChangeText={onChangeText}
-          sending={sending}
-          onSend={onSend}
-          recording={recorder.recording}
-          onMicrophone={onMicrophone}
-        />
+        {deadEnd === null ? (
+          <InputBar
+            text={text}
+            onChangeText={onChangeText}
+            sending={sending}
+            onSend={onSend}
+            recording={recorder.recording}
+            onMicrophone={onMicrophone}
+            onPickImage={() => void onPickImage()}
+          />
+        ) : null}
       </KeyboardAvoidingView>
       <MessageOverlays ui={ui} actions={actions} />
     </ImageBackground>

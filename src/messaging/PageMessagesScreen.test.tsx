@@ -132,12 +132,9 @@ describe('page screen', () => {
     socket.frame({ type: 'newMessage', ...post(4, 'Fog coming in') });
     socket.frame({ type: 'newMessage', ...post(5, 'Fog lifting') });
     socket.frame({ type: 'somethingElse', data: [] });
-    expect(screen.getAllByText(/^(Boats|Odd|Fog)/).map((t) => t.props.children)).toEqual([
-      'Boats are in',
-      'Odd name',
-      'Fog coming in',
-      'Fog lifting',
-    ]);
+    // The list is drawn from its newest row up, so the tree holds the rows newest first.
+    const shown = screen.getAllByText(/^(Boats|Odd|Fog)/).map((t) => t.props.children);
+    expect(shown.reverse()).toEqual(['Boats are in', 'Odd name', 'Fog coming in', 'Fog lifting']);
     expect(await cached()).toEqual(stream);
 
     view.unmount();

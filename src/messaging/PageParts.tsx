@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../ui/colors';
+import { composeStyles } from './InputBar';
 import { MAX_PAGE_POST } from './pageOperations';
 
 /** The count shows once a post comes this close to the limit. */
@@ -69,20 +70,20 @@ export function PageComposer({
 }) {
   const canPost = text.trim() !== '' && !posting;
   return (
-    <View style={styles.composer}>
+    <View style={composeStyles.bar}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Post an image"
         accessibilityState={{ disabled: posting }}
         disabled={posting}
         onPress={onPickImage}
-        style={[styles.iconButton, posting && styles.dimmed]}
+        style={[styles.iconButton, posting && composeStyles.dimmed]}
       >
         <Ionicons name="image-outline" size={24} color={colors.accent} />
       </Pressable>
       <View style={styles.fieldWrap}>
         <TextInput
-          style={styles.field}
+          style={[composeStyles.field, styles.field]}
           placeholder="Write a post"
           accessibilityLabel="Write a post"
           placeholderTextColor={colors.muted}
@@ -103,7 +104,7 @@ export function PageComposer({
         accessibilityState={{ disabled: !canPost }}
         disabled={!canPost}
         onPress={onPost}
-        style={[styles.send, !canPost && styles.dimmed]}
+        style={[composeStyles.button, !canPost && composeStyles.dimmed]}
       >
         <Ionicons name="send" size={20} color={colors.white} />
       </Pressable>
@@ -131,35 +132,10 @@ const styles = StyleSheet.create({
   deadEnd: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   deadEndTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginTop: 12 },
   deadEndText: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 6 },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    padding: 8,
-    backgroundColor: 'rgba(255,255,255,0.95)',
-  },
   iconButton: { width: 42, height: 42, alignItems: 'center', justifyContent: 'center' },
   fieldWrap: { flex: 1 },
-  field: {
-    minHeight: 42,
-    maxHeight: 120,
-    borderRadius: 21,
-    borderWidth: 1,
-    borderColor: '#cfd8d3',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontSize: 15,
-    backgroundColor: colors.white,
-    color: colors.text,
-  },
+  // The field fills its wrapper, which leaves room for the count under it.
+  field: { flex: 0 },
   count: { alignSelf: 'flex-end', fontSize: 12, color: colors.muted, marginRight: 12 },
-  send: {
-    marginLeft: 8,
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dimmed: { opacity: 0.5 },
 });

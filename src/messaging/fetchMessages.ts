@@ -52,8 +52,15 @@ export interface FetchDeps {
   now?: () => number;
 }
 
-/** How a fetch ended: the shown list changed, nothing changed, or no usable answer came. */
-export type FetchResult = 'changed' | 'unchanged' | 'failed';
+/**
+ * How a fetch ended: the shown list changed, nothing changed, no usable answer came, or the
+ * backend says there is nothing to fetch for this user (no such conversation, or not a member
+ * of it), which asking again will not change.
+ */
+export type FetchResult = 'changed' | 'unchanged' | 'failed' | 'gone';
+
+/** The statuses that tell a conversation is not there for this user. */
+export const GONE_STATUSES: ReadonlySet<number> = new Set([403, 404]);
 
 function sameRecords(a: readonly ChatMessage[], b: readonly ChatMessage[] | null): boolean {
   if (!b || a.length !== b.length) return false;
@@ -120,7 +127,7 @@ export async function fetchMessages(
     if (!result.ok) {
       const text = result.kind === 'invalid-body' ? result.text : JSON.stringify(result.body);
       logFailure('Failed to fetch messages', `HTTP ${result.status}: ${text.slice(0, 200)}`);
-      return 'failed';
+      return GONE_STATUSES.has(result.status) ? 'gone' : 'failed';
     }
     if (result.kind === 'invalid-body') throw result.error;
 

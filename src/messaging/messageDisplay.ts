@@ -118,3 +118,57 @@ export function sameRecord(a: ChatMessage, b: ChatMessage): boolean {
 export function displayName(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The local calendar day of a date-time as a comparable number, or null when unreadable. */
+function localDay(createdAt: unknown): { key: number; date: Date } | null {
+  if (typeof createdAt !== 'string' || createdAt === '') return null;
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return null;
+  return { key: date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate(), date };
+}
+
+/** A day as its separator names it: "Today", "Yesterday", else "March 2, 2026". */
+export function dayLabel(date: Date, now: Date): string {
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const same = (a: Date, b: Date) =>
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate();
+  if (same(date, now)) return 'Today';
+  if (same(date, yesterday)) return 'Yesterday';
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/**
+ * For each record of a list (oldest first), the day separator shown above it: on the first
+ * record of each local day, null elsewhere. A record without a readable date starts no day.
+ */
+export function daySeparators(list: readonly ChatMessage[], now: Date): (string | null)[] {
+  let previous: number | null = null;
+  return list.map((record) => {
+    const day = localDay(record.created_at);
+    if (day === null || day.key === previous) return null;
+    previous = day.key;
+    return dayLabel(day.date, now);
+  });
+}
+
+/** Whether the sender changed the text after sending it. */
+export function isEdited(record: ChatMessage): boolean {
+  return typeof record.edited_at === 'string' && record.edited_at !== '';
+}

@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResult } from '../api/client';
+import type { ApiClient, ApiResult, UploadFile } from '../api/client';
 import { bodyRecord, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
 import { encryptData, sealKeyForRecipients } from './envelope';
@@ -11,7 +11,7 @@ import {
   type SendOutcome,
   sendOutcome,
 } from './outbox';
-import type { ChatMessage, PublicKeyMap } from './types';
+import type { ChatMessage, PublicKeyMap, RecipientKeyEntry } from './types';
 
 /** What every send and retry works with: the backend and the conversation's list. */
 export interface OutboxContext {
@@ -55,48 +55,84 @@ function fromOutcome(outcome: SendOutcome, result: ApiResult, fallback: string):
   return { ok: false, alertText: fallback };
 }
 
-/** Seals the text for every member the backend lists and posts it under its client id. */
-async function sealAndPost(record: ChatMessage, ctx: OutboxContext): Promise<Attempt> {
-  const clientMessageId = clientIdOf(record) ?? '';
-  const sealed = encryptData(encodeUtf8(String(record.message ?? '')));
+/** A text sealed for every member the backend lists now. */
+export interface SealedForMembers {
+  encryptedMessage: string;
+  messageNonce: string;
+  encryptedKeys: Record<string, RecipientKeyEntry>;
+}
+
+/**
+ * Seals the text under a fresh message key and seals that key for every member of the
+ * conversation's public-key map. Throws "Invalid or missing publicKeys" when the map is not
+ * usable, or the HTTP client's or the sealing's own error.
+ */
+export async function sealForMembers(
+  text: string,
+  api: ApiClient,
+  groupId: string,
+): Promise<SealedForMembers> {
+  const sealed = encryptData(encodeUtf8(text));
   try {
-    const keys = await ctx.api.request('POST', 'getGroupPublicKeys', {
-      json: { groupId: ctx.groupId },
-    });
+    const keys = await api.request('POST', 'getGroupPublicKeys', { json: { groupId } });
     if (isNoAnswer(keys) || keys.kind === 'invalid-body') throw keys.error;
     const publicKeys = bodyRecord(keys).publicKeys;
     if (!keys.ok || !isPublicKeyMap(publicKeys)) throw new Error('Invalid or missing publicKeys');
-    const encryptedKeys = await sealKeyForRecipients(sealed.symmetricKey, publicKeys);
+    return {
+      encryptedMessage: sealed.encryptedData,
+      messageNonce: sealed.nonce,
+      encryptedKeys: await sealKeyForRecipients(sealed.symmetricKey, publicKeys),
+    };
+  } finally {
+    sealed.symmetricKey.fill(0);
+  }
+}
+
+/** The alert text of a failure to seal or send: its own message, else a fixed one. */
+export function sealingFailureText(error: unknown): string {
+  const message = error instanceof Error && error.message ? error.message : '';
+  return message || 'Encryption or sending failed';
+}
+
+/** Seals the text for every member the backend lists and posts it under its client id. */
+async function sealAndPost(record: ChatMessage, ctx: OutboxContext): Promise<Attempt> {
+  const clientMessageId = clientIdOf(record) ?? '';
+  try {
+    const envelope = await sealForMembers(String(record.message ?? ''), ctx.api, ctx.groupId);
     const sent = await ctx.api.request('POST', 'messages', {
       json: {
         userId: ctx.userId,
         groupId: ctx.groupId,
         type: 'newMessage',
-        encryptedMessage: sealed.encryptedData,
-        messageNonce: sealed.nonce,
-        encryptedKeys,
+        ...envelope,
         replyToMessageId: record.replyToMessageId ?? null,
         clientMessageId,
       },
     });
     return fromOutcome(sendOutcome(sent, clientMessageId), sent, 'Failed to send message');
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : '';
-    return { ok: false, alertText: message || 'Encryption or sending failed' };
-  } finally {
-    sealed.symmetricKey.fill(0);
+    return { ok: false, alertText: sealingFailureText(error) };
   }
 }
 
-/** Uploads a voice note's file under its client id. */
-async function uploadVoiceNote(record: ChatMessage, ctx: OutboxContext): Promise<Attempt> {
+interface UploadKind {
+  operation: 'uploadVoiceNote' | 'uploadImage';
+  file: UploadFile;
+  /** Shown when the backend refuses without a text of its own. */
+  refused: string;
+  /** Shown when no usable answer came. */
+  lost: string;
+}
+
+/** Uploads a voice note's or an image's file under the record's client id. */
+async function uploadFile(
+  record: ChatMessage,
+  ctx: OutboxContext,
+  kind: UploadKind,
+): Promise<Attempt> {
   const clientMessageId = clientIdOf(record) ?? '';
-  const form: Record<string, string | { uri: string; name: string; type: string }> = {
-    file: {
-      uri: String(record.audio_url ?? ''),
-      name: String(record.fileName ?? 'voice_note.m4a'),
-      type: 'audio/m4a',
-    },
+  const form: Record<string, string | UploadFile> = {
+    file: kind.file,
     userId: ctx.userId,
     groupId: ctx.groupId,
     clientMessageId,
@@ -104,19 +140,44 @@ async function uploadVoiceNote(record: ChatMessage, ctx: OutboxContext): Promise
   const replyId = record.replyToMessageId;
   // No reply is sent as an absent field.
   if (replyId !== undefined && replyId !== null) form.replyToMessageId = String(replyId);
-  const result = await ctx.api.request('POST', 'uploadVoiceNote', { form });
+  const result = await ctx.api.request('POST', kind.operation, { form });
   const outcome = sendOutcome(result, clientMessageId);
   if (outcome.kind === 'stored') return { ok: true, messageId: outcome.messageId };
-  if (outcome.kind === 'refused')
-    return { ok: false, alertText: outcome.message ?? 'Failed to upload voice note' };
+  if (outcome.kind === 'refused') return { ok: false, alertText: outcome.message ?? kind.refused };
   if (result.kind === 'response' && !result.ok) {
     const text = bodyRecord(result).error;
     if (typeof text === 'string' && text.trim() !== '') return { ok: false, alertText: text };
-    return { ok: false, alertText: 'Failed to upload voice note' };
+    return { ok: false, alertText: kind.refused };
   }
-  return { ok: false, alertText: 'Failed to upload audio. Please try again.' };
+  return { ok: false, alertText: kind.lost };
 }
 
+const uploadVoiceNote = (record: ChatMessage, ctx: OutboxContext) =>
+  uploadFile(record, ctx, {
+    operation: 'uploadVoiceNote',
+    file: {
+      uri: String(record.audio_url ?? ''),
+      name: String(record.fileName ?? 'voice_note.m4a'),
+      type: 'audio/m4a',
+    },
+    refused: 'Failed to upload voice note',
+    lost: 'Failed to upload audio. Please try again.',
+  });
+
+const uploadImage = (record: ChatMessage, ctx: OutboxContext) =>
+  uploadFile(record, ctx, {
+    operation: 'uploadImage',
+    file: {
+      uri: String(record.file_url ?? ''),
+      name: String(record.fileName ?? 'image.jpg'),
+      type: String(record.mimeType ?? 'image/jpeg'),
+    },
+    refused: 'Failed to upload the image',
+    lost: 'Failed to upload the image. Please try again.',
+  });
+
+const isImage = (record: ChatMessage) =>
+  record.type === 'image' && typeof record.file_url === 'string';
 const isVoiceNote = (record: ChatMessage) => typeof record.audio_url === 'string';
 
 /** Changes the local record with this client id in the list current now; gone: nothing. */
@@ -135,7 +196,9 @@ async function deliver(record: ChatMessage, ctx: OutboxContext): Promise<Attempt
   const clientId = clientIdOf(record) ?? '';
   const attempt = isVoiceNote(record)
     ? await uploadVoiceNote(record, ctx)
-    : await sealAndPost(record, ctx);
+    : isImage(record)
+      ? await uploadImage(record, ctx)
+      : await sealAndPost(record, ctx);
   if (attempt.ok) {
     const sentAt = (ctx.now ?? (() => new Date()))().getTime();
     await mark(ctx, clientId, { status: 'sent', messageId: attempt.messageId, sentAt });
@@ -215,20 +278,52 @@ export interface UploadContext extends Omit<OutboxContext, 'userId'> {
  * upload stays in the list marked not sent, with the recording kept for a retry.
  */
 export async function uploadEncryptedAudio(fileUri: string, ctx: UploadContext): Promise<void> {
-  const outbox: OutboxContext = { ...ctx, userId: ctx.userId ?? '' };
-  const replyId = ctx.replyTarget?.id;
   const ms = (ctx.now ?? (() => new Date()))().getTime();
-  const record = localRecord(outbox, {
+  await sendFile(ctx, {
     type: 'voice',
     audio_url: fileUri,
     audio_duration: null,
     fileName: `voice_note_${ms}.m4a`,
+  });
+}
+
+/** Adds the local record of a file to send, and uploads it; a failure ends in an alert. */
+async function sendFile(ctx: UploadContext, fields: Partial<ChatMessage>): Promise<void> {
+  const outbox: OutboxContext = { ...ctx, userId: ctx.userId ?? '' };
+  const replyId = ctx.replyTarget?.id;
+  const record = localRecord(outbox, {
+    ...fields,
     ...(replyId !== undefined && replyId !== null ? { replyToMessageId: replyId } : {}),
   });
   await addLocal(outbox, record);
   const attempt = await deliver(record, outbox);
   if (attempt.ok) ctx.clearReplyTarget();
   else ctx.alert('Error', attempt.alertText);
+}
+
+const IMAGE_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/**
+ * Shows a picked image at once as the user's own and sending, and uploads it; a failed upload
+ * stays in the list marked not sent, for a retry.
+ */
+export async function sendImage(
+  image: { uri: string; mimeType?: string; fileName?: string },
+  ctx: UploadContext,
+): Promise<void> {
+  const mimeType = image.mimeType ?? 'image/jpeg';
+  await sendFile(ctx, {
+    type: 'image',
+    file_url: image.uri,
+    message: '',
+    mimeType,
+    fileName: image.fileName ?? `image.${IMAGE_EXTENSIONS[mimeType] ?? 'jpg'}`,
+  });
 }
 
 const retrying = new WeakSet<OutboxContext['getList']>();

@@ -9,6 +9,14 @@ export function useMessageInteractions(
   userId: string | null,
   getList: () => ChatMessage[],
   setList: (list: ChatMessage[]) => void,
+  options: {
+    /**
+     * Stores an edit for everyone; gives the record to show in place of the original, or null
+     * when the edit did not go through (the list is then left as it is). Without it, Save
+     * changes the shown list only.
+     */
+    storeEdit?: (original: ChatMessage, copy: ChatMessage) => Promise<ChatMessage | null>;
+  } = {},
 ) {
   const [replyTarget, setReplyTarget] = useState<ChatMessage | null>(null);
   const [selected, setSelected] = useState<ChatMessage | null>(null);
@@ -51,12 +59,21 @@ export function useMessageInteractions(
       : []),
   ];
 
-  /** Save changes the shown list only: the backend has no request for editing a message. */
-  const saveEdit = (copy: ChatMessage) => {
+  // Presses of Save while an edit is on its way are ignored.
+  const savingEdit = useRef(false);
+  const { storeEdit } = options;
+  const saveEdit = async (copy: ChatMessage) => {
+    if (savingEdit.current) return;
     const original = editing.current ?? copy;
-    setList(getList().map((r) => (sameRecord(r, original) ? copy : r)));
-    editing.current = null;
-    setEditCopy(null);
+    savingEdit.current = true;
+    try {
+      const shown = storeEdit ? await storeEdit(original, copy) : copy;
+      if (shown) setList(getList().map((r) => (sameRecord(r, original) ? shown : r)));
+    } finally {
+      savingEdit.current = false;
+      editing.current = null;
+      setEditCopy(null);
+    }
   };
 
   /** Removes a deleted message from the shown list; the cache is left for the next fetch. */

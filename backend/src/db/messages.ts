@@ -20,6 +20,8 @@ export interface MessageRow {
   client_message_id: string | null;
   /** The conversation's change number of the message's last change. */
   change_seq: number;
+  /** When the sender last replaced the text; null for a text never edited. */
+  edited_at: string | null;
 }
 
 /** A message as one member reads it: with the sender's name and that member's key entry. */
@@ -50,6 +52,13 @@ export interface NewMessage {
   replyToMessageId?: number | null;
   createdAt: string;
   clientMessageId?: string | null;
+}
+
+/** A text's new envelope, as its sender sealed it again. */
+export interface NewEnvelope {
+  encryptedMessage: string;
+  messageNonce: string;
+  editedAt: string;
 }
 
 /** What changed in a conversation after a change number, up to the number it has reached. */
@@ -154,14 +163,18 @@ export class MessageRepository {
         changeSeq,
       );
     const id = Number(lastInsertRowid);
+    this.insertKeys(id, keys);
+    return id;
+  }
+
+  private insertKeys(messageId: number, keys: readonly KeyEntry[]): void {
     const insertKey = this.db.prepare<[number, number, string, string, string]>(
       `INSERT INTO message_keys (message_id, recipient_id, encrypted_key, nonce, sender_pub_key)
        VALUES (?, ?, ?, ?, ?)`,
     );
     for (const key of keys) {
-      insertKey.run(id, key.recipientId, key.encryptedKey, key.nonce, key.senderPubKey);
+      insertKey.run(messageId, key.recipientId, key.encryptedKey, key.nonce, key.senderPubKey);
     }
-    return id;
   }
 
   /** The message the sender sent into the conversation under this client id, deleted or not. */
@@ -231,6 +244,43 @@ export class MessageRepository {
         ],
         upTo,
       };
+    })();
+  }
+
+  /** The users holding a key entry of the message: those who can read it. */
+  recipients(id: number): number[] {
+    return this.db
+      .prepare<[number], { recipient_id: number }>(
+        'SELECT recipient_id FROM message_keys WHERE message_id = ? ORDER BY recipient_id',
+      )
+      .all(id)
+      .map((row) => row.recipient_id);
+  }
+
+  /**
+   * Swaps a text's envelope and key entries for new ones, all or nothing, as a change of its
+   * conversation (readers that fetch changes get the new text). False when the message is gone.
+   */
+  replaceEnvelope(id: number, envelope: NewEnvelope, keys: readonly KeyEntry[]): boolean {
+    return this.db.transaction(() => {
+      const row = this.find(id);
+      if (!row || row.deleted) return false;
+      this.db.prepare<[number]>('DELETE FROM message_keys WHERE message_id = ?').run(id);
+      this.insertKeys(id, keys);
+      this.db
+        .prepare<[string, string, string, number, number]>(
+          `UPDATE messages SET encrypted_message = ?, message_nonce = ?, edited_at = ?,
+             change_seq = ?
+           WHERE id = ?`,
+        )
+        .run(
+          envelope.encryptedMessage,
+          envelope.messageNonce,
+          envelope.editedAt,
+          this.nextChange(row.conversation_id),
+          id,
+        );
+      return true;
     })();
   }
 

@@ -306,4 +306,11 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 75,
+    name: 'when a text was last edited',
+    sql: `
+      ALTER TABLE messages ADD COLUMN edited_at TEXT;
+    `,
+  },
 ];

@@ -1,28 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { type Address, getAddress, type Hash } from 'viem';
-import {
-  type MaticPrice,
-  maticToWei,
-  parsePrice,
-  serviceFee,
-  usdToWei,
-  weiToMatic,
-} from '../chain/amounts';
+import { type Address, getAddress } from 'viem';
+import { GiftQuoteRequest, GiftReport } from '../../../src/wire/payments';
+import { type MaticPrice, parsePrice, serviceFee, usdToWei, weiToMatic } from '../chain/amounts';
 import { readingChain } from '../chain/http';
-import { verifyTransfers } from '../chain/verify';
 import type { AppContext } from '../context';
 import type { CatalogueRow } from '../db/gifts';
-import {
-  HashUsedError,
-  type PaymentKind,
-  type PaymentRepository,
-  type QuoteRow,
-  QuoteUsedError,
-} from '../db/payments';
 import { HttpError } from '../http/errors';
-import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
+import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
 import { announceChange } from './announce';
@@ -34,27 +20,7 @@ export const GIFT_IMAGES_DIR = path.join(CONTENT_DIR, 'gifts');
 /** Where the content host serves them. */
 export const GIFT_IMAGES_PATH = '/gifts/images/';
 
-export const TX_HASH_PATTERN = '^0x[0-9a-fA-F]{64}$';
-/** A MATIC amount as the app echoes it back: the quote's decimal text, or a JSON number. */
-const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
-const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
-const address = { type: 'string', pattern: ADDRESS_PATTERN } as const;
-
-interface SendGiftBody {
-  groupId: IdValue;
-  senderId: UserIdValue;
-  giftId: IdValue;
-}
-
-interface ConfirmGiftBody {
-  giftId: IdValue;
-  senderId: UserIdValue;
-  receiverId: string;
-  txHashReceiver: string;
-  txHashFee: string;
-  giftAmountMatic: string | number;
-  feeAmountMatic: string | number;
-}
+export { TX_HASH_PATTERN } from '../http/schemas';
 
 interface UserBody {
   userId: UserIdValue;
@@ -129,17 +95,11 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   // The quote: the gift's price in MATIC to the chat's other member, the fee to the fee address.
-  app.post<{ Body: SendGiftBody }>(
+  app.post<{ Body: GiftQuoteRequest }>(
     '/qvosendgifts',
     {
       config: { owner: { body: ['senderId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'senderId', 'giftId'],
-          properties: { groupId: idSchema, senderId: userIdSchema, giftId: idSchema },
-        },
-      },
+      schema: { body: GiftQuoteRequest },
     },
     async (request, reply) => {
       const senderId = sessionUser(request);
@@ -188,33 +148,11 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   // Records a paid gift once both transfers are found on the chain exactly as quoted.
-  app.post<{ Body: ConfirmGiftBody }>(
+  app.post<{ Body: GiftReport }>(
     '/qvoconfirmgift',
     {
       config: { owner: { body: ['senderId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: [
-            'giftId',
-            'senderId',
-            'receiverId',
-            'txHashReceiver',
-            'txHashFee',
-            'giftAmountMatic',
-            'feeAmountMatic',
-          ],
-          properties: {
-            giftId: idSchema,
-            senderId: userIdSchema,
-            receiverId: address,
-            txHashReceiver: txHash,
-            txHashFee: txHash,
-            giftAmountMatic: amountSchema,
-            feeAmountMatic: amountSchema,
-          },
-        },
-      },
+      schema: { body: GiftReport },
     },
     async (request, reply) => {
       const senderId = sessionUser(request);

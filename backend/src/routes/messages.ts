@@ -1,11 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { type EditMessageAnswer, EditMessageBody, MAX_SEALED_TEXT } from '../../../src/wire/edits';
 import { CLIENT_MESSAGE_ID_PATTERN, ClientMessageId, SyncCursor } from '../../../src/wire/fields';
 import type { AppContext } from '../context';
 import type { KeyEntry, MessageRow, StoredMessage } from '../db/messages';
 import { HttpError } from '../http/errors';
 import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import { conversationOf, type IdValue, idParams, idSchema, parseId, requireMember } from './access';
+import {
+  conversationOf,
+  type IdValue,
+  idParams,
+  idSchema,
+  parseId,
+  refuse,
+  requireMember,
+} from './access';
 import { announceChange, announceLists } from './announce';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
@@ -48,8 +57,7 @@ interface DeleteBody {
   userId: UserIdValue;
 }
 
-/** Longest sealed text taken, in Base64 characters: far above a 280-character text. */
-export const MAX_SEALED_TEXT = 16_384;
+export { MAX_SEALED_TEXT };
 export const MAX_PAGE_POST = 4000;
 
 /** Standard Base64 with padding that decodes to `bytes` bytes (or at least `min` bytes). */
@@ -114,6 +122,40 @@ export async function replyTargetOf(
   // A reply to a message this conversation does not hold (the app's own unsent record, say)
   // is sent as a plain message rather than lost.
   return (await ctx.repos.messages.find(id))?.conversation_id === conversationId ? id : null;
+}
+
+/**
+ * The key entries of a sealed text, checked: the text and nonce in their Base64 sizes, and one
+ * well-formed entry per named member. 400 for anything else.
+ */
+export function checkedEnvelope(
+  encryptedMessage: string,
+  messageNonce: string,
+  encryptedKeys: Record<string, RecipientKeyEntry>,
+  members: ReadonlySet<number>,
+): KeyEntry[] {
+  if (!isBase64(encryptedMessage, { min: 16 })) {
+    throw new HttpError(400, 'encryptedMessage must be a sealed text in Base64');
+  }
+  if (!isBase64(messageNonce, { bytes: 24 })) {
+    throw new HttpError(400, 'messageNonce must be 24 bytes in Base64');
+  }
+  const keys: KeyEntry[] = [];
+  for (const [recipient, entry] of Object.entries(encryptedKeys)) {
+    const recipientId = Number(recipient);
+    if (!members.has(recipientId)) {
+      throw new HttpError(400, `encryptedKeys names user ${recipient}, who is not a member`);
+    }
+    if (
+      !isBase64(entry.encryptedKey, { bytes: 48 }) ||
+      !isBase64(entry.nonce, { bytes: 24 }) ||
+      !isBase64(entry.senderPubKey, { bytes: 32 })
+    ) {
+      throw new HttpError(400, `The key entry for user ${recipient} is malformed`);
+    }
+    keys.push({ recipientId, ...entry });
+  }
+  return keys;
 }
 
 export async function messageRoutes(
@@ -264,28 +306,12 @@ export async function messageRoutes(
         if (encryptedMessage === undefined || messageNonce === undefined || !encryptedKeys) {
           throw new HttpError(400, 'encryptedMessage, messageNonce and encryptedKeys are required');
         }
-        if (!isBase64(encryptedMessage, { min: 16 })) {
-          throw new HttpError(400, 'encryptedMessage must be a sealed text in Base64');
-        }
-        if (!isBase64(messageNonce, { bytes: 24 })) {
-          throw new HttpError(400, 'messageNonce must be 24 bytes in Base64');
-        }
-        const members = new Set(await conversations.memberIds(conversation.id));
-        const keys: KeyEntry[] = [];
-        for (const [recipient, entry] of Object.entries(encryptedKeys)) {
-          const recipientId = Number(recipient);
-          if (!members.has(recipientId)) {
-            throw new HttpError(400, `encryptedKeys names user ${recipient}, who is not a member`);
-          }
-          if (
-            !isBase64(entry.encryptedKey, { bytes: 48 }) ||
-            !isBase64(entry.nonce, { bytes: 24 }) ||
-            !isBase64(entry.senderPubKey, { bytes: 32 })
-          ) {
-            throw new HttpError(400, `The key entry for user ${recipient} is malformed`);
-          }
-          keys.push({ recipientId, ...entry });
-        }
+        const keys = checkedEnvelope(
+          encryptedMessage,
+          messageNonce,
+          encryptedKeys,
+          new Set(await conversations.memberIds(conversation.id)),
+        );
         stored = await delivery.post(
           conversation,
           {
@@ -323,6 +349,63 @@ export async function messageRoutes(
       // The unread count changed for the reader.
       announceLists(ctx, [userId]);
       return { success: true, message: 'Marked as read' };
+    },
+  );
+
+  // The sender replaces a text with a new envelope. The new text is for those who could read
+  // the old one and are still members: someone who joined later does not gain the message by
+  // its being edited, and someone who left does not keep it.
+  app.put<{ Body: EditMessageBody }>(
+    '/qvoeditmessage',
+    { config: { owner: { body: ['userId'] } }, schema: { body: EditMessageBody } },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const body = request.body;
+      const id = parseId(body.messageId);
+      const message = id === null ? undefined : await messages.find(id);
+      // `success: false` tells a missing message apart from a backend without this call.
+      if (!message || message.deleted) return refuse(reply, 404, 'Message not found');
+      const { conversation } = await requireMember(ctx, message.conversation_id, userId);
+      if (message.sender_id !== userId) {
+        return refuse(reply, 403, 'You can only edit your own messages');
+      }
+      if (
+        conversation.kind === 'page' ||
+        message.type !== 'text' ||
+        message.encrypted_message === null
+      ) {
+        return refuse(reply, 400, 'Only an end-to-end encrypted text can be edited');
+      }
+      const members = new Set(await conversations.memberIds(conversation.id));
+      const keys = checkedEnvelope(
+        body.encryptedMessage,
+        body.messageNonce,
+        body.encryptedKeys,
+        members,
+      );
+      const readers = (await messages.recipients(message.id)).filter((reader) =>
+        members.has(reader),
+      );
+      const sealedFor = new Set(keys.map((key) => key.recipientId));
+      const missing = readers.find((reader) => !sealedFor.has(reader));
+      if (missing !== undefined) {
+        return refuse(reply, 400, `encryptedKeys has no entry for user ${missing}`);
+      }
+      const kept = new Set(readers);
+      const editedAt = ctx.now().toISOString();
+      const replaced = await messages.replaceEnvelope(
+        message.id,
+        { encryptedMessage: body.encryptedMessage, messageNonce: body.messageNonce, editedAt },
+        keys.filter((key) => kept.has(key.recipientId)),
+      );
+      if (!replaced) return refuse(reply, 404, 'Message not found');
+      await announceChange(ctx, conversation.id);
+      const answer: EditMessageAnswer = {
+        success: true,
+        messageId: message.id,
+        edited_at: editedAt,
+      };
+      return answer;
     },
   );
 

@@ -24,6 +24,8 @@ export interface ChatMessage {
   created_at: string;
   /** The sending device's id of the message: on the sender's own copies only. */
   clientMessageId?: string;
+  /** When the sender last changed the text; only on edited texts. */
+  edited_at?: string;
 }
 
 export const UPLOADS_PATH = '/uploads/';
@@ -60,6 +62,7 @@ export function chatMessage(
     reply_to_message_id: row.reply_to_message_id,
     created_at: row.created_at,
   };
+  if (row.edited_at !== null && row.edited_at !== undefined) record.edited_at = row.edited_at;
   if (conversation.kind === 'page' && conversation.page_username !== null) {
     record.page_username = conversation.page_username;
   }

@@ -1,13 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { type Address, getAddress, type Hash } from 'viem';
+import { WithdrawalQuoteRequest, WithdrawalReport } from '../../../src/wire/payments';
 import { isTypedAddress } from '../chain/address';
 import { maticToWei, serviceFee, weiToMatic, weiToUsd } from '../chain/amounts';
 import { createDepositReader } from '../chain/deposits';
 import { readingChain } from '../chain/http';
 import type { AppContext } from '../context';
-import { HashUsedError, QuoteUsedError } from '../db/payments';
 import { HttpError } from '../http/errors';
-import { ADDRESS_PATTERN, type UserIdValue, userIdSchema } from '../http/schemas';
+import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { refuse } from './access';
 import { maticPrice, TX_HASH_PATTERN, twoTransfersGas } from './gifts';
@@ -15,22 +15,6 @@ import { confirmPayment } from './paymentConfirm';
 
 interface UserBody {
   userId: UserIdValue;
-}
-
-interface WithdrawBody {
-  userId: UserIdValue;
-  amount: number | string;
-  /** The amount as exact decimal text; a JSON number cannot carry every amount of wei. */
-  amountText?: string;
-}
-
-interface ConfirmWithdrawalBody {
-  userId: UserIdValue;
-  txHashRecipient: string;
-  txHashFee: string;
-  toAddress: string;
-  withdrawalAmountMatic: string | number;
-  withdrawalFeeMatic: string | number;
 }
 
 interface VerifyBody {
@@ -42,7 +26,6 @@ const userBody = {
   required: ['userId'],
   properties: { userId: userIdSchema },
 } as const;
-const amountSchema = { type: ['string', 'number'], maxLength: 80 } as const;
 const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
 
 /** The most records one history answer lists. */
@@ -52,7 +35,7 @@ export const HISTORY_LIMIT = 200;
  * The wei of a withdrawal request: from `amountText` when it is sent, which must then name the
  * same number as `amount`; else from `amount`. Null for anything that is not a positive amount.
  */
-function requestedWei(body: WithdrawBody): bigint | null {
+function requestedWei(body: WithdrawalQuoteRequest): bigint | null {
   if (body.amountText === undefined) return maticToWei(body.amount);
   if (Number(body.amountText) !== Number(body.amount)) return null;
   return maticToWei(body.amountText);
@@ -103,21 +86,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   // The quote of a withdrawal of `amount` MATIC: the recipient gets it less the service fee.
-  app.post<{ Body: WithdrawBody }>(
+  app.post<{ Body: WithdrawalQuoteRequest }>(
     '/qvowithdraw',
     {
       config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'amount'],
-          properties: {
-            userId: userIdSchema,
-            amount: amountSchema,
-            amountText: { type: 'string', maxLength: 80 },
-          },
-        },
-      },
+      schema: { body: WithdrawalQuoteRequest },
     },
     async (request, reply) => {
       const userId = sessionUser(request);
@@ -150,31 +123,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Body: ConfirmWithdrawalBody }>(
+  app.post<{ Body: WithdrawalReport }>(
     '/qvoconfirmwithdrawal',
     {
       config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: [
-            'userId',
-            'txHashRecipient',
-            'txHashFee',
-            'toAddress',
-            'withdrawalAmountMatic',
-            'withdrawalFeeMatic',
-          ],
-          properties: {
-            userId: userIdSchema,
-            txHashRecipient: txHash,
-            txHashFee: txHash,
-            toAddress: { type: 'string', pattern: ADDRESS_PATTERN },
-            withdrawalAmountMatic: amountSchema,
-            withdrawalFeeMatic: amountSchema,
-          },
-        },
-      },
+      schema: { body: WithdrawalReport },
     },
     async (request, reply) => {
       const userId = sessionUser(request);
