@@ -2,8 +2,8 @@ import { failureText } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { isGroupMembersAnswer } from '../wire/answers';
-import type { GroupMembersAnswer } from '../wire/groups';
+import { matches } from '../wire/check';
+import { GroupMembersAnswer } from '../wire/groups';
 
 export interface MemberList extends GroupMembersAnswer {
   /** The signed-in user, to mark their own row. */
@@ -29,7 +29,7 @@ export async function loadMembers(
     deps.alert('Error', failureText(result, 'Failed to load the members'));
     return null;
   }
-  if (result.kind !== 'response' || !isGroupMembersAnswer(result.body)) {
+  if (result.kind !== 'response' || !matches(GroupMembersAnswer, result.body)) {
     logFailure('Loading the members failed:', 'the answer is not a member list');
     deps.alert('Error', 'Failed to load the members');
     return null;

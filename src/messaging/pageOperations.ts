@@ -2,7 +2,8 @@ import { type ApiClient, type ApiResult, failureText } from '../api/client';
 import type { ShowAlert } from '../app/services';
 import type { PickedImage } from '../ui/imagePicker';
 import { logFailure } from '../ui/log';
-import { isPageInfoAnswer } from '../wire/answers';
+import { matches } from '../wire/check';
+import { PageInfoAnswer } from '../wire/groups';
 import { newClientMessageId, sendOutcome } from './outbox';
 
 /** Longest post the compose bar takes (the backend takes up to 4000 characters). */
@@ -46,7 +47,7 @@ export async function loadPageInfo(
   groupId: string,
 ): Promise<PageStatus> {
   const result = await api.request('POST', 'pageinfo', { json: { userId, groupId } });
-  if (result.kind === 'response' && result.ok && isPageInfoAnswer(result.body)) {
+  if (result.kind === 'response' && result.ok && matches(PageInfoAnswer, result.body)) {
     const { page } = result.body;
     return {
       kind: 'page',
