@@ -14,7 +14,7 @@ import * as payments from './payments';
 const modules = { address, edits, fields, groups, money, payments };
 const schemas: Array<[string, TSchema]> = Object.entries(modules).flatMap(([file, m]) =>
   Object.entries(m)
-    .filter(([, v]) => typeof v === 'object' && v !== null && '~kind' in v)
+    .filter(([, v]) => typeof v === 'object' && v !== null && ('type' in v || 'anyOf' in v))
     .map(([name, v]) => [`${file}.${name}`, v as TSchema] as [string, TSchema]),
 );
 
