@@ -11,6 +11,7 @@ type Schema = Readonly<Record<string, unknown>>;
 export const CHECKED_KEYWORDS = new Set([
   'type',
   'const',
+  'enum',
   'anyOf',
   'properties',
   'required',
@@ -100,6 +101,7 @@ function check(schema: Schema, value: unknown): boolean {
     }
   }
   if ('const' in schema && value !== schema.const) return false;
+  if (Array.isArray(schema.enum) && !schema.enum.includes(value)) return false;
   if (Array.isArray(schema.anyOf) && !schema.anyOf.some((s: Schema) => check(s, value))) {
     return false;
   }

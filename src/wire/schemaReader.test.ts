@@ -1,17 +1,19 @@
 // The app's schema reader against the schema library's own checker, on every schema of the
 // wire module: well-formed values built from a corpus, and each of them with one field
 // missing, replaced by every value of the corpus, or joined by a field nobody declared.
+
+import { readdirSync } from 'node:fs';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import * as address from './address';
 import { CHECKED_KEYWORDS, matches } from './check';
-import * as edits from './edits';
-import * as fields from './fields';
-import * as groups from './groups';
-import * as money from './money';
-import * as payments from './payments';
 
-const modules = { address, edits, fields, groups, money, payments };
+const files = readdirSync(__dirname)
+  .filter((name) => name.endsWith('.ts') && !name.includes('.test.'))
+  .map((name) => name.replace(/\.ts$/, ''))
+  .filter((name) => name !== 'check' && name !== 'schemaTypes');
+const modules: Record<string, Record<string, unknown>> = Object.fromEntries(
+  files.map((file) => [file, require(`./${file}`)]),
+);
 const schemas: Array<[string, TSchema]> = Object.entries(modules).flatMap(([file, m]) =>
   Object.entries(m)
     .filter(([, v]) => typeof v === 'object' && v !== null && ('type' in v || 'anyOf' in v))

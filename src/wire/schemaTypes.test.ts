@@ -1,7 +1,13 @@
 // The app's schema builders give, for every wire schema, the JSON Schema the library gives.
+import { readdirSync } from 'node:fs';
 import type { TSchema } from 'typebox';
 
-const FILES = ['address', 'edits', 'fields', 'groups', 'money', 'payments'] as const;
+/** Every module of the wire folder but the checker, the builders and the tests. */
+const WIRE_FILES = readdirSync(__dirname)
+  .filter((name) => name.endsWith('.ts') && !name.includes('.test.'))
+  .map((name) => name.replace(/\.ts$/, ''))
+  .filter((name) => name !== 'check' && name !== 'schemaTypes');
+const FILES = WIRE_FILES;
 
 type Modules = Record<string, Record<string, unknown>>;
 

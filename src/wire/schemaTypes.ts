@@ -44,6 +44,7 @@ export const Type = {
   Optional: optional,
   String: (options: Options = {}) => ({ type: 'string', ...options }),
   Union: (anyOf: Schema[], options: Options = {}) => ({ anyOf, ...options }),
+  Unknown: (options: Options = {}) => ({ ...options }),
   Unsafe: (schema: Schema) => ({ ...schema }),
 };
 
