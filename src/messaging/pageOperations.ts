@@ -3,7 +3,8 @@ import type { ShowAlert } from '../app/services';
 import type { PickedImage } from '../ui/imagePicker';
 import { logFailure } from '../ui/log';
 import { matches } from '../wire/check';
-import { PageInfoAnswer } from '../wire/groups';
+import { type ConversationCall, PageInfoAnswer } from '../wire/groups';
+import type { SendMessageBody } from '../wire/messages';
 import { newClientMessageId, sendOutcome } from './outbox';
 
 /** Longest post the compose bar takes (the backend takes up to 4000 characters). */
@@ -46,7 +47,8 @@ export async function loadPageInfo(
   userId: string,
   groupId: string,
 ): Promise<PageStatus> {
-  const result = await api.request('POST', 'pageinfo', { json: { userId, groupId } });
+  const json: ConversationCall = { userId, groupId };
+  const result = await api.request('POST', 'pageinfo', { json });
   if (result.kind === 'response' && result.ok && matches(PageInfoAnswer, result.body)) {
     const { page } = result.body;
     return {
@@ -69,7 +71,8 @@ interface PageDeps {
 
 /** Follows the page; true when the backend says so. Failures end in an alert. */
 export async function followPage(userId: string, groupId: string, deps: PageDeps) {
-  const result = await deps.api.request('POST', 'followpage', { json: { userId, groupId } });
+  const json: ConversationCall = { userId, groupId };
+  const result = await deps.api.request('POST', 'followpage', { json });
   if (result.ok) return true;
   if (result.kind === 'network-error') {
     deps.alert('Error', 'Could not reach the server. Please try again.');
@@ -116,16 +119,15 @@ function outcomeOf(result: ApiResult, clientMessageId: string, deps: PageDeps): 
 /** Posts a text to the page, in the clear: pages are public. */
 export async function postPageText(text: string, ctx: PostContext): Promise<PostOutcome> {
   const clientMessageId = ctx.clientMessageId ?? newClientMessageId();
-  const result = await ctx.api.request('POST', 'messages', {
-    json: {
-      userId: ctx.userId,
-      groupId: ctx.groupId,
-      type: 'newMessage',
-      message: text,
-      replyToMessageId: ctx.replyToMessageId ?? null,
-      clientMessageId,
-    },
-  });
+  const json: SendMessageBody = {
+    userId: ctx.userId,
+    groupId: ctx.groupId,
+    type: 'newMessage',
+    message: text,
+    replyToMessageId: ctx.replyToMessageId ?? null,
+    clientMessageId,
+  };
+  const result = await ctx.api.request('POST', 'messages', { json });
   return outcomeOf(result, clientMessageId, ctx);
 }
 

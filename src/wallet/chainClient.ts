@@ -4,6 +4,7 @@ import { type Chain, createClient, type PublicClient, type Transport } from 'vie
 import {
   estimateFeesPerGas,
   estimateGas,
+  getBalance,
   getChainId,
   getGasPrice,
   getTransaction,
@@ -19,6 +20,7 @@ export type ChainClient = Pick<
   | 'getChainId'
   | 'estimateFeesPerGas'
   | 'estimateGas'
+  | 'getBalance'
   | 'getGasPrice'
   | 'getTransaction'
   | 'getTransactionCount'
@@ -34,6 +36,7 @@ export function chainClient(transport: Transport, chain?: Chain): ChainClient {
     getChainId: () => getChainId(client),
     estimateFeesPerGas: (args) => estimateFeesPerGas(client, args),
     estimateGas: (args) => estimateGas(client, args),
+    getBalance: (args) => getBalance(client, args),
     getGasPrice: () => getGasPrice(client),
     getTransaction: (args) => getTransaction(client, args),
     getTransactionCount: (args) => getTransactionCount(client, args),

@@ -17,6 +17,7 @@ export const CHECKED_KEYWORDS = new Set([
   'required',
   'additionalProperties',
   'propertyNames',
+  'patternProperties',
   'items',
   'minLength',
   'maxLength',
@@ -81,6 +82,13 @@ function objectMatches(schema: Schema, value: Record<string, unknown>): boolean 
       if (!check(own, value[name])) return false;
       continue;
     }
+    const patterned = isFields(schema.patternProperties)
+      ? Object.entries(schema.patternProperties as Record<string, Schema>).filter(([source]) =>
+          patternOf(source).test(name),
+        )
+      : [];
+    if (patterned.some(([, s]) => !check(s, value[name]))) return false;
+    if (patterned.length > 0) continue;
     const extra = schema.additionalProperties;
     if (extra === false) return false;
     if (isFields(extra) && !check(extra, value[name])) return false;
@@ -123,6 +131,7 @@ function check(schema: Schema, value: unknown): boolean {
     (schema.properties ||
       schema.required ||
       'additionalProperties' in schema ||
+      schema.patternProperties ||
       schema.propertyNames)
   ) {
     return objectMatches(schema, value);

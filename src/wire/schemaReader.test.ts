@@ -114,8 +114,9 @@ function keywordsOf(schema: unknown, found = new Set<string>()): Set<string> {
   for (const [key, value] of Object.entries(schema)) {
     if (key.startsWith('~')) continue;
     found.add(key);
-    if (key === 'properties') for (const p of Object.values(value as object)) keywordsOf(p, found);
-    else if (key !== 'const' && key !== 'required') keywordsOf(value, found);
+    if (key === 'properties' || key === 'patternProperties') {
+      for (const p of Object.values(value as object)) keywordsOf(p, found);
+    } else if (key !== 'const' && key !== 'required') keywordsOf(value, found);
   }
   return found;
 }

@@ -33,6 +33,16 @@ function literal(value: string | number | boolean, options: Options = {}): Schem
   return { type: typeof value, const: value, ...options };
 }
 
+/** A map with text keys: the library spells the key's pattern out, "^.*$" for any text. */
+function record(key: Schema, value: Schema, options: Options = {}): Schema {
+  const keys = Object.keys(key);
+  if (key.type !== 'string' || keys.some((k) => k !== 'type' && k !== 'pattern')) {
+    throw new Error('Only maps keyed by text are supported');
+  }
+  const pattern = typeof key.pattern === 'string' ? key.pattern : '^.*$';
+  return { type: 'object', patternProperties: { [pattern]: value }, ...options };
+}
+
 export const Type = {
   Array: (items: Schema, options: Options = {}) => ({ type: 'array', items, ...options }),
   Boolean: (options: Options = {}) => ({ type: 'boolean', ...options }),
@@ -42,6 +52,7 @@ export const Type = {
   Number: (options: Options = {}) => ({ type: 'number', ...options }),
   Object: object,
   Optional: optional,
+  Record: record,
   String: (options: Options = {}) => ({ type: 'string', ...options }),
   Union: (anyOf: Schema[], options: Options = {}) => ({ anyOf, ...options }),
   Unknown: (options: Options = {}) => ({ ...options }),
