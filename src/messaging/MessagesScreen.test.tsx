@@ -17,6 +17,7 @@ import {
   type FakeAnswer,
   type FakeBackend,
   fakeBackend,
+  formFields,
   held,
   type SeenRequest,
 } from '../testing/fakeBackend';
@@ -445,24 +446,22 @@ describe('MessagesScreen: living in a chat', () => {
       canceled: false,
       assets: [{ uri: 'file:///pics/boat.png', mimeType: 'image/png' }],
     };
-    let uploaded: FormData | null = null;
+    let uploaded: Record<string, unknown> | null = null;
     openChat(
       backendWith([], (r) => {
         if (r.path !== 'qvouploadImage') return undefined;
-        uploaded = r.body as FormData;
-        return {
-          status: 201,
-          json: { messageId: 90, clientMessageId: uploaded.get('clientMessageId') },
-        };
+        const fields = formFields(r.body);
+        uploaded = fields;
+        return { status: 201, json: { messageId: 90, clientMessageId: fields.clientMessageId } };
       }),
     );
     await waitFor(() => expect(requestsTo('qvofetchmessages').length).toBeGreaterThan(0));
     await act(async () => fireEvent.press(screen.getByLabelText('Send image')));
     expect(await screen.findByText('Sent')).toBeTruthy();
     expect(screen.getByLabelText('Open image')).toBeTruthy();
-    const form = uploaded as FormData | null;
-    expect(form?.get('groupId')).toBe('7');
-    expect(String(form?.get('clientMessageId'))).toMatch(/^[0-9a-f-]{36}$/);
+    const form = uploaded as Record<string, unknown> | null;
+    expect(form?.groupId).toBe('7');
+    expect(String(form?.clientMessageId)).toMatch(/^[0-9a-f-]{36}$/);
 
     picker.permission = false;
     await act(async () => fireEvent.press(screen.getByLabelText('Send image')));
