@@ -82,11 +82,13 @@ test('long chats live in the device store: small values stay small, and chats op
   test.setTimeout(300_000);
   const me = await createAccount();
   const chats: string[] = [];
+  const friends: TestAccount[] = [];
   for (let chat = 1; chat <= CHATS; chat++) {
     const friend = await createAccount();
     const groupId = await startChat(me, friend);
     await seed(friend, groupId, chat, PER_CHAT);
     chats.push(groupId);
+    friends.push(friend);
   }
 
   const context = await browser.newContext();
@@ -95,7 +97,8 @@ test('long chats live in the device store: small values stay small, and chats op
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
   for (const [at, groupId] of chats.entries()) {
     await openChat(page, groupId);
-    await expect(page.getByText(text(at + 1, 0), { exact: true })).toBeVisible({
+    // A chat opens at its newest message.
+    await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeVisible({
       timeout: 60_000,
     });
     await expect.poll(() => storedRows(page), { timeout: 60_000 }).toBe(PER_CHAT * (at + 1));
@@ -110,20 +113,21 @@ test('long chats live in the device store: small values stay small, and chats op
   });
   await page.reload();
   for (const [at, groupId] of chats.entries()) {
-    // The chat reads its newest screen: the oldest of it at the top, nothing older.
+    // The chat reads its newest screen, shown at its end, and nothing older.
     await openChat(page, groupId);
-    await expect(page.getByText(text(at + 1, PER_CHAT - 60), { exact: true })).toBeVisible();
-    await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeAttached();
+    await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeVisible();
+    await expect(page.getByText(text(at + 1, PER_CHAT - 60), { exact: true })).toBeAttached();
     await expect(page.getByText(text(at + 1, PER_CHAT - 61), { exact: true })).toHaveCount(0);
   }
   expect(blocked).toBeGreaterThan(0);
   await page.unroute(`${backendUrl()}/**`);
 
-  // Signing out forgets the opened messages; signing in again fetches the chat anew.
+  // Signing out and in again works, and the chat hears from the backend again.
   await openApp(page, '/settings');
   await page.getByRole('button', { name: 'Logout' }).click();
   await answerAlert(page, 'Logged out');
   await expect(page.getByLabel('Enter 12-word login phrase')).toBeVisible();
+  // Signing out forgets the opened messages: the chat is fetched anew after signing in.
   expect(await storedRows(page)).toBe(0);
   await logIn(page, me.phrase);
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
@@ -131,29 +135,8 @@ test('long chats live in the device store: small values stay small, and chats op
   await expect(page.getByText(text(1, PER_CHAT - 1), { exact: true })).toBeAttached({
     timeout: 60_000,
   });
-  await context.close();
-});
-
-// A long chat fetched whole into an empty device store (a new device, or after a sign-out,
-// which clears the store) lists its newest page above the older ones, so a new message lands
-// far below the view. Left for the chat's sync to mend.
-test.fixme('a long chat fetched whole on a fresh device shows a new message at its end', async ({
-  browser,
-}) => {
-  test.setTimeout(300_000);
-  const me = await createAccount();
-  const friend = await createAccount();
-  const groupId = await startChat(me, friend);
-  await seed(friend, groupId, 1, PER_CHAT);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await logIn(page, me.phrase);
-  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
-  await openChat(page, groupId);
-  await expect(page.getByText(text(1, PER_CHAT - 1), { exact: true })).toBeAttached({
-    timeout: 60_000,
-  });
-  await seed(friend, groupId, 1, 1, PER_CHAT);
+  const [friend] = friends;
+  if (friend) await seed(friend, chats[0] ?? '', 1, 1, PER_CHAT);
   await expect(page.getByText(text(1, PER_CHAT), { exact: true })).toBeAttached({
     timeout: 30_000,
   });

@@ -1,16 +1,19 @@
-import { type ApiResult, createApiClient } from '../api/client';
+import { createApiClient } from '../api/client';
 import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
 import { putMessages, readNewest } from '../messaging/messageCache';
 import {
-  alertRecorder,
   answer,
-  challengeApi,
+  type FakeAnswer,
+  fakeBackend,
   htmlPage,
-  memoryStore,
+  isChallenge,
   NO_CHALLENGES,
   offline,
-} from '../testing/kit';
+  withChallenge,
+} from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 import { handleChangePassword } from './changePassword';
@@ -24,22 +27,21 @@ import { confirmBackupAndCreateAccount } from './signup';
  * without challenges, which takes the older forms. `calls` leaves the challenge requests out.
  */
 function kit(
-  result: ApiResult,
+  result: FakeAnswer,
   plain: Record<string, string> = { userId: '5' },
-  challenge: ApiResult = NO_CHALLENGES,
+  challenge: FakeAnswer = NO_CHALLENGES,
   secure: Record<string, string> = { recoveryPhrase: 'kept phrase' },
 ) {
-  const backend = challengeApi(() => result, challenge);
-  const { api } = backend;
+  const backend = fakeBackend(withChallenge(() => result, challenge));
+  const { api } = testServices({ fetch: backend.fetch });
   const stores = memoryStore(plain, secure);
   const { alert, alerts } = alertRecorder();
   const done = jest.fn();
   return {
     deps: { api, store: stores.store, alert },
     get calls() {
-      return backend.calls;
+      return backend.requests.filter((request) => !isChallenge(request));
     },
-    challenges: backend.challenges,
     ...stores,
     alerts,
     done,
@@ -53,8 +55,9 @@ describe('confirmBackupAndCreateAccount', () => {
   it('to a backend without challenges sends only the address and box key, then stores the sign-in and goes Home', async () => {
     const t = kit(answer(201, { userId: 9, token: 'tok' }), {});
     await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
-    expect(t.calls[0]?.options).toEqual({
-      json: { address: fixture.address, publicKey: fixture.boxPublicKeyBase64 },
+    expect(t.calls[0]?.body).toEqual({
+      address: fixture.address,
+      publicKey: fixture.boxPublicKeyBase64,
     });
     expect(JSON.stringify(t.calls)).not.toContain('muffin');
     expect(t.plain.get('userId')).toBe('9');
@@ -104,12 +107,8 @@ describe('backup', () => {
   ])(
     'fetchSecretPhrase shows %s, asking the backend nothing',
     async (_case, secure, words, message) => {
-      const t = kit(
-        answer(200, { recoveryPhrase: 'the backend never holds one' }),
-        undefined,
-        undefined,
-        secure,
-      );
+      const backendCopy = answer(200, { recoveryPhrase: 'the backend never holds one' });
+      const t = kit(backendCopy, undefined, undefined, secure);
       expect(await fetchSecretPhrase(t.deps)).toEqual(words);
       expect(t.calls).toEqual([]);
       expect(t.alerts).toEqual(message ? [['Error', message]] : []);
@@ -129,8 +128,7 @@ describe('backup', () => {
     await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: true, done: t.done });
     expect(t.calls[0]).toMatchObject({
       method: 'DELETE',
-      operation: 'updateStatus',
-      options: { path: ['5'] },
+      path: 'qvoupdateStatus/5',
     });
     expect(t.alerts).toEqual([alert]);
     expect(t.done).toHaveBeenCalledTimes(done ? 1 : 0);
@@ -163,7 +161,7 @@ describe('verifyRecoveryPhrase', () => {
     const t = kit(answer(200, { newPassword: 'n3w-pass' }));
     const typed = ' Screen MUFFIN\n decline ';
     expect(await verifyRecoveryPhrase(typed, t.deps)).toBe('n3w-pass');
-    expect(t.calls[0]?.options).toEqual({ json: { recoveryPhrase: typed } });
+    expect(t.calls[0]?.body).toEqual({ recoveryPhrase: typed });
     expect(t.plain.get('userId')).toBe('5');
   });
 
@@ -202,9 +200,7 @@ describe('handleChangePassword', () => {
   ])('sends userId and both passwords %#', async (result, changed, alert) => {
     const t = kit(result);
     expect(await handleChangePassword(fields, t.deps)).toBe(changed);
-    expect(t.calls[0]?.options).toEqual({
-      json: { userId: '5', currentPassword: 'old', newPassword: 'x' },
-    });
+    expect(t.calls[0]?.body).toEqual({ userId: '5', currentPassword: 'old', newPassword: 'x' });
     expect(t.alerts).toEqual([alert]);
   });
 });
@@ -215,8 +211,8 @@ describe('handleDeleteAccount', () => {
     await handleDeleteAccount('', { ...t.deps, goLogin: t.done });
     expect(t.calls[0]).toMatchObject({
       method: 'DELETE',
-      operation: 'deleteAccount',
-      options: { json: { userId: '5', password: '' } },
+      path: 'qvodeleteAccount',
+      body: { userId: '5', password: '' },
     });
     expect(t.plain.size + t.secure.size).toBe(0);
     expect(t.alerts).toEqual([['Account Deleted', 'Your account has been successfully deleted.']]);

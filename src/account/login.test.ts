@@ -1,17 +1,19 @@
 import { recoverMessageAddress } from 'viem';
 import { parseSiweMessage } from 'viem/siwe';
-import type { ApiResult } from '../api/client';
 import { settings } from '../api/settings';
 import fixture from '../identity/__fixtures__/identity.json';
 import {
-  alertRecorder,
   answer,
-  challengeApi,
+  type FakeAnswer,
+  fakeBackend,
   htmlPage,
-  memoryStore,
+  isChallenge,
   NO_CHALLENGES,
   offline,
-} from '../testing/kit';
+  withChallenge,
+} from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { handleLogin, type LoginDeps } from './login';
 
 /**
@@ -19,12 +21,12 @@ import { handleLogin, type LoginDeps } from './login';
  * without challenges. `calls` leaves the challenge requests out.
  */
 function setup(
-  result: ApiResult,
+  result: FakeAnswer,
   pushToken: string | null = 'push-tok',
-  challenge: ApiResult = NO_CHALLENGES,
+  challenge: FakeAnswer = NO_CHALLENGES,
 ) {
-  const backend = challengeApi(() => result, challenge);
-  const { api } = backend;
+  const backend = fakeBackend(withChallenge(() => result, challenge));
+  const { api } = testServices({ fetch: backend.fetch });
   const { store, plain, secure } = memoryStore();
   const { alert, alerts } = alertRecorder();
   const events: string[] = [];
@@ -44,9 +46,12 @@ function setup(
   return {
     deps,
     get calls() {
-      return backend.calls;
+      return backend.requests.filter((request) => !isChallenge(request));
     },
-    challenges: backend.challenges,
+    challenges: backend.requests.filter(isChallenge),
+    get all() {
+      return backend.requests;
+    },
     plain,
     secure,
     alerts,
@@ -67,12 +72,8 @@ describe('handleLogin', () => {
     );
     const before = Date.now();
     await handleLogin(fixture.phrase, t.deps);
-    expect(t.challenges).toHaveLength(1);
-    const json = t.calls[0]?.options?.json as {
-      address: string;
-      message: string;
-      signature: string;
-    };
+    expect(t.all.filter(isChallenge)).toHaveLength(1);
+    const json = t.calls[0]?.body as { address: string; message: string; signature: string };
     expect(Object.keys(json).sort()).toEqual(['address', 'message', 'signature']);
     expect(json.address).toBe(fixture.address);
     const fields = parseSiweMessage(json.message);
@@ -94,9 +95,10 @@ describe('handleLogin', () => {
       signature: json.signature as `0x${string}`,
     });
     expect(signer).toBe(fixture.address);
-    const sent = JSON.stringify([...t.challenges, ...t.calls]);
-    for (const word of fixture.phrase.split(' '))
+    const sent = JSON.stringify(t.all);
+    for (const word of fixture.phrase.split(' ')) {
       expect(sent).not.toMatch(new RegExp(`\\b${word}\\b`));
+    }
     expect(t.events).toEqual(['getPushToken', 'send push-tok 41', 'home']);
   });
 
@@ -130,8 +132,8 @@ describe('handleLogin', () => {
     expect(t.calls).toEqual([
       {
         method: 'POST',
-        operation: 'login',
-        options: { json: { address: fixture.address, signature: fixture.loginSignature } },
+        path: 'qvologin',
+        body: { address: fixture.address, signature: fixture.loginSignature },
       },
     ]);
     expect(t.plain.get('userId')).toBe('41');
