@@ -12,6 +12,7 @@ import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
 import { announceChange, announceLists } from './announce';
+import { removeUploads } from './delivery';
 
 interface UserBody {
   userId: UserIdValue;
@@ -333,6 +334,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       await conversations.leave(conversation.id, userId, ctx.now().toISOString());
       // The others' chat and member list change; the leaver's lists lose the group.
       await announceChange(ctx, conversation.id, { also: [userId] });
+      // The last one out takes the group with them: nobody is left to read it or add anyone.
+      const orphaned = await conversations.removeIfEmptyGroup(conversation.id);
+      if (orphaned) await removeUploads(ctx, orphaned);
       return { success: true, message: 'You left the group' };
     },
   );
