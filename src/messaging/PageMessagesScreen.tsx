@@ -4,13 +4,14 @@ import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native'
 import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
+import { DeadEnd } from '../ui/DeadEnd';
 import { pickImage } from '../ui/imagePicker';
 import type { PopupAction } from './ActionPopup';
 import { deletePageMessage } from './deleteMessage';
 import { MessageList } from './MessageList';
 import { MessageOverlays } from './MessageOverlays';
 import { displayName } from './messageDisplay';
-import { PageBar, PageComposer, PageDeadEnd } from './PageParts';
+import { PageBar, PageComposer } from './PageParts';
 import { type PostOutcome, postPageImage, postPageText } from './pageOperations';
 import { ReplyBar } from './ReplyBar';
 import type { ChatMessage } from './types';
@@ -134,10 +135,11 @@ export default function PageMessagesScreen() {
             following={page.following}
             busy={page.followBusy}
             onFollow={page.follow}
+            onUnfollow={page.unfollow}
           />
         ) : null}
         {deadEnd !== null ? (
-          <PageDeadEnd text={deadEnd} />
+          <DeadEnd title="Page not available" text={deadEnd} />
         ) : (
           <MessageList
             list={list}
