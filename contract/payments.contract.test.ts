@@ -1,7 +1,15 @@
 /** @jest-environment node */
 import type { TestServer } from '../backend/test/helpers';
+import { fetchGiftCount } from '../src/gifts/giftCount';
 import { handleSendGift } from '../src/gifts/sendGift';
 import type { ShopDeps } from '../src/giftshop/deps';
+import {
+  fetchDepositHistory,
+  fetchGiftHistory,
+  fetchUserBalance,
+  handleSellGift,
+  refreshDeposit,
+} from '../src/giftshop/shopOperations';
 import { handleWithdrawToAddress } from '../src/giftshop/withdraw';
 import { startChatwithtext } from '../src/hub/startChat';
 import { alertPresser } from '../src/testing/paymentKit';
@@ -67,6 +75,44 @@ describe('payments, app against backend and chain', () => {
       json: { userId: bobId, groupId },
     });
     expect(received).toMatchObject({ status: 200, body: { totalGifts: 1 } });
+    expect(await fetchGiftCount(groupId, bob)).toBe(1);
+
+    // Bob holds the gift, sells it for zelts, and the zelts reach his balance.
+    const held = (await fetchGiftHistory(bob)) ?? [];
+    expect(held).toEqual([expect.objectContaining({ status: 0 })]);
+    const [gift] = held;
+    if (!gift) throw new Error('no gift held');
+    const removeSold = jest.fn();
+    const sale = await handleSellGift(gift, bob, { reloadBalance: async () => {}, removeSold });
+    expect(sale).toBe('sold');
+    expect(bob.alerts).toEqual([['Success', `Sold for ${gift.gift_price} zelts!`]]);
+    expect(removeSold).toHaveBeenCalledWith(gift.id);
+    expect(await fetchUserBalance(bob)).toEqual({
+      balance: expect.any(Number),
+      earning: gift.gift_price,
+    });
+    expect(await handleSellGift(gift, bob, { reloadBalance: async () => {}, removeSold })).toBe(
+      'refused',
+    );
+    expect(bob.alerts.at(-1)).toEqual(['Error', 'This gift has already been sold']);
+  });
+
+  it('finds a deposit to the account by its transaction id and lists it', async () => {
+    const alice = await payingDevice('OK');
+    const address = (await server.ctx.repos.users.findById(Number(alice.userId)))?.address;
+    const [source] = await chain.rpc<string[]>('eth_accounts');
+    const tid = await chain.rpc<string>('eth_sendTransaction', [
+      { from: source, to: address, value: `0x${MATIC.toString(16)}` },
+    ]);
+    const messages: string[] = [];
+    const deps = { ...alice.deps, message: (text: string) => messages.push(text) };
+
+    expect(await refreshDeposit(tid, deps)).toEqual({ status: 'Successful' });
+    expect(await fetchDepositHistory(deps)).toEqual([
+      expect.objectContaining({ tid: tid.toLowerCase(), status: 'Successful', method: 'POLYGON' }),
+    ]);
+    expect(await refreshDeposit(`0x${'12'.repeat(32)}`, deps)).toBeNull();
+    expect(messages).toEqual(['No deposit to your address has this transaction ID']);
   });
 
   it('withdraws to an outside address: quoted, paid and recorded once', async () => {

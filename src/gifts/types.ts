@@ -1,4 +1,5 @@
 import { matches } from '../wire/check';
+import { CatalogueEntryShown } from '../wire/gifts';
 import { GiftQuote } from '../wire/payments';
 
 /** A gift of the catalogue, as `qvogifts` lists it. */
@@ -32,9 +33,8 @@ export function parseCatalogue(body: unknown): GiftCatalogueItem[] | null {
   if (!Array.isArray(body)) return null;
   const items: GiftCatalogueItem[] = [];
   for (const entry of body) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const e = entry as Record<string, unknown>;
-    if (!(typeof e.gift_id === 'number' || isText(e.gift_id)) || !isText(e.name)) continue;
+    if (!matches(CatalogueEntryShown, entry)) continue;
+    const e: Record<string, unknown> & typeof entry = entry;
     items.push({
       gift_id: e.gift_id,
       name: e.name,

@@ -1,6 +1,8 @@
 import { type ApiResult, bodyRecord, describeFailure } from '../api/client';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import type { SellGiftBody } from '../wire/gifts';
+import type { VerifyTransactionBody } from '../wire/wallet';
 import type { ShopDeps } from './deps';
 import {
   type DepositEntry,
@@ -86,9 +88,8 @@ export async function handleSellGift(
 ): Promise<SaleOutcome> {
   const userId = await userIdOf(deps);
   if (!userId) return 'no-user';
-  const result = await deps.api.request('POST', 'sellgift', {
-    json: { userId, transactionId: entry.id },
-  });
+  const json: SellGiftBody = { userId, transactionId: entry.id };
+  const result = await deps.api.request('POST', 'sellgift', { json });
   if (result.kind !== 'response') {
     logFailure('Selling the gift failed:', describeFailure(result));
     return 'failed';
@@ -131,7 +132,8 @@ export async function refreshDeposit(
   tid: string,
   deps: Pick<ShopDeps, 'api' | 'message'>,
 ): Promise<{ status: unknown } | null> {
-  const result: ApiResult = await deps.api.request('POST', 'verifytransaction', { json: { tid } });
+  const json: VerifyTransactionBody = { tid };
+  const result: ApiResult = await deps.api.request('POST', 'verifytransaction', { json });
   if (result.kind !== 'response') {
     logFailure('Refreshing the deposit failed:', describeFailure(result));
     return null;

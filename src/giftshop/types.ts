@@ -1,3 +1,7 @@
+import { matches } from '../wire/check';
+import { HeldGiftShown } from '../wire/gifts';
+import { DepositShown } from '../wire/wallet';
+
 /** A gift the user holds or held, as `qvogetgifthistory` lists it. */
 export interface GiftHistoryEntry {
   id: number | string;
@@ -27,9 +31,8 @@ export const canSell = (entry: GiftHistoryEntry) => entry.status === 0;
 export function parseHistory(value: unknown): GiftHistoryEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.flatMap((item): GiftHistoryEntry[] => {
-    if (item === null || typeof item !== 'object') return [];
-    const e = item as Record<string, unknown>;
-    if (typeof e.id !== 'number' && typeof e.id !== 'string') return [];
+    if (!matches(HeldGiftShown, item)) return [];
+    const e: Record<string, unknown> & typeof item = item;
     return [
       {
         id: e.id,
@@ -45,9 +48,8 @@ export function parseHistory(value: unknown): GiftHistoryEntry[] | null {
 export function parseDeposits(value: unknown): DepositEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.flatMap((item): DepositEntry[] => {
-    if (item === null || typeof item !== 'object') return [];
-    const e = item as Record<string, unknown>;
-    if (typeof e.tid !== 'string') return [];
+    if (!matches(DepositShown, item)) return [];
+    const e: Record<string, unknown> & typeof item = item;
     return [
       {
         tid: e.tid,

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/client';
-import { bodyRecord } from '../api/client';
 import { logFailure } from '../ui/log';
+import { ChapterListed, ChapterText } from '../wire/chapters';
+import { matches } from '../wire/check';
 
 export interface Chapter {
   id: number;
@@ -14,10 +15,9 @@ export interface ChapterContent {
 }
 
 function chapterOf(item: unknown): Chapter | null {
-  if (item === null || typeof item !== 'object') return null;
-  const { id, title } = item as Record<string, unknown>;
-  if (typeof id !== 'number' || !Number.isFinite(id)) return null;
-  return { id, title: typeof title === 'string' ? title : '' };
+  if (!matches(ChapterListed, item)) return null;
+  const title: unknown = (item as Record<string, unknown>).title;
+  return { id: item.id, title: typeof title === 'string' ? title : '' };
 }
 
 /**
@@ -51,16 +51,14 @@ export async function fetchChapterContent(
   id: number,
 ): Promise<ChapterContent | null> {
   const result = await api.request('GET', 'chapters', { path: [id] });
-  const body = bodyRecord(result);
-  if (result.kind !== 'response' || typeof body.content !== 'string') {
+  const body = result.kind === 'response' ? result.body : null;
+  if (result.kind !== 'response' || !matches(ChapterText, body)) {
     logFailure(
       'Error fetching chapter content:',
       result.kind === 'response' ? `HTTP ${result.status}: no content` : result.error,
     );
     return null;
   }
-  return {
-    content: body.content,
-    image_path: typeof body.image_path === 'string' ? body.image_path : '',
-  };
+  const picture: unknown = (body as Record<string, unknown>).image_path;
+  return { content: body.content, image_path: typeof picture === 'string' ? picture : '' };
 }

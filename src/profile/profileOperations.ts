@@ -2,6 +2,9 @@ import { type ApiResult, bodyRecord, describeFailure, type UploadFile } from '..
 import type { BackendServices } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import { matches } from '../wire/check';
+import { type CreatePageBody, PageFound } from '../wire/pages';
+import type { ProfileField } from '../wire/settings';
 import type { PickedImage } from './imagePicker';
 
 export interface ProfileDeps extends BackendServices {
@@ -10,7 +13,7 @@ export interface ProfileDeps extends BackendServices {
 }
 
 /** The profile fields the backend lets a user edit, named as in the request path. */
-export type ProfileField = 'username' | 'email' | 'phoneNumber';
+export type { ProfileField } from '../wire/settings';
 
 export const MIN_USERNAME_LENGTH = 5;
 export const DEFAULT_COUNTRY_CODE = '+234';
@@ -156,10 +159,8 @@ export async function handleUpdateBio(
 export type UserPage = Record<string, unknown> & { pageId: unknown };
 
 function pageOf(result: ApiResult): UserPage | null {
-  const page = bodyRecord(result).page;
-  return page !== null && typeof page === 'object' && !Array.isArray(page) && 'pageId' in page
-    ? (page as UserPage)
-    : null;
+  const body = result.kind === 'response' ? result.body : null;
+  return matches(PageFound, body) ? (body.page as UserPage) : null;
 }
 
 /**
@@ -177,7 +178,7 @@ export async function handleCreatePage(
   }
   const result = await pageRequest(
     'createpage',
-    { json: { username, userId } },
+    { json: { username, userId } satisfies CreatePageBody },
     { done: null, failed: 'Failed to create page' },
     deps,
   );

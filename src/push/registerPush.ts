@@ -2,6 +2,7 @@ import { type ApiClient, describeFailure } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
 import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import type { SavePushTokenBody } from '../wire/push';
 import type { PushFacility } from './types';
 
 export interface PushDeps {
@@ -17,7 +18,7 @@ export async function sendPushTokenToBackend(
   userId: string,
   platform?: string,
 ): Promise<void> {
-  const json: Record<string, string> = { token, userId };
+  const json: SavePushTokenBody = { token, userId };
   if (platform !== undefined) json.platform = platform;
   const result = await api.request('POST', 'savePushToken', { json });
   if (!result.ok) logFailure('❌ Error sending push token to backend:', describeFailure(result));

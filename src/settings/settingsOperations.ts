@@ -1,7 +1,10 @@
-import { bodyRecord, describeFailure, isNoAnswer } from '../api/client';
+import { describeFailure, isNoAnswer } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import { matches } from '../wire/check';
+import { NO_PUSH_TOKEN, type UpdateTokenBody } from '../wire/push';
+import { StsRead, type VisibilityBody } from '../wire/settings';
 
 /** `sts` as the backend keeps it: 1 (or true) visible, anything else hidden. */
 export function isVisibleSts(sts: unknown): boolean {
@@ -18,8 +21,7 @@ export async function fetchStoredVisibility(
     logFailure('Error loading visibility:', describeFailure(result));
     return null;
   }
-  const record = bodyRecord(result);
-  return 'sts' in record ? isVisibleSts(record.sts) : null;
+  return matches(StsRead, result.body) ? isVisibleSts(result.body.sts) : null;
 }
 
 /** Sends the new visibility; true when the backend took it. */
@@ -28,9 +30,8 @@ export async function updateVisibility(
   userId: string,
   deps: BackendServices,
 ): Promise<boolean> {
-  const result = await deps.api.request('POST', 'updatevisibility', {
-    json: { visibility, userId },
-  });
+  const json: VisibilityBody = { visibility, userId };
+  const result = await deps.api.request('POST', 'updatevisibility', { json });
   if (result.kind === 'response' && result.ok) return true;
   logFailure('Error updating visibility:', describeFailure(result));
   return false;
@@ -53,9 +54,8 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
     alert('Error', 'User not found.');
     return;
   }
-  const result = await deps.api.request('POST', 'updatetoken', {
-    json: { userId, pushToken: '0' },
-  });
+  const json: UpdateTokenBody = { userId, pushToken: NO_PUSH_TOKEN };
+  const result = await deps.api.request('POST', 'updatetoken', { json });
   if (isNoAnswer(result)) {
     logFailure('Error during logout:', result.error);
     alert('Error', 'Failed to connect, internet connection is required.');

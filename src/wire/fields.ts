@@ -1,6 +1,6 @@
 // The field shapes every call is made of. Nothing on the wire is coerced from one type into
 // another: an id is a number or its decimal text, never `true` or `[1]`.
-import { type TSchema, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 
 export const ID_PATTERN = '^[1-9][0-9]{0,15}$';
 export const ADDRESS_PATTERN = '^0x[0-9a-fA-F]{40}$';
@@ -51,3 +51,10 @@ export const PositiveInteger = Type.Integer({ minimum: 1 });
 /** A field that may be missing or null in an answer. */
 export const Maybe = <T extends TSchema>(schema: T) =>
   Type.Optional(Type.Union([schema, Type.Null()]));
+
+/** The body of every call that names only its caller. */
+export const UserCall = Type.Object({ userId: UserId });
+export type UserCall = Static<typeof UserCall>;
+
+/** What most calls answer when they did what was asked. */
+export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });

@@ -1,3 +1,4 @@
+import { NO_PUSH_TOKEN } from '../../../src/wire/push';
 import type { Db } from './database';
 
 export interface PushTokenRow {
@@ -7,8 +8,7 @@ export interface PushTokenRow {
   updated_at: string;
 }
 
-/** The text a client sends to say its device takes no more notifications. */
-export const NO_PUSH_TOKEN = '0';
+export { NO_PUSH_TOKEN } from '../../../src/wire/push';
 
 export class PushTokenRepository {
   constructor(private readonly db: Db) {}

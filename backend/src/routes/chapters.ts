@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { type ChapterAnswer, type ChapterList, ChapterParams } from '../../../src/wire/chapters';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/errors';
 import { CONTENT_DIR } from './content';
@@ -61,24 +62,17 @@ export async function chapterRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const chapters = loadChapters();
 
   // Anyone may see what the course holds.
-  app.get('/qvochapters', { config: { public: true } }, async () =>
-    chapters.map(({ id, title }) => ({ id, title })),
+  app.get(
+    '/qvochapters',
+    { config: { public: true } },
+    async (): Promise<ChapterList> => chapters.map(({ id, title }) => ({ id, title })),
   );
 
   // The course is public; the app itself asks visitors to log in before it opens a chapter.
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: ChapterParams }>(
     '/qvochapters/:id',
-    {
-      config: { public: true },
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } },
-        },
-      },
-    },
-    async (request) => {
+    { config: { public: true }, schema: { params: ChapterParams } },
+    async (request): Promise<ChapterAnswer> => {
       const chapter = chapters.find(({ id }) => id === Number(request.params.id));
       if (!chapter) throw new HttpError(404, 'Chapter not found');
       return {

@@ -2,15 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { type Address, getAddress } from 'viem';
+import { UserCall } from '../../../src/wire/fields';
+import {
+  type CatalogueEntry,
+  type GiftHistoryAnswer,
+  type SellGiftAnswer,
+  SellGiftBody,
+  type UserGiftsAnswer,
+  UserGiftsBody,
+} from '../../../src/wire/gifts';
 import { GiftQuoteRequest, GiftReport } from '../../../src/wire/payments';
 import { type MaticPrice, parsePrice, serviceFee, usdToWei, weiToMatic } from '../chain/amounts';
 import { readingChain } from '../chain/http';
 import type { AppContext } from '../context';
 import type { CatalogueRow } from '../db/gifts';
 import { HttpError } from '../http/errors';
-import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { parseId, refuse, requireMember } from './access';
 import { announceChange } from './announce';
 import { CONTENT_DIR } from './content';
 import { confirmPayment } from './paymentConfirm';
@@ -21,20 +29,6 @@ export const GIFT_IMAGES_DIR = path.join(CONTENT_DIR, 'gifts');
 export const GIFT_IMAGES_PATH = '/gifts/images/';
 
 export { TX_HASH_PATTERN } from '../http/schemas';
-
-interface UserBody {
-  userId: UserIdValue;
-}
-
-interface SellBody {
-  userId: UserIdValue;
-  transactionId: IdValue;
-}
-
-interface UserGiftsBody {
-  userId: UserIdValue;
-  groupId: IdValue;
-}
 
 /** The pictures on the content host: one fixed route per file, nothing else reachable. */
 export async function giftImageRoutes(app: FastifyInstance): Promise<void> {
@@ -63,7 +57,7 @@ export async function twoTransfersGas(ctx: AppContext): Promise<bigint> {
 /** A JSON number as the catalogue lists prices; the texts are exact decimals. */
 const priceNumber = (text: string) => Number(text);
 
-function catalogueEntry(ctx: AppContext, row: CatalogueRow) {
+function catalogueEntry(ctx: AppContext, row: CatalogueRow): CatalogueEntry {
   return {
     gift_id: row.id,
     name: row.name,
@@ -204,15 +198,10 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetgifthistory',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
-      },
-    },
-    async (request) => ({
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
+    async (request): Promise<GiftHistoryAnswer> => ({
       history: (await gifts.received(sessionUser(request))).map((row) => ({
         id: row.id,
         name: row.name,
@@ -223,18 +212,9 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }),
   );
 
-  app.post<{ Body: SellBody }>(
+  app.post<{ Body: SellGiftBody }>(
     '/qvosellgift',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'transactionId'],
-          properties: { userId: userIdSchema, transactionId: idSchema },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: SellGiftBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const giftId = parseId(request.body.transactionId);
@@ -247,29 +227,21 @@ export async function giftRoutes(app: FastifyInstance, ctx: AppContext): Promise
           ? refuse(reply, 404, 'You do not hold this gift')
           : refuse(reply, 409, 'This gift has already been sold');
       }
-      return {
+      const answer: SellGiftAnswer = {
         success: true,
         message: `Sold ${outcome.name} for ${outcome.giftPrice} zelts`,
         gift_price: outcome.giftPrice,
         earning_balance: await gifts.earnings(userId),
       };
+      return answer;
     },
   );
 
   // How many gifts the caller received in one of their chats.
   app.post<{ Body: UserGiftsBody }>(
     '/qvogetUserGifts',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'groupId'],
-          properties: { userId: userIdSchema, groupId: idSchema },
-        },
-      },
-    },
-    async (request) => {
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserGiftsBody } },
+    async (request): Promise<UserGiftsAnswer> => {
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       return { totalGifts: await gifts.receivedIn(userId, conversation.id) };

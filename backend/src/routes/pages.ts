@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { UserCall } from '../../../src/wire/fields';
 import { ConversationCall, type PageInfoAnswer } from '../../../src/wire/groups';
+import {
+  CreatePageBody,
+  type PageAnswer,
+  PageBioBody,
+  PageNameBody,
+  type PageRecord,
+} from '../../../src/wire/pages';
 import type { AppContext } from '../context';
 import {
   AlreadyHasPageError,
@@ -7,7 +15,6 @@ import {
   PageUsernameTakenError,
 } from '../db/conversations';
 import { HttpError } from '../http/errors';
-import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { conversationOf } from './access';
 import { announceChange, announceLists } from './announce';
@@ -15,20 +22,6 @@ import { uploadUrl } from './records';
 
 export const MAX_PAGE_USERNAME = 50;
 export const MAX_PAGE_NAME = 100;
-export const MAX_BIO = 500;
-
-/** A page as its owner edits it. */
-export interface PageRecord {
-  pageId: number;
-  /** The page's conversation: the id its screen and its channel are opened with. */
-  groupId: number;
-  userId: string;
-  page_name: string;
-  page_username: string;
-  bio: string;
-  page_picture: string | null;
-  created_at: string;
-}
 
 export function pageRecord(page: ConversationRow, publicUrl: string): PageRecord {
   return {
@@ -65,35 +58,21 @@ export async function ownPage(ctx: AppContext, userId: number): Promise<Conversa
 export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { conversations } = ctx.repos;
 
-  const answer = async (message: string, pageId: number) => {
+  const answer = async (message: string, pageId: number): Promise<PageAnswer> => {
     const page = await conversations.find(pageId);
     if (!page) throw new HttpError(404, 'You have no page yet');
     return { success: true, message, page: pageRecord(page, ctx.publicUrl()) };
   };
 
-  app.post<{ Body: { userId: UserIdValue } }>(
+  app.post<{ Body: UserCall }>(
     '/qvopage',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: { type: 'object', required: ['userId'], properties: { userId: userIdSchema } },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request) => answer('Page found', (await ownPage(ctx, sessionUser(request))).id),
   );
 
-  app.post<{ Body: { userId: UserIdValue; username: string } }>(
+  app.post<{ Body: CreatePageBody }>(
     '/qvocreatepage',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'username'],
-          properties: { userId: userIdSchema, username: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: CreatePageBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const pageUsername = oneLineName(request.body.username, 'page username', MAX_PAGE_USERNAME);
@@ -113,18 +92,9 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: { userId: UserIdValue; pageName: string } }>(
+  app.post<{ Body: PageNameBody }>(
     '/qvoupn',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'pageName'],
-          properties: { userId: userIdSchema, pageName: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: PageNameBody } },
     async (request) => {
       const page = await ownPage(ctx, sessionUser(request));
       const name = oneLineName(request.body.pageName, 'page name', MAX_PAGE_NAME);
@@ -134,18 +104,9 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: { userId: UserIdValue; bio: string } }>(
+  app.post<{ Body: PageBioBody }>(
     '/qvoupdatebio',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'bio'],
-          properties: { userId: userIdSchema, bio: { type: 'string', maxLength: MAX_BIO } },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: PageBioBody } },
     async (request) => {
       const page = await ownPage(ctx, sessionUser(request));
       await conversations.updatePage(page.id, { bio: request.body.bio });

@@ -1,37 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { SavePushTokenBody, UpdateTokenBody } from '../../../src/wire/push';
 import type { AppContext } from '../context';
-import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-
-interface SavePushTokenBody {
-  token: string;
-  userId: UserIdValue;
-  platform?: string | null;
-}
-
-interface UpdateTokenBody {
-  userId: UserIdValue;
-  pushToken: string;
-}
-
-const pushToken = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: SavePushTokenBody }>(
     '/qvosavePushToken',
     {
       config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'userId'],
-          properties: {
-            token: pushToken,
-            userId: userIdSchema,
-            platform: { type: ['string', 'null'], maxLength: 32 },
-          },
-        },
-      },
+      schema: { body: SavePushTokenBody },
     },
     async (request) => {
       const { token, platform } = request.body;
@@ -50,13 +27,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/qvoupdatetoken',
     {
       config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'pushToken'],
-          properties: { userId: userIdSchema, pushToken },
-        },
-      },
+      schema: { body: UpdateTokenBody },
     },
     async (request) => {
       await ctx.repos.pushTokens.save(

@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  EditProfileBody,
+  EditProfileParams,
+  type ProfileField,
+  type StsAnswer,
+  type VisibilityAnswer,
+  VisibilityBody,
+} from '../../../src/wire/settings';
 import type { AppContext } from '../context';
 import { type ProfileColumn, UsernameTakenError } from '../db';
 import { HttpError } from '../http/errors';
-import { type UserIdValue, userIdParams, userIdSchema } from '../http/schemas';
+import { userIdParams } from '../http/schemas';
 import { sessionUser } from '../http/session';
-
-interface VisibilityBody {
-  visibility: 0 | 1;
-  userId: UserIdValue;
-}
-
-interface EditBody {
-  userId: UserIdValue;
-  username?: string;
-  email?: string;
-  phoneNumber?: string;
-}
 
 export const MIN_USERNAME_LENGTH = 5;
 export const MAX_USERNAME_LENGTH = 30;
@@ -33,10 +29,8 @@ export function isValidPhoneNumber(value: string): boolean {
   return /^\+[1-9][0-9]{7,14}$/.test(value);
 }
 
-type EditableField = 'username' | 'email' | 'phoneNumber';
-
 const EDITABLE: Record<
-  EditableField,
+  ProfileField,
   { column: ProfileColumn; check: (v: string) => string | null }
 > = {
   username: {
@@ -68,11 +62,9 @@ const EDITABLE: Record<
   },
 };
 
-function isEditable(field: string): field is EditableField {
+function isEditable(field: string): field is ProfileField {
   return Object.hasOwn(EDITABLE, field);
 }
-
-const profileText = { type: 'string', maxLength: 320 } as const;
 
 export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { profiles } = ctx.repos;
@@ -82,16 +74,9 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/qvoupdatevisibility',
     {
       config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['visibility', 'userId'],
-          // No type: Ajv would coerce true or "1" into 1; the enum takes the numbers alone.
-          properties: { visibility: { enum: [0, 1] }, userId: userIdSchema },
-        },
-      },
+      schema: { body: VisibilityBody },
     },
-    async (request) => {
+    async (request): Promise<VisibilityAnswer> => {
       const { visibility } = request.body;
       if (!(await profiles.setVisibility(sessionUser(request), visibility === 1))) {
         throw new HttpError(404, 'User not found');
@@ -104,34 +89,18 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get<{ Params: { userId: string } }>(
     '/qvogetSts/:userId',
     { config: { owner: { params: ['userId'] } }, schema: { params: userIdParams } },
-    async (request) => {
+    async (request): Promise<StsAnswer> => {
       const sts = await profiles.visibility(sessionUser(request));
       if (sts === undefined) throw new HttpError(404, 'User not found');
       return { sts };
     },
   );
 
-  app.post<{ Params: { field: string }; Body: EditBody }>(
+  app.post<{ Params: EditProfileParams; Body: EditProfileBody }>(
     '/qvoedit/:field',
     {
       config: { owner: { body: ['userId'] } },
-      schema: {
-        params: {
-          type: 'object',
-          required: ['field'],
-          properties: { field: { type: 'string', maxLength: 64 } },
-        },
-        body: {
-          type: 'object',
-          required: ['userId'],
-          properties: {
-            userId: userIdSchema,
-            username: profileText,
-            email: profileText,
-            phoneNumber: profileText,
-          },
-        },
-      },
+      schema: { params: EditProfileParams, body: EditProfileBody },
     },
     async (request) => {
       const { field } = request.params;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PageAnswer } from '../../../src/wire/pages';
 import type { AppContext } from '../context';
 import type { Repositories } from '../db';
 import type { MessageRow } from '../db/messages';
@@ -228,7 +229,7 @@ export async function uploadRoutes(
     return answer(await storedCopy(ctx, stored.id), stored.created);
   });
 
-  app.post('/qvoUpdatePagedp', async (request) => {
+  app.post('/qvoUpdatePagedp', async (request): Promise<PageAnswer> => {
     sessionUser(request);
     const form = await readForm(request, MAX_IMAGE_BYTES);
     const userId = formUser(request, form);

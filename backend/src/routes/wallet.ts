@@ -1,32 +1,24 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { type Address, getAddress, type Hash } from 'viem';
+import { UserCall } from '../../../src/wire/fields';
 import { WithdrawalQuoteRequest, WithdrawalReport } from '../../../src/wire/payments';
+import {
+  type BalanceAnswer,
+  type DepositsAnswer,
+  type PaymentHistoryAnswer,
+  type VerifyTransactionAnswer,
+  VerifyTransactionBody,
+} from '../../../src/wire/wallet';
 import { isTypedAddress } from '../chain/address';
 import { maticToWei, serviceFee, weiToMatic, weiToUsd } from '../chain/amounts';
 import { createDepositReader } from '../chain/deposits';
 import { readingChain } from '../chain/http';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/errors';
-import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { refuse } from './access';
-import { maticPrice, TX_HASH_PATTERN, twoTransfersGas } from './gifts';
+import { maticPrice, twoTransfersGas } from './gifts';
 import { confirmPayment } from './paymentConfirm';
-
-interface UserBody {
-  userId: UserIdValue;
-}
-
-interface VerifyBody {
-  tid: string;
-}
-
-const userBody = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: userIdSchema },
-} as const;
-const txHash = { type: 'string', pattern: TX_HASH_PATTERN } as const;
 
 /** The most records one history answer lists. */
 export const HISTORY_LIMIT = 200;
@@ -67,14 +59,14 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   // The balance is what the account holds on the chain, in US dollars at the set price.
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetbalance',
-    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const payer = await accountAddress(userId);
       const earnings = await gifts.earnings(userId);
-      return readingChain(reply, async () => {
+      return readingChain(reply, async (): Promise<BalanceAnswer> => {
         const wei = await ctx.chain.balance(payer);
         return {
           my_balance: weiToUsd(wei, maticPrice(ctx)),
@@ -165,10 +157,10 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   // The caller's own money records: gifts sent and received, sales, withdrawals.
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetpaymenthistory',
-    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
-    async (request) => ({
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
+    async (request): Promise<PaymentHistoryAnswer> => ({
       history: (await payments.historyOf(sessionUser(request), HISTORY_LIMIT)).map((row) => ({
         type: row.type,
         id: row.id,
@@ -184,12 +176,12 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }),
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetdeposits',
-    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request, reply) => {
       const userId = sessionUser(request);
-      return readingChain(reply, async () => {
+      return readingChain(reply, async (): Promise<DepositsAnswer> => {
         await depositReader.catchUp();
         const price = maticPrice(ctx);
         return {
@@ -210,13 +202,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   // A transfer to the caller's address, found by its hash: recorded, or its status refreshed.
-  app.post<{ Body: VerifyBody }>(
+  app.post<{ Body: VerifyTransactionBody }>(
     '/qvoverifytransaction',
-    {
-      schema: {
-        body: { type: 'object', required: ['tid'], properties: { tid: txHash } },
-      },
-    },
+    { schema: { body: VerifyTransactionBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const own = await accountAddress(userId);
@@ -230,7 +218,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
         if (status === null) {
           return refuse(reply, 404, 'No deposit to your address has this transaction ID');
         }
-        return { success: true, tid: tid.toLowerCase(), status };
+        const answer: VerifyTransactionAnswer = { success: true, tid: tid.toLowerCase(), status };
+        return answer;
       });
     },
   );
