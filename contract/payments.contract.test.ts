@@ -82,16 +82,17 @@ describe('payments, app against backend and chain', () => {
     expect(held).toEqual([expect.objectContaining({ status: 0 })]);
     const [gift] = held;
     if (!gift) throw new Error('no gift held');
-    const removeSold = jest.fn();
-    const sale = await handleSellGift(gift, bob, { reloadBalance: async () => {}, removeSold });
+    const markSold = jest.fn();
+    const sale = await handleSellGift(gift, bob, { reloadBalance: async () => {}, markSold });
     expect(sale).toBe('sold');
     expect(bob.alerts).toEqual([['Success', `Sold for ${gift.gift_price} zelts!`]]);
-    expect(removeSold).toHaveBeenCalledWith(gift.id);
+    expect(markSold).toHaveBeenCalledWith(gift.id);
     expect(await fetchUserBalance(bob)).toEqual({
       balance: expect.any(Number),
       earning: gift.gift_price,
+      matic: expect.stringMatching(/^\d+(\.\d+)?$/),
     });
-    expect(await handleSellGift(gift, bob, { reloadBalance: async () => {}, removeSold })).toBe(
+    expect(await handleSellGift(gift, bob, { reloadBalance: async () => {}, markSold })).toBe(
       'refused',
     );
     expect(bob.alerts.at(-1)).toEqual(['Error', 'This gift has already been sold']);

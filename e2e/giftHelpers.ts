@@ -25,6 +25,30 @@ async function rpc<T>(method: string, params: unknown[]): Promise<T> {
   return body.result as T;
 }
 
+export interface ChainTransfer {
+  from: string;
+  to: string;
+  value: bigint;
+  mined: boolean;
+}
+
+/** A transaction as the chain holds it, or null. */
+export async function transferOf(hash: string): Promise<ChainTransfer | null> {
+  const tx = await rpc<{
+    from: string;
+    to: string;
+    value: string;
+    blockNumber: string | null;
+  } | null>('eth_getTransactionByHash', [hash]);
+  if (!tx) return null;
+  return { from: tx.from, to: tx.to, value: BigInt(tx.value), mined: tx.blockNumber !== null };
+}
+
+/** How many transactions the account has sent, pending ones included. */
+export async function sentCount(address: string): Promise<number> {
+  return Number(BigInt(await rpc<string>('eth_getTransactionCount', [address, 'pending'])));
+}
+
 export async function balanceOf(address: string): Promise<bigint> {
   return BigInt(await rpc<string>('eth_getBalance', [address, 'latest']));
 }

@@ -1,17 +1,21 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { createAccount, startChat } from './api';
+import { apiCall, createAccount, startChat, type TestAccount } from './api';
+import { chainUrl } from './env';
 import {
   askGiftQuote,
   balanceOf,
   closeAlert,
+  expectGiftQuestion,
   FEE_ADDRESS,
   giftsReceived,
   journal,
   openGiftDialog,
   sendGift,
+  sentCount,
   setBalance,
   stopChainAfterFirstTransfer,
   toWei,
+  transferOf,
   waitForFaucet,
   watchRequests,
 } from './giftHelpers';
@@ -86,7 +90,9 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     await expect(sale).toContainText('Do you want to sell Rose for 80 zelts?');
     await sale.getByRole('button', { name: 'Confirm Sale' }).click();
     await closeAlert(pageB, 'Success', 'Sold for 80 zelts!');
-    await expect(history.getByText('Rose - 80 zelts')).toHaveCount(0);
+    // The sold gift stays listed, marked sold, with no Sell action.
+    await expect(history.getByText('Sold', { exact: true })).toBeVisible();
+    await expect(history.getByRole('button', { name: 'Sell Rose' })).toHaveCount(0);
     await expect(history).toBeVisible();
 
     // A withdraws to an outside address typed in capitals with blanks around it.
@@ -200,5 +206,166 @@ test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
     await openApp(page);
     await expect.poll(() => giftsReceived(a, groupId)).toBe(1);
     await expect.poll(() => journal(page)).toEqual([]);
+  });
+});
+
+const HASHES = /0x[0-9a-f]{64}/g;
+const OUTCOMES = ['Gift paid', 'Gift partly paid', 'Gift not paid'];
+
+/** The notice the app shows at start about a payment cut short, and the hashes it names. */
+async function startNotice(page: Page) {
+  const notice = page.getByRole('dialog').filter({ hasText: /^Gift (paid|partly paid|not paid)/ });
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  const text = (await notice.textContent()) ?? '';
+  const title = OUTCOMES.find((t) => text.startsWith(t)) ?? '';
+  return { title, hashes: text.match(HASHES) ?? [] };
+}
+
+/** Logs in, opens the gift shop and its withdraw dialog. */
+async function openWithdraw(page: Page) {
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Gifts' }).click();
+  await expect(page.getByText('Polygon balance')).toBeVisible();
+  await page.getByRole('button', { name: 'Withdraw' }).click();
+  return page.getByRole('dialog', { name: 'Withdraw MATIC' });
+}
+
+async function withdrawTyped(page: Page, amount: string, to: string) {
+  const form = page.getByRole('dialog', { name: 'Withdraw MATIC' });
+  await form.getByLabel('Enter amount').fill(amount);
+  await form.getByLabel('Enter wallet address').fill(to);
+  await form.getByRole('button', { name: 'Withdraw', exact: true }).click();
+}
+
+test.describe('money a user can account for', () => {
+  const cutShort: [string, (page: Page) => Promise<void>][] = [
+    ['60 ms after "Send Gift"', (page) => page.waitForTimeout(60)],
+    [
+      'right after the receiver’s transfer is broadcast',
+      (page) =>
+        page
+          .waitForResponse(
+            (res) =>
+              res.url().startsWith(chainUrl()) &&
+              (res.request().postData() ?? '').includes('eth_sendRawTransaction'),
+          )
+          .then(() => undefined),
+    ],
+  ];
+  for (const [when, wait] of cutShort) {
+    test(`a reload ${when}: told at the next start what was paid, never paid twice`, async ({
+      browser,
+    }) => {
+      const receiver = await createAccount();
+      const sender = await createAccount();
+      const groupId = await startChat(sender, receiver);
+      await waitForFaucet(sender);
+      const page = await newPage(browser);
+      await openGiftDialog(page, sender, receiver);
+      const quote = await askGiftQuote(page, 'Rose');
+      await expectGiftQuestion(page, quote);
+      await alertNamed(page, 'Confirm Gift').getByRole('button', { name: 'Send Gift' }).click();
+      await wait(page);
+      await page.reload();
+
+      const { title, hashes } = await startNotice(page);
+      // Every hash named is a transfer from the sender, mined, to the receiver or the fee.
+      const expected: Record<string, bigint> = {
+        [receiver.address.toLowerCase()]: toWei(quote.amountToReceiver),
+        [FEE_ADDRESS.toLowerCase()]: toWei(quote.amountToFee),
+      };
+      for (const hash of hashes) {
+        const transfer = await transferOf(hash);
+        expect(transfer?.mined).toBe(true);
+        expect(transfer?.from.toLowerCase()).toBe(sender.address.toLowerCase());
+        expect(transfer?.value).toBe(expected[transfer?.to.toLowerCase() ?? '']);
+      }
+      // The notice names exactly what left the account, and nothing is paid again.
+      expect(await sentCount(sender.address)).toBe(hashes.length);
+      expect({ title, count: hashes.length }).toEqual(
+        hashes.length === 2
+          ? { title: 'Gift paid', count: 2 }
+          : hashes.length === 1
+            ? { title: 'Gift partly paid', count: 1 }
+            : { title: 'Gift not paid', count: 0 },
+      );
+      const receiverPaid = (await balanceOf(receiver.address)) - 10n * 10n ** 18n;
+      expect(receiverPaid === 0n || receiverPaid === toWei(quote.amountToReceiver)).toBe(true);
+      if (title === 'Gift paid') await expect.poll(() => giftsReceived(receiver, groupId)).toBe(1);
+
+      await answerAlert(page, title);
+      await expect.poll(() => journal(page)).toEqual([]);
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const t of OUTCOMES) await expect(alertNamed(page, t)).toHaveCount(0);
+      expect(await sentCount(sender.address)).toBe(hashes.length);
+    });
+  }
+
+  test('exact withdrawals: 19 decimals refused before anything, 18 paid to the wei, Max, history', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const user: TestAccount = await createAccount();
+    await waitForFaucet(user);
+    const outside = '0x00000000000000000000000000000000c0ffee17';
+    const page = await newPage(browser);
+    await logIn(page, user.phrase);
+    await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
+    await openWithdraw(page);
+    const watched = watchRequests(page);
+
+    // Nineteen decimals: refused before the backend or the chain hear of it.
+    await withdrawTyped(page, '0.1000000000000000001', outside);
+    await closeAlert(page, 'Invalid Input', 'Please enter a valid amount.');
+    expect(watched).toEqual({ chain: [], backend: [] });
+
+    // Eighteen: priced from the exact text and paid to the wei, recipient and fee.
+    const feeBefore = await balanceOf(FEE_ADDRESS);
+    const quoted = page.waitForRequest((req) => req.url().endsWith('/api/qvowithdraw'));
+    await withdrawTyped(page, '0.100000000000000001', outside);
+    expect((await quoted).postDataJSON()).toEqual({
+      userId: user.userId,
+      amount: 0.1,
+      amountText: '0.100000000000000001',
+    });
+    const reported = page.waitForRequest((req) => req.url().endsWith('/api/qvoconfirmwithdrawal'));
+    await answerAlert(page, 'Confirm Withdrawal', 'Proceed');
+    const report = (await reported).postDataJSON() as Record<string, string>;
+    await closeAlert(page, 'Success', 'Withdrawal completed.');
+    expect(await balanceOf(outside)).toBe(97_000_000_000_000_001n);
+    expect((await balanceOf(FEE_ADDRESS)) - feeBefore).toBe(3_000_000_000_000_000n);
+
+    // Max: everything but the gas of the two transfers.
+    await expect(page.getByRole('dialog', { name: 'Withdraw MATIC' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).first().click();
+    const form = page.getByRole('dialog', { name: 'Withdraw MATIC' });
+    await form.getByLabel('Enter wallet address').fill(outside);
+    await form.getByRole('button', { name: 'Max' }).click();
+    await expect(form.getByLabel('Enter amount')).not.toHaveValue('');
+    const max = await form.getByLabel('Enter amount').inputValue();
+    expect(toWei(max)).toBeLessThan(await balanceOf(user.address));
+    await form.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await answerAlert(page, 'Confirm Withdrawal', 'Proceed');
+    await closeAlert(page, 'Success', 'Withdrawal completed.');
+    const left = await balanceOf(user.address);
+    expect(left).toBeGreaterThanOrEqual(0n);
+    // Less than a thousandth of a MATIC stays: gas head room, nothing more.
+    expect(left).toBeLessThan(10n ** 15n);
+    expect(await balanceOf(outside)).toBe(
+      97_000_000_000_000_001n + toWei(max) - (toWei(max) * 3n) / 100n,
+    );
+
+    // The history lists the withdrawals with their hashes.
+    await page.getByRole('button', { name: 'Transactions' }).click();
+    const history = page.getByLabel('History');
+    await expect(history.getByText(report.txHashRecipient ?? 'none')).toBeVisible();
+    await expect(history.getByText('Withdrawal', { exact: true })).toHaveCount(2);
+    await expect(
+      history.getByText(`0.097000000000000001 MATIC + 0.003 MATIC fee to`, { exact: false }),
+    ).toBeVisible();
+    const listed = await apiCall(user.token, 'POST', 'getpaymenthistory', { userId: user.userId });
+    expect((listed.body.history as unknown[]).length).toBe(2);
   });
 });

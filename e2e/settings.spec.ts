@@ -159,7 +159,8 @@ test.describe('Settings, profile, information screens and the course', () => {
 
     await page.getByRole('button', { name: 'Edit Page' }).click();
     const editPage = page.getByRole('dialog', { name: 'Edit Page' });
-    await editPage.getByRole('button', { name: 'Edit Page Name' }).click();
+    // "Edit Page" starts from the page as it is: a new page is named after its username.
+    await editPage.getByRole('button', { name }).click();
     const nameDialog = page.getByRole('dialog', { name: 'Edit Page Name' });
     await nameDialog.getByLabel('Page Name').fill('Ada’s corner');
     await nameDialog.getByRole('button', { name: 'Save' }).click();

@@ -221,7 +221,7 @@ describe('SecondModal', () => {
     renderWithServices(<SecondModal visible={false} onClose={() => {}} />, t.services);
     await settle();
     expect(t.operations()).toEqual(['confirmgift']);
-    expect(t.kept()).toEqual([]);
+    expect(await t.kept()).toEqual([]);
   });
 });
 

@@ -23,10 +23,10 @@ export type PaymentKind = PaymentReport['kind'];
 
 /**
  * `paying`: written before the first transfer; its transfers may be under way, or cut short.
- * `unreported`: both transfers were accepted and the user was told; the report has not been
- * answered by the backend yet.
+ * `unreported`: both transfers were accepted; the backend has not answered the report yet.
+ * `reported`: both accepted and answered, but the user may not have seen the outcome yet.
  */
-export type JournalState = 'paying' | 'unreported';
+export type JournalState = 'paying' | 'unreported' | 'reported';
 
 export interface JournalEntry {
   id: string;
@@ -38,6 +38,8 @@ export interface JournalEntry {
   report: PaymentReport;
   recipientTransfer?: SignedRecord;
   feeTransfer?: SignedRecord;
+  /** The user has seen the outcome; only the report may be left to do. */
+  told?: boolean;
 }
 
 const KEY = 'paymentJournal';
@@ -75,7 +77,8 @@ function isEntry(value: unknown): value is JournalEntry {
   if (!isRecord(value) || typeof value.id !== 'string' || typeof value.createdAt !== 'string') {
     return false;
   }
-  if (value.state !== 'paying' && value.state !== 'unreported') return false;
+  if (!['paying', 'unreported', 'reported'].includes(String(value.state))) return false;
+  if (value.told !== undefined && typeof value.told !== 'boolean') return false;
   if (!isRecord(value.paid) || !isAmount(value.paid.amount) || !isAmount(value.paid.fee)) {
     return false;
   }
@@ -116,6 +119,8 @@ function fromLegacy(report: PaymentReport): JournalEntry {
   return {
     id: `${report.kind}:${payeeHash(report).toLowerCase()}`,
     state: 'unreported',
+    // Earlier versions told the user when they paid.
+    told: true,
     createdAt: new Date(0).toISOString(),
     paid: amounts,
     report,
@@ -215,8 +220,13 @@ export async function beginPayment(
 }
 
 /** Ends this run's hold on a payment: from now on, settling may look at it. */
-export function release(entry: JournalEntry): void {
+export function release(entry: Pick<JournalEntry, 'id'>): void {
   active.delete(entry.id);
+}
+
+/** Holds a payment for this run while its outcome is on screen. */
+export function hold(entry: Pick<JournalEntry, 'id'>): void {
+  active.add(entry.id);
 }
 
 /** Writes each transfer of the payment down once it is signed, before it is broadcast. */
@@ -245,6 +255,26 @@ export function markPaid(
       return updated;
     }),
   ).then(() => updated);
+}
+
+/** The backend has answered the report. */
+export function markReported(store: SessionStore, id: string): Promise<void> {
+  return change(store, (entries) =>
+    entries.map((e) => (e.id === id ? { ...e, state: 'reported' } : e)),
+  );
+}
+
+/**
+ * The user has seen the outcome: an entry with nothing left to do goes, one whose report is
+ * still unanswered stays for that alone.
+ */
+export function markTold(store: SessionStore, id: string): Promise<void> {
+  return change(store, (entries) =>
+    entries.flatMap((e) => {
+      if (e.id !== id) return [e];
+      return e.state === 'unreported' ? [{ ...e, told: true }] : [];
+    }),
+  );
 }
 
 /** Removes an entry whose story is told and whose report, if any, was answered. */

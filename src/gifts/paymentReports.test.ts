@@ -84,7 +84,7 @@ describe('reports kept by an earlier version', () => {
       ['confirmwithdrawal', reports[3]?.body],
     ]);
     // Another user's report waits for that user's sign-in; the old list is gone.
-    expect(t.kept()).toEqual([reports[1], reports[2], reports[4]]);
+    expect(await t.kept()).toEqual([reports[1], reports[2], reports[4]]);
     expect(t.plain.has('pendingPaymentReports')).toBe(false);
     // Nothing to tell: these users were told when they paid.
     expect(t.alerts.texts()).toEqual([]);
@@ -118,16 +118,27 @@ describe('reports kept by an earlier version', () => {
 });
 
 describe('the journal', () => {
-  it('keeps a paid payment until its report is answered', async () => {
-    const t = paymentKit(() => offline);
+  it('keeps a paid payment until its report is answered and the user has seen the outcome', async () => {
+    let reply: ApiResult = offline;
+    const t = paymentKit(() => reply);
     const entry = await beginPayment(t.store, { amount: '1.98', fee: 0.0594 }, gift('5', ''));
     release(entry);
     await deliverReport(entry.id, gift('5', hash(1)), t.deps);
-    expect(await readJournal(t.store)).toHaveLength(1);
-    const answered = paymentKit(() => answer(409, {}));
-    answered.plain.set('paymentJournal', JSON.stringify(t.journal()));
-    await deliverReport(entry.id, gift('5', hash(1)), answered.deps);
-    expect(answered.journal()).toEqual([]);
+    expect((await t.journal()).map((e) => e.state)).toEqual(['paying']);
+    reply = answer(409, {});
+    await deliverReport(entry.id, gift('5', hash(1)), t.deps);
+    // Answered, but the app closed before the user saw it: the next start tells.
+    expect((await t.journal()).map((e) => e.state)).toEqual(['reported']);
+    t.plain.set(
+      'paymentJournal',
+      JSON.stringify((await t.journal()).map((e) => ({ ...e, report: gift('5', hash(1)) }))),
+    );
+    await settlePayments(t.deps);
+    expect(t.alerts.shown.map((a) => a.title)).toEqual(['Gift paid']);
+    expect(t.alerts.shown[0]?.message).toContain(hash(1));
+    expect(t.alerts.shown[0]?.message).toContain('It is recorded now.');
+    expect(t.operations()).toEqual(['confirmgift', 'confirmgift']);
+    expect(await t.journal()).toEqual([]);
   });
 
   it('keeps every entry when payments begin at the same time', async () => {
@@ -136,7 +147,7 @@ describe('the journal', () => {
       [1, 2, 3].map((n) => beginPayment(t.store, { amount: n, fee: 0 }, gift('5', ''))),
     );
     expect(new Set(entries.map((e) => e.id)).size).toBe(3);
-    expect(t.journal().map((e) => e.paid.amount)).toEqual([1, 2, 3]);
+    expect((await t.journal()).map((e) => e.paid.amount)).toEqual([1, 2, 3]);
   });
 
   it('leaves alone a payment this run is still making', async () => {
@@ -144,7 +155,7 @@ describe('the journal', () => {
     const entry = await beginPayment(t.store, { amount: 1, fee: 0 }, gift('5', ''));
     await settlePayments(t.deps);
     expect(t.alerts.texts()).toEqual([]);
-    expect(t.journal()).toHaveLength(1);
+    expect(await t.journal()).toHaveLength(1);
     release(entry);
     // Nothing was signed for it yet: nothing can have been paid.
     await settlePayments(t.deps);
@@ -154,7 +165,7 @@ describe('the journal', () => {
         'Your last gift of 1 MATIC was not paid before the app closed: nothing left your account. You can make it again.',
       ],
     ]);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
     expect(t.calls).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@
 import { type ApiClient, type ApiResult, describeFailure, isNoAnswer } from '../api/client';
 import type { SessionStore } from '../store/SessionStore';
 import { logFailure } from '../ui/log';
-import { forget, type PaymentReport } from './paymentJournal';
+import { markReported, type PaymentReport } from './paymentJournal';
 
 export type {
   GiftReportBody,
@@ -43,8 +43,8 @@ export async function sendReport(report: PaymentReport, api: ApiClient): Promise
 }
 
 /**
- * Sends the report of a payment paid in full, and removes its journal entry once the backend
- * has answered; otherwise the entry stays for the next start. Gives the answer.
+ * Sends the report of a payment paid in full and writes down in its journal entry that the
+ * backend answered; otherwise the entry stays unreported for the next start. Gives the answer.
  */
 export async function deliverReport(
   entryId: string,
@@ -53,11 +53,9 @@ export async function deliverReport(
 ): Promise<ApiResult> {
   const result = await sendReport(report, deps.api);
   if (isAnswered(result)) {
-    try {
-      await forget(deps.store, entryId);
-    } catch (error) {
-      logFailure('Removing a recorded payment from the journal failed:', error);
-    }
+    await markReported(deps.store, entryId).catch((error: unknown) =>
+      logFailure('Writing down a recorded payment failed:', error),
+    );
   }
   return result;
 }

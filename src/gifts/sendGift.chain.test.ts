@@ -62,7 +62,7 @@ describe('a gift on the chain', () => {
       expect(shown?.title).toBe('Gift partly paid');
       const hash = /0x[0-9a-f]{64}/.exec(shown?.message ?? '')?.[0] ?? '';
       expect((await chain.transaction(hash))?.to).toBe(t.receiver);
-      expect(t.journal()).toEqual([]);
+      expect(await t.journal()).toEqual([]);
     } finally {
       await flaky.close();
     }

@@ -93,7 +93,7 @@ describe('handleSendGift', () => {
       'feeAmountMatic',
     ]);
     expect(t.alerts.texts()).toEqual([CONFIRM, ['Success', 'Gift successfully sent!']]);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
   });
 
   it('asks first, naming the MATIC amount and fee, and pays nothing on Cancel', async () => {
@@ -104,7 +104,7 @@ describe('handleSendGift', () => {
     expect(t.alerts.shown[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send Gift']);
     expect(t.payments).toHaveLength(0);
     expect(t.operations()).toEqual(['sendgifts']);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
   });
 
   it('writes the gift down before the first transfer, and each hash before its broadcast', async () => {
@@ -112,11 +112,13 @@ describe('handleSendGift', () => {
     const seen: unknown[] = [];
     const pay = t.deps.chain.pay;
     t.deps.chain.pay = async (...args: Parameters<typeof pay>) => {
-      seen.push(t.journal().map((e) => [e.state, e.recipientTransfer?.hash]));
+      seen.push((await t.journal()).map((e) => [e.state, e.recipientTransfer?.hash]));
       const watch = args[5];
       args[5] = async (which: 'recipient' | 'fee', transfer: Parameters<PaymentWatch>[1]) => {
         await watch?.(which, transfer);
-        seen.push(t.journal().map((e) => [which, e.recipientTransfer?.hash, e.feeTransfer?.hash]));
+        seen.push(
+          (await t.journal()).map((e) => [which, e.recipientTransfer?.hash, e.feeTransfer?.hash]),
+        );
       };
       return pay(...args);
     };
@@ -180,7 +182,7 @@ describe('handleSendGift', () => {
     await handleSendGift(choice, t.deps);
     expect(t.alerts.texts()).toEqual([CONFIRM, GENERIC]);
     expect(t.operations()).toEqual(['sendgifts']);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
   });
 
   it.each([
@@ -220,7 +222,7 @@ describe('handleSendGift', () => {
       expect(shown?.message).not.toMatch(/try again\.$/i);
       expect(t.operations()).toEqual(['sendgifts']);
       // An outcome still uncertain stays for the next start to settle.
-      expect(t.journal().map((e) => e.state)).toEqual(leftToSettle);
+      expect((await t.journal()).map((e) => e.state)).toEqual(leftToSettle);
     },
   );
 
@@ -228,12 +230,12 @@ describe('handleSendGift', () => {
     const refused = kit({ confirmgift: answer(409, { error: 'no quote' }) });
     await handleSendGift(choice, refused.deps);
     expect(refused.alerts.texts()).toEqual([CONFIRM, ['Success', 'Gift successfully sent!']]);
-    expect(refused.journal()).toEqual([]);
+    expect(await refused.journal()).toEqual([]);
 
     const busy = kit({ confirmgift: answer(503, { error: 'not confirmed yet' }) });
     await handleSendGift(choice, busy.deps);
     expect(busy.alerts.texts()).toEqual([CONFIRM, ['Success', 'Gift successfully sent!']]);
-    expect(busy.kept()).toHaveLength(1);
+    expect(await busy.kept()).toHaveLength(1);
   });
 
   it('an unreachable confirmation says the gift was paid, shows both hashes and keeps the report', async () => {
@@ -244,6 +246,8 @@ describe('handleSendGift', () => {
     expect(shown?.message).toContain(HASHES.recipientHash);
     expect(shown?.message).toContain(HASHES.feeHash);
     expect(shown?.message).toContain('1.98 MATIC');
-    expect(t.kept()).toEqual([{ kind: 'gift', userId: '5', body: t.calls[1]?.options?.json }]);
+    expect(await t.kept()).toEqual([
+      { kind: 'gift', userId: '5', body: t.calls[1]?.options?.json },
+    ]);
   });
 });

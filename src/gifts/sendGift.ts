@@ -4,7 +4,7 @@ import { logFailure } from '../ui/log';
 import { parseBackendAddress, toWei } from '../wallet';
 import type { GiftQuoteRequest } from '../wire/payments';
 import { type PaymentDeps, readStored } from './deps';
-import { payThroughJournal } from './journaledPayment';
+import { payThroughJournal, readThen } from './journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from './paymentOutcomes';
 import { parseOrder } from './types';
 
@@ -88,19 +88,21 @@ export async function handleSendGift(choice: GiftChoice, deps: PaymentDeps): Pro
     alert('Error', GENERIC);
     return;
   }
+  // The journal lets go of the payment once the user has read how it ended.
+  const ok = readThen(result.told);
   if (result.kind === 'failed') {
     logFailure('Paying the gift failed:', result.error);
     const paidSome = alertForFailedPayment('gift', result.error, paid);
-    if (paidSome) alert(paidSome.title, paidSome.message);
-    else alert('Error', GENERIC);
+    if (paidSome) alert(paidSome.title, paidSome.message, ok);
+    else alert('Error', GENERIC, ok);
     return;
   }
   if (isNoAnswer(result.report)) {
     const unreported = alertForUnreportedPayment('gift', result.hashes, paid);
-    alert(unreported.title, unreported.message);
+    alert(unreported.title, unreported.message, ok);
     return;
   }
-  alert('Success', 'Gift successfully sent!');
+  alert('Success', 'Gift successfully sent!', ok);
 }
 
 // The transfers check the same before signing; checked here, a quote that cannot be paid ends

@@ -91,7 +91,7 @@ describe('settling a payment an earlier run left open', () => {
     expect(shown?.title).toBe('Gift paid');
     expect(shown?.message).toContain(`${recipientTransfer.hash}\n${feeTransfer.hash}`);
     expect(shown?.message).toContain('It is recorded now.');
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
     // Nothing was paid again.
     expect(await chain.nonce(s.payer.address)).toBe(2);
   });
@@ -105,13 +105,13 @@ describe('settling a payment an earlier run left open', () => {
     await settlePayments(t.deps);
     expect(t.alerts.shown.map((a) => a.title)).toEqual(['Gift paid']);
     expect(t.alerts.shown[0]?.message).toContain('as soon as the server can be reached');
-    expect(t.journal().map((e) => e.state)).toEqual(['unreported']);
+    expect((await t.journal()).map((e) => e.state)).toEqual(['unreported']);
 
     reply = answer(200, { success: true });
     await settlePayments(t.deps);
     expect(t.operations()).toEqual(['confirmgift', 'confirmgift']);
     expect(t.alerts.shown).toHaveLength(1);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
   });
 
   it('cut short before the fee was broadcast: partly paid, with the receiver’s hash', async () => {
@@ -126,7 +126,7 @@ describe('settling a payment an earlier run left open', () => {
     expect(shown?.message).toContain(recipientTransfer.hash);
     expect(shown?.message).not.toContain(feeTransfer.hash);
     expect(t.calls).toEqual([]);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
     expect(await chain.balance(s.feeAddress)).toBe(0n);
   });
 
@@ -139,7 +139,7 @@ describe('settling a payment an earlier run left open', () => {
     await settlePayments(t.deps);
     expect(t.alerts.shown.map((a) => a.title)).toEqual(['Gift not paid']);
     expect(await chain.balance(s.receiver)).toBe(0n);
-    expect(t.journal()).toEqual([]);
+    expect(await t.journal()).toEqual([]);
   });
 
   it('still pending: waits, tells nothing yet, and settles once it is mined', async () => {
@@ -150,7 +150,7 @@ describe('settling a payment an earlier run left open', () => {
       const pending = s.kit([s.entry({ recipientTransfer, feeTransfer })]);
       await settlePayments({ ...pending.deps, pendingWaitMs: 0 });
       expect(pending.alerts.shown).toEqual([]);
-      expect(pending.journal()).toHaveLength(1);
+      expect(await pending.journal()).toHaveLength(1);
       return pending;
     });
     await settlePayments(t.deps);
@@ -164,6 +164,6 @@ describe('settling a payment an earlier run left open', () => {
     const t = s.kit(entries);
     await settlePayments({ ...t.deps, chain: { ...t.deps.chain, rpcUrl: await unreachableUrl() } });
     expect(t.alerts.shown).toEqual([]);
-    expect(t.journal()).toEqual(entries);
+    expect(await t.journal()).toEqual(entries);
   });
 });

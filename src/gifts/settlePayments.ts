@@ -12,16 +12,20 @@ import {
   type TransferStatus,
   transferStatus,
 } from '../wallet';
+import { readThen } from './journaledPayment';
 import {
   forget,
+  hold,
   isActive,
   type JournalEntry,
   markPaid,
+  markTold,
   readJournal,
+  release,
   withHashes,
 } from './paymentJournal';
 import { alertForSettledPayment } from './paymentOutcomes';
-import { deliverReport, isAnswered, type ReportDeps, sendReport } from './paymentReports';
+import { isAnswered, type ReportDeps, sendReport } from './paymentReports';
 
 export interface SettleDeps extends ReportDeps {
   alert: ShowAlert;
@@ -86,23 +90,13 @@ async function settleCutShort(entry: JournalEntry, deps: SettleDeps): Promise<vo
       recipientHash: entry.recipientTransfer.hash,
       feeHash: entry.feeTransfer.hash,
     };
-    const report = withHashes(entry.report, hashes);
-    // The user is told once: from here on the entry only waits for its report.
     await markPaid(deps.store, entry.id, hashes).catch((error: unknown) =>
       logFailure('Writing down an earlier payment as paid failed:', error),
     );
-    const answer = await deliverReport(entry.id, report, deps);
-    const notice = alertForSettledPayment(kind, entry.paid, {
-      paid: [hashes.recipientHash, hashes.feeHash],
-      recorded: isAnswered(answer),
-    });
-    deps.alert(notice.title, notice.message);
+    await reportAndTell({ ...entry, report: withHashes(entry.report, hashes) }, deps);
     return;
   }
 
-  await forget(deps.store, entry.id).catch((error: unknown) =>
-    logFailure('Removing a settled payment from the journal failed:', error),
-  );
   const paid = [
     recipient === 'paid' ? entry.recipientTransfer?.hash : undefined,
     fee === 'paid' ? entry.feeTransfer?.hash : undefined,
@@ -111,12 +105,59 @@ async function settleCutShort(entry: JournalEntry, deps: SettleDeps): Promise<vo
     paid: paid.filter((hash): hash is NonNullable<typeof hash> => hash !== undefined),
     recipientPaid: recipient === 'paid',
   });
-  deps.alert(notice.title, notice.message);
+  tellThen(entry, deps, notice, () => forget(deps.store, entry.id));
 }
 
-async function settleUnreported(entry: JournalEntry, deps: SettleDeps): Promise<void> {
-  const result = await sendReport(entry.report, deps.api);
-  if (isAnswered(result)) await forget(deps.store, entry.id);
+/**
+ * Shows a notice and holds the entry for this run until the user has read it; `then` runs on
+ * "OK". Closed unread, the app tells again at its next start.
+ */
+function tellThen(
+  entry: JournalEntry,
+  deps: SettleDeps,
+  notice: { title: string; message: string },
+  then: () => Promise<void>,
+): void {
+  hold(entry);
+  deps.alert(
+    notice.title,
+    notice.message,
+    readThen(async () => {
+      await then().catch((error: unknown) =>
+        logFailure('Writing down a settled payment failed:', error),
+      );
+      release(entry);
+    }),
+  );
+}
+
+/** The hashes of a paid entry's report, payee's first. */
+function reportHashes(entry: JournalEntry): [string, string] {
+  const { report } = entry;
+  return report.kind === 'gift'
+    ? [report.body.txHashReceiver, report.body.txHashFee]
+    : [report.body.txHashRecipient, report.body.txHashFee];
+}
+
+/**
+ * A payment paid in full: reported unless the backend answered already, and told unless the
+ * user saw it. It stays only while its report is unanswered.
+ */
+async function reportAndTell(entry: JournalEntry, deps: SettleDeps): Promise<void> {
+  let recorded = entry.state === 'reported';
+  if (!recorded) recorded = isAnswered(await sendReport(entry.report, deps.api));
+  const done = () => (recorded ? forget(deps.store, entry.id) : markTold(deps.store, entry.id));
+  if (entry.told) {
+    await done().catch((error: unknown) =>
+      logFailure('Writing down a settled payment failed:', error),
+    );
+    return;
+  }
+  const notice = alertForSettledPayment(entry.report.kind, entry.paid, {
+    paid: reportHashes(entry),
+    recorded,
+  });
+  tellThen(entry, deps, notice, done);
 }
 
 async function settleAll(deps: SettleDeps): Promise<void> {
@@ -128,8 +169,8 @@ async function settleAll(deps: SettleDeps): Promise<void> {
   );
   for (const entry of entries) {
     try {
-      if (entry.state === 'unreported') await settleUnreported(entry, deps);
-      else await settleCutShort(entry, deps);
+      if (entry.state === 'paying') await settleCutShort(entry, deps);
+      else await reportAndTell(entry, deps);
     } catch (error) {
       logFailure('Settling an earlier payment failed:', error);
     }

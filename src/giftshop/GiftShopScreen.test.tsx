@@ -133,8 +133,86 @@ describe('GiftShopScreen', () => {
     });
     expect(t.alerts.texts()).toEqual([['Success', 'Sold for 80 zelts!']]);
     expect(screen.queryByLabelText('Confirm Sale')).toBeNull();
-    expect(dialog('Gift History & Withdrawal History').queryByText('Rose - 80 zelts')).toBeNull();
+    // The sold gift stays in the list, marked sold, as it comes back after a reload.
+    const after = dialog('Gift History & Withdrawal History');
+    expect(after.getByText('Rose - 80 zelts')).toBeTruthy();
+    expect(after.queryByRole('button', { name: 'Sell Rose' })).toBeNull();
+    expect(after.getAllByText('Sold')).toHaveLength(2);
     expect(screen.getByText('$13')).toBeTruthy();
+  });
+
+  it('ignores a second Confirm Sale while the first is asked, and says it is disabled', async () => {
+    let answerSale: (result: ApiResult) => void = () => {};
+    const t = renderShop({
+      sellgift: () => answer(200, { success: true }),
+    });
+    const held = new Promise<ApiResult>((resolve) => {
+      answerSale = resolve;
+    });
+    const request = t.deps.api.request;
+    t.deps.api.request = (method, operation, options) =>
+      operation === 'sellgift' ? held : request(method, operation, options);
+    await settle();
+    fireEvent.press(button('Transactions'));
+    await settle();
+    fireEvent.press(button('Sell Rose'));
+    const confirmSale = dialog('Confirm Sale').getByRole('button', { name: 'Confirm Sale' });
+    fireEvent.press(confirmSale);
+    await settle();
+    expect(confirmSale).toBeDisabled();
+    fireEvent.press(confirmSale);
+    answerSale(answer(200, { success: true }));
+    await settle();
+    expect(t.alerts.texts()).toEqual([['Success', 'Sold for 80 zelts!']]);
+  });
+
+  it('shows the balance in MATIC with its dollar value, and the zelts earned', async () => {
+    renderShop({
+      getbalance: () =>
+        answer(200, { my_balance: 9.99, earning_balance: 80, matic_balance: '19.99' }),
+    });
+    await settle();
+    expect(screen.getByText('19.99 MATIC')).toBeTruthy();
+    expect(screen.getByText('$9.99')).toBeTruthy();
+    expect(screen.getByText('80 zelts earned')).toBeTruthy();
+  });
+
+  it('lists the money history beside the gifts, and only the gifts for a backend without it', async () => {
+    const hash = `0x${'c3'.repeat(32)}`;
+    const records = [
+      {
+        type: 'withdrawal',
+        id: 4,
+        date: '2025-01-02T03:04:05.000Z',
+        amount_matic: '0.97',
+        fee_matic: '0.03',
+        to_address: DEPOSIT.address,
+        tx_hash: hash,
+        tx_hash_fee: `0x${'d4'.repeat(32)}`,
+      },
+      { type: 'sale', id: 1, date: '2025-01-01T00:00:00.000Z', name: 'Rose', zelts: 80 },
+      { type: 'refund', id: 9, date: '' },
+    ];
+    renderShop({ getpaymenthistory: () => answer(200, { history: records }) });
+    await settle();
+    fireEvent.press(button('Transactions'));
+    await settle();
+    const history = within(screen.getByLabelText('History'));
+    expect(history.getByText('Withdrawal')).toBeTruthy();
+    expect(history.getByText(`0.97 MATIC + 0.03 MATIC fee to ${DEPOSIT.address}`)).toBeTruthy();
+    expect(history.getByText(hash)).toBeTruthy();
+    expect(history.getByText('Sold: Rose')).toBeTruthy();
+    expect(history.getByText('80 zelts')).toBeTruthy();
+    expect(history.queryByText(/refund/)).toBeNull();
+  });
+
+  it('shows no history section when the backend answers 404 for it', async () => {
+    renderShop({ getpaymenthistory: () => answer(404, { error: 'Not found' }) });
+    await settle();
+    fireEvent.press(button('Transactions'));
+    await settle();
+    expect(dialog('Gift History & Withdrawal History').getByText('Rose - 80 zelts')).toBeTruthy();
+    expect(screen.queryByLabelText('History')).toBeNull();
   });
 
   it('a refused sale alerts, closes Confirm Sale and keeps the entry; Cancel only closes it', async () => {
@@ -316,6 +394,6 @@ describe('GiftShopScreen', () => {
     renderWithServices(<GiftShop />, testServices(t.deps));
     await settle();
     expect(t.operations()).toContain('confirmwithdrawal');
-    expect(t.kept()).toEqual([]);
+    expect(await t.kept()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useServices } from '../app/services';
 import { settlePayments } from '../gifts/settlePayments';
@@ -16,14 +16,22 @@ import {
 } from './ShopDialogs';
 import {
   copyAddress,
+  fetchChainMatic,
   fetchDepositHistory,
   fetchGiftHistory,
+  fetchMoneyRecords,
   fetchUserBalance,
   handleSellGift,
   type RefreshIndicator,
   refreshDeposit,
 } from './shopOperations';
-import type { DepositEntry, GiftHistoryEntry, Shown } from './types';
+import {
+  type DepositEntry,
+  type GiftHistoryEntry,
+  type MoneyRecord,
+  type Shown,
+  SOLD,
+} from './types';
 import { useWithdrawal } from './useWithdrawal';
 import { WithdrawDialog } from './WithdrawDialog';
 
@@ -33,7 +41,11 @@ type ShopDialog = 'paymentMethod' | 'sendPayment' | 'transactions' | 'withdraw';
 export default function GiftShopScreen() {
   const deps = useServices();
   const [balance, setBalance] = useState<Shown>(0);
-  const [, setEarningBalance] = useState<Shown>(0);
+  const [earningBalance, setEarningBalance] = useState<Shown>(0);
+  const [matic, setMatic] = useState<string | null>(null);
+  const [records, setRecords] = useState<readonly MoneyRecord[] | null>(null);
+  const [selling, setSelling] = useState(false);
+  const sellingNow = useRef(false);
   const [history, setHistory] = useState<readonly GiftHistoryEntry[]>([]);
   const [deposits, setDeposits] = useState<readonly DepositEntry[]>([]);
   const [giftForSale, setGiftForSale] = useState<GiftHistoryEntry | null>(null);
@@ -44,6 +56,12 @@ export default function GiftShopScreen() {
   const [confirmSaleOpen, setConfirmSaleOpen] = useState(false);
   const [depositsOpen, setDepositsOpen] = useState(false);
   const withdrawal = useWithdrawal();
+  // The account address, derived once from the stored phrase.
+  const addressReady = useRef<Promise<string> | null>(null);
+  const derivedAddress = useCallback(() => {
+    addressReady.current ??= walletAddressFromStore(deps.store);
+    return addressReady.current;
+  }, [deps]);
 
   // The refresh indicator stays on while any of the loads that show it runs: loads can
   // overlap (the deposits open while the gifts still load), and the first to end must not
@@ -68,7 +86,7 @@ export default function GiftShopScreen() {
   const tasks = useMemo<Record<'address' | 'balance' | 'history' | 'deposits', PollTask>>(
     () => ({
       address: async (isCurrent) => {
-        const derived = await walletAddressFromStore(deps.store);
+        const derived = await derivedAddress();
         if (isCurrent()) setAddress(derived);
       },
       balance: async (isCurrent) => {
@@ -76,17 +94,32 @@ export default function GiftShopScreen() {
         if (!loaded || !isCurrent()) return;
         setBalance(loaded.balance);
         setEarningBalance(loaded.earning);
+        if (loaded.matic !== null) {
+          setMatic(loaded.matic);
+          return;
+        }
+        // A backend that gives no MATIC figure: the chain has it, read without holding this up.
+        void derivedAddress()
+          .then((account) => fetchChainMatic(deps, account))
+          .then((inMatic) => {
+            if (inMatic !== null && isCurrent()) setMatic(inMatic);
+          });
       },
       history: async (isCurrent) => {
-        const list = await fetchGiftHistory(deps, indicator);
-        if (list && isCurrent()) setHistory(list);
+        const [list, money] = await Promise.all([
+          fetchGiftHistory(deps, indicator),
+          fetchMoneyRecords(deps, indicator),
+        ]);
+        if (!isCurrent()) return;
+        if (list) setHistory(list);
+        if (money) setRecords(money);
       },
       deposits: async (isCurrent) => {
         const list = await fetchDepositHistory(deps, indicator);
         if (list && isCurrent()) setDeposits(list);
       },
     }),
-    [deps, indicator],
+    [deps, indicator, derivedAddress],
   );
   const once = { periodMs: null, failureLine: 'A Gifts tab load failed:' } as const;
   const lazy = { ...once, runAtStart: false } as const;
@@ -111,13 +144,22 @@ export default function GiftShopScreen() {
     void historyLoad.refresh();
   };
 
+  // One sale at a time: a second press while the first is asked is ignored.
   const onConfirmSale = async () => {
-    if (!giftForSale) return;
-    const outcome = await handleSellGift(giftForSale, deps, {
-      reloadBalance: balanceLoad.refresh,
-      removeSold: (id) => setHistory((list) => list.filter((entry) => entry.id !== id)),
-    });
-    if (outcome !== 'no-user') setConfirmSaleOpen(false);
+    if (!giftForSale || sellingNow.current) return;
+    sellingNow.current = true;
+    setSelling(true);
+    try {
+      const outcome = await handleSellGift(giftForSale, deps, {
+        reloadBalance: balanceLoad.refresh,
+        markSold: (id) =>
+          setHistory((list) => list.map((e) => (e.id === id ? { ...e, status: SOLD } : e))),
+      });
+      if (outcome !== 'no-user') setConfirmSaleOpen(false);
+    } finally {
+      sellingNow.current = false;
+      setSelling(false);
+    }
   };
 
   const onRefreshDeposit = async (tid: string) => {
@@ -136,6 +178,8 @@ export default function GiftShopScreen() {
     >
       <BalanceCard
         balance={balance}
+        matic={matic}
+        zelts={earningBalance}
         onNote={() => deps.alert('Note', 'Your balance may fluctuate due to market price changes.')}
         onFund={() => setDialog('paymentMethod')}
         onWithdraw={() => setDialog('withdraw')}
@@ -160,6 +204,7 @@ export default function GiftShopScreen() {
       <TransactionsDialog
         visible={dialog === 'transactions'}
         history={history}
+        records={records}
         onSell={(entry) => {
           setGiftForSale(entry);
           setConfirmSaleOpen(true);
@@ -173,6 +218,7 @@ export default function GiftShopScreen() {
       <ConfirmSaleDialog
         visible={dialog === 'transactions' && confirmSaleOpen}
         entry={giftForSale}
+        selling={selling}
         onConfirm={() => void onConfirmSale()}
         onCancel={() => setConfirmSaleOpen(false)}
       />
@@ -189,6 +235,8 @@ export default function GiftShopScreen() {
         onAmountChange={withdrawal.setAmount}
         onAddressChange={withdrawal.setAddress}
         withdrawing={withdrawal.isWithdrawing}
+        findingMax={withdrawal.findingMax}
+        onMax={() => void withdrawal.fillMax(address)}
         onWithdraw={() =>
           void withdrawal.start(() => setDialog((open) => (open === 'withdraw' ? null : open)))
         }

@@ -3,9 +3,17 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
 import { distinctKeys } from '../ui/distinctKeys';
+import { MoneyRecords } from './MoneyRecords';
 import { Bold, DialogHeader, shopStyles } from './parts';
 import { getStatusStyle } from './shopOperations';
-import { canSell, type DepositEntry, type GiftHistoryEntry, shown } from './types';
+import {
+  canSell,
+  type DepositEntry,
+  type GiftHistoryEntry,
+  isSold,
+  type MoneyRecord,
+  shown,
+} from './types';
 
 export function PaymentMethodDialog({
   visible,
@@ -58,12 +66,15 @@ export function SendPaymentDialog({
 export function TransactionsDialog({
   visible,
   history,
+  records,
   onSell,
   onDeposits,
   onClose,
 }: {
   visible: boolean;
   history: readonly GiftHistoryEntry[];
+  /** The user's money records; null when the backend lists none (nothing is shown). */
+  records: readonly MoneyRecord[] | null;
   onSell: (entry: GiftHistoryEntry) => void;
   onDeposits: () => void;
   onClose: () => void;
@@ -86,9 +97,12 @@ export function TransactionsDialog({
               >
                 <Text style={shopStyles.action}>Sell</Text>
               </Pressable>
+            ) : isSold(entry) ? (
+              <Text style={styles.sold}>Sold</Text>
             ) : null}
           </View>
         ))}
+        {records ? <MoneyRecords records={records} /> : null}
       </ScrollView>
       <Button label="Deposit History" variant="secondary" onPress={onDeposits} />
     </Dialog>
@@ -98,11 +112,14 @@ export function TransactionsDialog({
 export function ConfirmSaleDialog({
   visible,
   entry,
+  selling,
   onConfirm,
   onCancel,
 }: {
   visible: boolean;
   entry: GiftHistoryEntry | null;
+  /** A sale is being asked: "Confirm Sale" ignores presses. */
+  selling: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
@@ -118,7 +135,7 @@ export function ConfirmSaleDialog({
         <Bold>{`${shown(entry?.gift_price)} zelts`}</Bold>?
       </Text>
       <View style={shopStyles.buttons}>
-        <Button label="Confirm Sale" onPress={onConfirm} />
+        <Button label="Confirm Sale" onPress={onConfirm} disabled={selling} />
         <Button label="Cancel" variant="secondary" onPress={onCancel} />
       </View>
     </Dialog>
@@ -206,4 +223,5 @@ const styles = StyleSheet.create({
   },
   cell: { paddingHorizontal: 6, fontSize: 13, color: colors.text },
   head: { fontWeight: 'bold' },
+  sold: { color: colors.muted, fontWeight: 'bold', fontSize: 15, paddingHorizontal: 8 },
 });

@@ -1,4 +1,4 @@
-import { TextInput } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Dialog } from '../ui/Dialog';
@@ -13,6 +13,9 @@ interface Props {
   onAddressChange: (text: string) => void;
   withdrawing: boolean;
   onWithdraw: () => void;
+  /** "Max" is working out the largest amount. */
+  findingMax: boolean;
+  onMax: () => void;
   onClose: () => void;
 }
 
@@ -21,15 +24,24 @@ export function WithdrawDialog(props: Props) {
   return (
     <Dialog visible={props.visible} label="Withdraw MATIC">
       <DialogHeader title="Withdraw MATIC" onClose={props.onClose} />
-      <TextInput
-        style={common.field}
-        placeholder="Enter amount"
-        placeholderTextColor={colors.muted}
-        accessibilityLabel="Enter amount"
-        keyboardType="decimal-pad"
-        value={props.amount}
-        onChangeText={props.onAmountChange}
-      />
+      <View style={styles.amountRow}>
+        <TextInput
+          style={[common.field, styles.amount]}
+          placeholder="Enter amount"
+          placeholderTextColor={colors.muted}
+          accessibilityLabel="Enter amount"
+          keyboardType="decimal-pad"
+          value={props.amount}
+          onChangeText={props.onAmountChange}
+        />
+        <Button
+          label={props.findingMax ? '...' : 'Max'}
+          variant="secondary"
+          onPress={props.onMax}
+          disabled={props.findingMax || props.withdrawing}
+          accessibilityLabel="Max"
+        />
+      </View>
       <TextInput
         style={common.field}
         placeholder="Enter wallet address"
@@ -48,3 +60,8 @@ export function WithdrawDialog(props: Props) {
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  amount: { flex: 1 },
+});

@@ -57,9 +57,9 @@ describe('the gift shop’s loads against answers no backend should give', () =>
   it.each(HOSTILE_ANSWERS)('%s to a sale keeps the gift and shows no success', async (_c, a) => {
     const t = kit(() => a);
     const reloadBalance = jest.fn(async () => {});
-    const removeSold = jest.fn();
-    await handleSellGift(ROSE, t.deps, { reloadBalance, removeSold });
-    expect(removeSold).not.toHaveBeenCalled();
+    const markSold = jest.fn();
+    await handleSellGift(ROSE, t.deps, { reloadBalance, markSold });
+    expect(markSold).not.toHaveBeenCalled();
     for (const [title, message] of t.alerts.texts()) {
       expect(title).toBe('Error');
       expect(typeof message).toBe('string');

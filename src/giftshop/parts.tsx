@@ -32,11 +32,17 @@ export function DialogHeader({ title, onClose }: { title: string; onClose: () =>
 
 export function BalanceCard({
   balance,
+  matic,
+  zelts,
   onNote,
   onFund,
   onWithdraw,
 }: {
   balance: Shown;
+  /** The balance in MATIC, exact decimal text; null until it is known. */
+  matic: string | null;
+  /** Zelts earned by selling gifts. */
+  zelts: Shown;
   onNote: () => void;
   onFund: () => void;
   onWithdraw: () => void;
@@ -54,7 +60,9 @@ export function BalanceCard({
           <Text style={styles.info}>ⓘ</Text>
         </Pressable>
       </View>
-      <Text style={styles.balance}>{`$${String(balance)}`}</Text>
+      {matic === null ? null : <Text style={styles.balance}>{`${matic} MATIC`}</Text>}
+      <Text style={matic === null ? styles.balance : styles.dollars}>{`$${String(balance)}`}</Text>
+      <Text style={styles.zelts}>{`${String(zelts)} zelts earned`}</Text>
       <View style={styles.cardButtons}>
         <CardButton label="Fund" onPress={onFund} />
         <CardButton label="Withdraw" onPress={onWithdraw} />
@@ -130,6 +138,8 @@ const styles = StyleSheet.create({
   cardTitle: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   info: { color: colors.white, fontSize: 18 },
   balance: { color: colors.white, fontSize: 34, fontWeight: 'bold', marginVertical: 12 },
+  dollars: { color: colors.white, fontSize: 20, marginBottom: 4 },
+  zelts: { color: colors.white, fontSize: 15, marginBottom: 12 },
   cardButtons: { flexDirection: 'row', gap: 12 },
   cardButton: {
     flex: 1,

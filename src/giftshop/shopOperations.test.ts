@@ -20,20 +20,34 @@ describe('fetchUserBalance', () => {
     [
       'numbers',
       answer(200, { my_balance: 12.5, earning_balance: 80 }),
-      { balance: 12.5, earning: 80 },
+      { balance: 12.5, earning: 80, matic: null },
+    ],
+    [
+      'the MATIC figure beside it',
+      answer(200, { my_balance: 9.99, earning_balance: 0, matic_balance: '19.99' }),
+      { balance: 9.99, earning: 0, matic: '19.99' },
+    ],
+    [
+      'a MATIC figure that is no exact decimal text',
+      answer(200, { my_balance: 1, earning_balance: 0, matic_balance: 2 }),
+      { balance: 1, earning: 0, matic: null },
     ],
     [
       'texts',
       answer(200, { my_balance: '12.50', earning_balance: '0' }),
-      { balance: '12.50', earning: '0' },
+      { balance: '12.50', earning: '0', matic: null },
     ],
-    ['no fields', answer(200, {}), { balance: 0, earning: 0 }],
+    ['no fields', answer(200, {}), { balance: 0, earning: 0, matic: null }],
     [
       'empty and null',
       answer(200, { my_balance: '', earning_balance: null }),
-      { balance: 0, earning: 0 },
+      { balance: 0, earning: 0, matic: null },
     ],
-    ['an error status with JSON', answer(503, { error: 'chain down' }), { balance: 0, earning: 0 }],
+    [
+      'an error status with JSON',
+      answer(503, { error: 'chain down' }),
+      { balance: 0, earning: 0, matic: null },
+    ],
     ['no answer', offline, null],
     ['an unreadable answer', htmlPage(200), null],
   ])('with %s gives %j', async (_case, reply, expected) => {
@@ -85,7 +99,7 @@ describe('handleSellGift', () => {
       reloadBalance: async () => {
         order.push('balance');
       },
-      removeSold: (id: unknown) => {
+      markSold: (id: unknown) => {
         order.push(`remove ${String(id)}`);
       },
     };

@@ -1,14 +1,17 @@
 import { type ApiResult, bodyRecord, describeFailure } from '../api/client';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import { chainBalance, formatMatic } from '../wallet';
 import type { SellGiftBody } from '../wire/gifts';
 import type { VerifyTransactionBody } from '../wire/wallet';
 import type { ShopDeps } from './deps';
 import {
   type DepositEntry,
   type GiftHistoryEntry,
+  type MoneyRecord,
   parseDeposits,
   parseHistory,
+  parseMoneyRecords,
   type Shown,
 } from './types';
 
@@ -24,7 +27,7 @@ const orZero = (value: unknown): Shown =>
 /** The balance and the zelts earned, or null when nothing should change (logged). */
 export async function fetchUserBalance(
   deps: Deps,
-): Promise<{ balance: Shown; earning: Shown } | null> {
+): Promise<{ balance: Shown; earning: Shown; matic: string | null } | null> {
   const userId = await userIdOf(deps);
   if (!userId) return null;
   const result = await deps.api.request('POST', 'getbalance', { json: { userId } });
@@ -33,7 +36,27 @@ export async function fetchUserBalance(
     return null;
   }
   const record = bodyRecord(result);
-  return { balance: orZero(record.my_balance), earning: orZero(record.earning_balance) };
+  // Backends that give the balance in MATIC too give it as exact decimal text.
+  const matic = record.matic_balance;
+  return {
+    balance: orZero(record.my_balance),
+    earning: orZero(record.earning_balance),
+    matic: typeof matic === 'string' && /^\d+(\.\d+)?$/.test(matic) ? matic : null,
+  };
+}
+
+/** The account's MATIC on the chain, as exact decimal text; null when it cannot be read (logged). */
+export async function fetchChainMatic(
+  deps: Pick<ShopDeps, 'chain'>,
+  account: string,
+): Promise<string | null> {
+  if (!account) return null;
+  try {
+    return formatMatic(await chainBalance(deps.chain.rpcUrl, account));
+  } catch (error) {
+    logFailure('Reading the balance on the chain failed:', error);
+    return null;
+  }
 }
 
 /** The screen's refresh indicator: on from `start` until the matching `end`. */
@@ -79,12 +102,12 @@ export type SaleOutcome = 'sold' | 'refused' | 'failed' | 'no-user';
 
 /**
  * Sells a held gift. On success it reloads the balance (and waits for it) before the entry
- * leaves the list; `removeSold` does that last step.
+ * is marked sold in the list; `markSold` does that last step.
  */
 export async function handleSellGift(
   entry: GiftHistoryEntry,
   deps: Pick<ShopDeps, 'api' | 'store' | 'alert'>,
-  after: { reloadBalance: () => Promise<void>; removeSold: (id: GiftHistoryEntry['id']) => void },
+  after: { reloadBalance: () => Promise<void>; markSold: (id: GiftHistoryEntry['id']) => void },
 ): Promise<SaleOutcome> {
   const userId = await userIdOf(deps);
   if (!userId) return 'no-user';
@@ -98,7 +121,7 @@ export async function handleSellGift(
   if (record.success === true) {
     deps.alert('Success', `Sold for ${String(entry.gift_price)} zelts!`);
     await after.reloadBalance();
-    after.removeSold(entry.id);
+    after.markSold(entry.id);
     return 'sold';
   }
   const message = record.message;
@@ -107,6 +130,27 @@ export async function handleSellGift(
     typeof message === 'string' && message !== '' ? message : 'Failed to sell the gift.',
   );
   return 'refused';
+}
+
+/**
+ * The user's own money records (gifts sent and received, sales, withdrawals), newest first;
+ * null when the list should stay as it is, also for a backend that has no such list (404).
+ */
+export async function fetchMoneyRecords(
+  deps: Deps,
+  indicator?: RefreshIndicator,
+): Promise<MoneyRecord[] | null> {
+  const userId = await userIdOf(deps);
+  if (!userId) return null;
+  const result = await indicated(indicator, () =>
+    deps.api.request('POST', 'getpaymenthistory', { json: { userId } }),
+  );
+  if (result.kind !== 'response' || !result.ok) {
+    if (result.status !== 404)
+      logFailure('Loading the money history failed:', describeFailure(result));
+    return null;
+  }
+  return parseMoneyRecords(bodyRecord(result).history);
 }
 
 /** The user's deposits, or null when the list should stay as it is. */

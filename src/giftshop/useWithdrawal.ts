@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services';
+import { maxWithdrawal } from './maxWithdrawal';
 import { handleWithdrawToAddress } from './withdraw';
 
 /** The withdraw dialog's fields and busy flag, which live as long as the gift shop screen. */
@@ -8,7 +9,9 @@ export function useWithdrawal() {
   const [amount, setAmount] = useState('');
   const [address, setAddress] = useState('');
   const [isWithdrawing, setIsWithdrawing] = useState(false);
+  const [findingMax, setFindingMax] = useState(false);
   const busy = useRef(false);
+  const findingMaxNow = useRef(false);
   const mounted = useRef(true);
   // The latest texts, for a withdrawal started from an older render.
   const fields = useRef({ amount, address });
@@ -40,5 +43,28 @@ export function useWithdrawal() {
       },
     );
 
-  return { amount, address, setAmount, setAddress, isWithdrawing, start };
+  /** "Max": fills in the largest amount the account's balance pays, gas included. */
+  const fillMax = async (account: string) => {
+    if (findingMaxNow.current || busy.current) return;
+    findingMaxNow.current = true;
+    setFindingMax(true);
+    try {
+      const max = await maxWithdrawal(deps, account, fields.current.address);
+      if (max !== null && mounted.current) setAmount(max);
+    } finally {
+      findingMaxNow.current = false;
+      if (mounted.current) setFindingMax(false);
+    }
+  };
+
+  return {
+    amount,
+    address,
+    setAmount,
+    setAddress,
+    isWithdrawing,
+    start,
+    findingMax,
+    fillMax,
+  };
 }

@@ -225,7 +225,7 @@ describe('handleWithdrawToAddress', () => {
     t.alerts.answerWith('Proceed');
     await t.run();
     expect(t.alerts.texts().at(-1)).toEqual(['Success', 'Withdrawal completed.']);
-    expect(t.kept()).toEqual([]);
+    expect(await t.kept()).toEqual([]);
   });
 
   it('a report that cannot be sent says what was paid and is kept for later', async () => {
@@ -237,7 +237,7 @@ describe('handleWithdrawToAddress', () => {
     expect(last?.message).toContain(HASHES.recipientHash);
     expect(last?.message).toContain(HASHES.feeHash);
     expect(t.dialog.finished).toHaveBeenCalled();
-    expect(t.kept()).toEqual([
+    expect(await t.kept()).toEqual([
       { kind: 'withdrawal', userId: '5', body: t.calls[1]?.options?.json },
     ]);
   });

@@ -1,5 +1,5 @@
 import { bodyRecord, isNoAnswer } from '../api/client';
-import { payThroughJournal } from '../gifts/journaledPayment';
+import { payThroughJournal, readThen } from '../gifts/journaledPayment';
 import { alertForFailedPayment, alertForUnreportedPayment } from '../gifts/paymentOutcomes';
 import { readSignedInUser } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
@@ -169,22 +169,24 @@ async function withdraw(
     deps.alert('Error', 'Failed to send MATIC. Try again.');
     return;
   }
+  // The journal lets go of the payment once the user has read how it ended.
+  const ok = readThen(result.told);
   if (result.kind === 'failed') {
     logFailure('Paying the withdrawal failed:', result.error);
     const paidSome = alertForFailedPayment('withdrawal', result.error, paid);
     if (paidSome) {
       dialog.finished();
-      deps.alert(paidSome.title, paidSome.message);
+      deps.alert(paidSome.title, paidSome.message, ok);
     } else {
-      deps.alert('Error', 'Failed to send MATIC. Try again.');
+      deps.alert('Error', 'Failed to send MATIC. Try again.', ok);
     }
     return;
   }
   dialog.finished();
   if (isNoAnswer(result.report)) {
     const unreported = alertForUnreportedPayment('withdrawal', result.hashes, paid);
-    deps.alert(unreported.title, unreported.message);
+    deps.alert(unreported.title, unreported.message, ok);
     return;
   }
-  deps.alert('Success', 'Withdrawal completed.');
+  deps.alert('Success', 'Withdrawal completed.', ok);
 }

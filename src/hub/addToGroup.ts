@@ -2,6 +2,7 @@ import { describeFailure } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import type { AddToGroupBody } from '../wire/conversations';
 import { answerMessage, refusalText } from './deps';
 import type { ConversationId, UserIdValue } from './types';
 
@@ -16,9 +17,8 @@ export async function addToGroup(
     deps.alert('Error', 'Please select users and make sure a group is selected.');
     return false;
   }
-  const result = await deps.api.request('POST', 'addtogroup', {
-    json: { creatorId, members: [...selectedUserIds], groupId },
-  });
+  const json: AddToGroupBody = { creatorId, members: [...selectedUserIds], groupId };
+  const result = await deps.api.request('POST', 'addtogroup', { json });
   if (result.kind !== 'response') {
     logFailure('Error adding users to group:', describeFailure(result));
     deps.alert('Error', 'Something went wrong while adding users');

@@ -2,6 +2,7 @@ import { describeFailure } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import type { ConversationCall } from '../wire/groups';
 import { answerMessage, refusalText } from './deps';
 import type { ConversationId } from './types';
 
@@ -15,7 +16,8 @@ export async function deleteChat(
     deps.alert('Error', 'Missing user or group ID');
     return false;
   }
-  const result = await deps.api.request('POST', 'newdeletechat', { json: { userId, groupId } });
+  const json: ConversationCall = { userId, groupId };
+  const result = await deps.api.request('POST', 'newdeletechat', { json });
   if (result.kind !== 'response') {
     logFailure('Error deleting chat:', describeFailure(result));
     deps.alert('Error', 'An error occurred while deleting the chat.');

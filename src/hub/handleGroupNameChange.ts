@@ -2,6 +2,7 @@ import { bodyRecord, describeFailure } from '../api/client';
 import type { BackendServices } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
+import type { GroupNameBody } from '../wire/conversations';
 import { refusalText } from './deps';
 import type { ConversationId } from './types';
 
@@ -16,9 +17,8 @@ export async function handleGroupNameChange(
     logFailure('Missing user ID, group ID, or group name.');
     return;
   }
-  const result = await deps.api.request('POST', 'updategroupname', {
-    json: { userId, groupId, newGroupName },
-  });
+  const json: GroupNameBody = { userId, groupId, newGroupName };
+  const result = await deps.api.request('POST', 'updategroupname', { json });
   if (result.kind !== 'response') {
     logFailure('Error updating group name:', describeFailure(result));
     deps.alert('Error', 'Something went wrong.');

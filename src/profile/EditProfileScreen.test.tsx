@@ -110,6 +110,39 @@ describe('EditProfileScreen', () => {
     expect(dialogTitle('Edit Page')).toBeTruthy();
   });
 
+  it('"Edit Page" starts from the page’s current name, bio and picture, and from what was saved', async () => {
+    const page = {
+      pageId: 4,
+      page_name: 'Harbour news',
+      bio: 'Boats and tides',
+      page_picture: 'http://127.0.0.1:1/uploads/dp.jpg',
+    };
+    await renderScreen((r) =>
+      r.path === 'qvopage' ? { status: 200, json: { page } } : { status: 200, json: {} },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Page' }));
+    expect(screen.getByText('Harbour news')).toBeTruthy();
+    expect(screen.getByText('Boats and tides')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Change Profile Picture' })).toBeTruthy();
+
+    // Typed and not saved: the next opening starts from the page again.
+    fireEvent.press(screen.getByRole('button', { name: 'Boats and tides' }));
+    fireEvent.changeText(screen.getByLabelText('Page Bio'), 'Half typed');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Page' }));
+    expect(screen.getByText('Boats and tides')).toBeTruthy();
+
+    // Saved: the page's new name is where the next opening starts.
+    fireEvent.press(screen.getByRole('button', { name: 'Harbour news' }));
+    fireEvent.changeText(screen.getByLabelText('Page Name'), 'Harbour daily');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Page Name Updated'));
+    await waitFor(() => expect(dialogTitle('Edit Page Name')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Page' }));
+    expect(screen.getByText('Harbour daily')).toBeTruthy();
+  });
+
   it('sends the phone number in international form, with the country code', async () => {
     await renderScreen(() => ({ status: 200, json: {} }));
     fireEvent.press(screen.getByRole('button', { name: 'Edit Phone Number' }));

@@ -23,6 +23,10 @@ import {
   type UserPage,
 } from './profileOperations';
 
+/** A text field of the page, or '' when it has none. */
+const pageText = (page: UserPage, field: string): string =>
+  typeof page[field] === 'string' ? (page[field] as string) : '';
+
 type Shown = 'none' | 'username' | 'createPage' | 'email' | 'phone' | PageDialog;
 
 export default function EditProfileScreen() {
@@ -37,8 +41,8 @@ export default function EditProfileScreen() {
   const [pageName, setPageName] = useState('');
   const [bio, setBio] = useState('');
   const [imageUri, setImageUri] = useState<string | null>(null);
-  // Held for the page screens to come; nothing here shows it.
-  const [, setPage] = useState<UserPage | null>(null);
+  // The user's page as the backend last described it: "Edit Page" starts from it.
+  const [page, setPage] = useState<UserPage | null>(null);
   const open = useRef(true);
 
   useEffect(() => {
@@ -74,6 +78,21 @@ export default function EditProfileScreen() {
     if (uri && open.current) setImageUri(uri);
   };
 
+  // "Edit Page" opens on the page's current name and bio (what was typed and not saved goes).
+  const openEditPage = () => {
+    if (page) {
+      setPageName(pageText(page, 'page_name'));
+      setBio(pageText(page, 'bio'));
+    }
+    setShown('editPage');
+  };
+  // A saved value becomes the page's current one.
+  const savedAs = (field: 'page_name' | 'bio', value: string) => (saved: Promise<boolean>) =>
+    saved.then((ok) => {
+      if (ok && open.current) setPage((held) => (held ? { ...held, [field]: value } : held));
+      return ok;
+    });
+
   const onCreatePage = async () => {
     const created = await handleCreatePage(username, deps);
     if (!created || !open.current) return;
@@ -84,7 +103,7 @@ export default function EditProfileScreen() {
   return (
     <ScrollView style={styles.screen}>
       <ListEntry label="Edit Profile" icon="create-outline" onPress={() => setShown('username')} />
-      <ListEntry label="Edit Page" icon="newspaper-outline" onPress={() => setShown('editPage')} />
+      <ListEntry label="Edit Page" icon="newspaper-outline" onPress={openEditPage} />
       <ListEntry
         label="Create Your Page"
         icon="add-circle-outline"
@@ -157,14 +176,19 @@ export default function EditProfileScreen() {
         }
         show={(dialog) => setShown(dialog ?? 'none')}
         imageUri={imageUri}
+        currentPicture={page ? pageText(page, 'page_picture') || null : null}
         pageName={pageName}
         bio={bio}
         setPageName={setPageName}
         setBio={setBio}
         onSelectImage={onSelectImage}
         onSavePicture={() => closeOnSuccess(handleUpdatePicture(userId, imageUri, deps))}
-        onSavePageName={() => closeOnSuccess(handleUpdatePageName(userId, pageName, deps))}
-        onSaveBio={() => closeOnSuccess(handleUpdateBio(userId, bio, deps))}
+        onSavePageName={() =>
+          closeOnSuccess(
+            savedAs('page_name', pageName)(handleUpdatePageName(userId, pageName, deps)),
+          )
+        }
+        onSaveBio={() => closeOnSuccess(savedAs('bio', bio)(handleUpdateBio(userId, bio, deps)))}
       />
     </ScrollView>
   );

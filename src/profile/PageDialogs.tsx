@@ -13,6 +13,8 @@ interface PageDialogsProps {
   shown: PageDialog | null;
   show: (dialog: PageDialog | null) => void;
   imageUri: string | null;
+  /** The page's picture now, shown until another is picked. */
+  currentPicture?: string | null;
   pageName: string;
   bio: string;
   setPageName: (text: string) => void;
@@ -47,7 +49,8 @@ function PageEntry({
 
 /** "Edit Page" and the three dialogs it opens: picture, name and bio of the user's page. */
 export function PageDialogs(props: PageDialogsProps) {
-  const { shown, show, imageUri, pageName, bio } = props;
+  const { shown, show, pageName, bio } = props;
+  const imageUri = props.imageUri ?? props.currentPicture ?? null;
   // Leaving one of the three returns to "Edit Page"; a save that succeeds closes everything.
   const backToPage = () => show('editPage');
   return (

@@ -24,11 +24,16 @@ export interface ShownAlert {
 
 export function alertPresser() {
   const shown: ShownAlert[] = [];
+  // What pressed buttons started (an "OK" that writes the journal down, say).
+  const pressed: Promise<unknown>[] = [];
   let answer: string | null = null;
   const alert = (title: string, message?: string, buttons: AlertButton[] = []) => {
     shown.push({ title, message, buttons });
-    // A test that set an answer presses that button as soon as the alert shows.
-    if (answer !== null) buttons.find((b) => b.text === answer)?.onPress?.();
+    // A test that set an answer presses that button as soon as the alert shows; an alert with
+    // one button is read and dismissed at once, as a user would.
+    const chosen = answer === null ? undefined : buttons.find((b) => b.text === answer);
+    const press = chosen ?? (buttons.length === 1 ? buttons[0] : undefined);
+    pressed.push(Promise.resolve((press?.onPress as (() => unknown) | undefined)?.()));
   };
   return {
     alert,
@@ -37,6 +42,10 @@ export function alertPresser() {
     texts: () => shown.map(({ title, message }) => [title, message]),
     answerWith(text: string | null) {
       answer = text;
+    },
+    /** Waits for what the pressed buttons started. */
+    async settled() {
+      await Promise.all(pressed);
     },
   };
 }
@@ -98,13 +107,14 @@ export function paymentKit(
     chain: { rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1', pay: options.pay ?? sendWithFee },
   };
   const operations = () => calls.map((c) => c.operation);
-  /** The journal as stored. */
-  const journal = () => JSON.parse(stores.plain.get('paymentJournal') ?? '[]') as JournalEntry[];
+  /** The journal as stored, once what pressed alert buttons started has ended. */
+  const journal = async () => {
+    await alerts.settled();
+    return JSON.parse(stores.plain.get('paymentJournal') ?? '[]') as JournalEntry[];
+  };
   /** The reports the journal still keeps for sending. */
-  const kept = () =>
-    journal()
-      .filter((entry) => entry.state === 'unreported')
-      .map((entry) => entry.report);
+  const kept = async () =>
+    (await journal()).filter((entry) => entry.state === 'unreported').map((entry) => entry.report);
   return {
     deps,
     services: testServices(deps),

@@ -8,13 +8,25 @@ interface ButtonProps {
   disabled?: boolean;
   variant?: 'primary' | 'secondary' | 'danger';
   style?: StyleProp<ViewStyle>;
+  /** What screen readers call it, when the label shown says less ("..." while busy). */
+  accessibilityLabel?: string;
 }
 
-export function Button({ label, onPress, disabled, variant = 'primary', style }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  disabled,
+  variant = 'primary',
+  style,
+  accessibilityLabel,
+}: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: Boolean(disabled) }}
+      // Tells screen readers too (aria-disabled on the web, where accessibilityState is not read).
+      disabled={Boolean(disabled)}
       onPress={() => {
         if (!disabled) onPress();
       }}

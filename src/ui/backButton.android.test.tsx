@@ -148,6 +148,8 @@ const cases: Case[] = [
         onAddressChange={none}
         withdrawing={false}
         onWithdraw={none}
+        findingMax={false}
+        onMax={none}
         onClose={close}
       />
     ),

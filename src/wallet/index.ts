@@ -1,5 +1,6 @@
 export { isValidTypedAddress, parseBackendAddress } from './address';
 export { formatMatic, positiveWei, readTypedAmount, toWei, WEI_DECIMALS } from './amounts';
+export { chainBalance, gasReserve, TRANSFER_GAS } from './chainFunds';
 export { walletAddressFromStore } from './depositAddress';
 export {
   InvalidAddressError,

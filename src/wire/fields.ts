@@ -55,6 +55,3 @@ export const Maybe = <T extends TSchema>(schema: T) =>
 /** The body of every call that names only its caller. */
 export const UserCall = Type.Object({ userId: UserId });
 export type UserCall = Static<typeof UserCall>;
-
-/** What most calls answer when they did what was asked. */
-export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });

@@ -1,5 +1,19 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import {
+  type AddToGroupAnswer,
+  AddToGroupBody,
+  type CandidateRow,
+  type ContactRow,
+  type CreateGroupAnswer,
+  CreateGroupBody,
+  type DirectChatRow,
+  GroupNameBody,
+  type GroupRow,
+  type StartChatAnswer,
+  StartChatBody,
+} from '../../../src/wire/conversations';
+import { UserCall } from '../../../src/wire/fields';
+import {
   ConversationCall,
   DEPARTURES_SHOWN,
   type GroupMembersAnswer,
@@ -8,40 +22,15 @@ import type { AppContext } from '../context';
 import type { ListedConversation } from '../db/conversations';
 import { HttpError } from '../http/errors';
 import { answerWithEtag } from '../http/etag';
-import { type UserIdValue, userIdSchema } from '../http/schemas';
+import type { UserIdValue } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import { type IdValue, idSchema, parseId, refuse, requireMember } from './access';
+import { parseId, refuse, requireMember } from './access';
 import { announceChange, announceLists } from './announce';
 import { removeUploads } from './delivery';
 
-interface UserBody {
-  userId: UserIdValue;
-}
-
-interface MembersBody {
-  creatorId: UserIdValue;
-  members: UserIdValue[];
-  groupId?: IdValue;
-}
-
 /** How many visible users the start-chat dialog lists. */
 export const VISIBLE_USERS_SHOWN = 100;
-export const MAX_GROUP_NAME = 100;
 const PAGE_PREVIEW = 100;
-
-const userBody = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: userIdSchema },
-} as const;
-
-const groupBody = {
-  type: 'object',
-  required: ['userId', 'groupId'],
-  properties: { userId: userIdSchema, groupId: idSchema },
-} as const;
-
-const membersSchema = { type: 'array', items: userIdSchema } as const;
 
 /** The preview line of a row. The backend holds no text of an encrypted chat to preview. */
 function preview(row: ListedConversation): string {
@@ -82,33 +71,35 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     return [...ids];
   }
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetChats1',
-    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request, reply) => {
       const chats = await conversations.directChats(sessionUser(request));
-      const rows = chats.map((row) => ({
-        groupId: row.id,
-        otherUser: row.other_username ?? 'Deleted account',
-        otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
-        lastMessage: preview(row),
-        last_message_at: row.last_at,
-        unreadCount: row.unread,
-        created_at: row.created_at,
-      }));
+      const rows = chats.map(
+        (row): DirectChatRow => ({
+          groupId: row.id,
+          otherUser: row.other_username ?? 'Deleted account',
+          otherUserId: row.other_user_id === null ? null : String(row.other_user_id),
+          lastMessage: preview(row),
+          last_message_at: row.last_at,
+          unreadCount: row.unread,
+          created_at: row.created_at,
+        }),
+      );
       // The hub asks again on every change hint and every poll: an unchanged list is a 304.
       return answerWithEtag(request, reply, rows);
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvogetgroups',
-    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const listed = await conversations.groupsAndPages(userId);
       const rows = await Promise.all(
-        listed.map(async (row) => {
+        listed.map(async (row): Promise<GroupRow> => {
           const common = {
             groupId: row.id,
             lastMessage: preview(row),
@@ -134,46 +125,38 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserCall }>(
     '/qvofetchvisible',
-    { config: { owner: { body: ['userId'] } }, schema: { body: userBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: UserCall } },
     async (request) =>
-      (await conversations.visibleUsers(sessionUser(request), VISIBLE_USERS_SHOWN)).map((user) => ({
-        otherUserId: String(user.id),
-        otherUser: user.username,
-      })),
+      (await conversations.visibleUsers(sessionUser(request), VISIBLE_USERS_SHOWN)).map(
+        (user): ContactRow => ({
+          otherUserId: String(user.id),
+          otherUser: user.username,
+        }),
+      ),
   );
 
-  app.post<{ Body: { userId: UserIdValue; groupId: IdValue } }>(
+  app.post<{ Body: ConversationCall }>(
     '/qvogetChats',
-    { config: { owner: { body: ['userId'] } }, schema: { body: groupBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request) => {
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       const members = new Set(await conversations.memberIds(conversation.id));
-      return (await conversations.chatPartners(userId)).map((user) => ({
-        otherUserId: String(user.id),
-        otherUser: user.username,
-        isMember: members.has(user.id),
-      }));
+      return (await conversations.chatPartners(userId)).map(
+        (user): CandidateRow => ({
+          otherUserId: String(user.id),
+          otherUser: user.username,
+          isMember: members.has(user.id),
+        }),
+      );
     },
   );
 
-  app.post<{ Body: { userId: UserIdValue; targetUsername: string } }>(
+  app.post<{ Body: StartChatBody }>(
     '/qvostartchatusername',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'targetUsername'],
-          properties: {
-            userId: userIdSchema,
-            targetUsername: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: StartChatBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       // The app trims what was typed; the name is then matched as sent, in any letter case.
@@ -184,28 +167,20 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       await conversations.unhide(chat.id, [userId]);
       announceLists(ctx, chat.created ? [userId, target.id] : [userId]);
       reply.code(chat.created ? 201 : 200);
-      return {
+      const answer: StartChatAnswer = {
         success: true,
         message: chat.created ? 'Chat started' : 'You already chat with this user',
         groupId: chat.id,
         otherUser: target.username,
         otherUserId: String(target.id),
       };
+      return answer;
     },
   );
 
-  app.post<{ Body: MembersBody }>(
+  app.post<{ Body: CreateGroupBody }>(
     '/qvocreategroup',
-    {
-      config: { owner: { body: ['creatorId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['creatorId', 'members'],
-          properties: { creatorId: userIdSchema, members: membersSchema },
-        },
-      },
-    },
+    { config: { owner: { body: ['creatorId'] } }, schema: { body: CreateGroupBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const members = await namedUsers(userId, request.body.members);
@@ -215,22 +190,14 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const groupId = await conversations.createGroup(userId, members, ctx.now().toISOString());
       announceLists(ctx, [userId, ...members]);
       reply.code(201);
-      return { success: true, message: 'Group created', groupId };
+      const answer: CreateGroupAnswer = { success: true, message: 'Group created', groupId };
+      return answer;
     },
   );
 
-  app.post<{ Body: MembersBody & { groupId: IdValue } }>(
+  app.post<{ Body: AddToGroupBody }>(
     '/qvoaddtogroup',
-    {
-      config: { owner: { body: ['creatorId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['creatorId', 'members', 'groupId'],
-          properties: { creatorId: userIdSchema, members: membersSchema, groupId: idSchema },
-        },
-      },
-    },
+    { config: { owner: { body: ['creatorId'] } }, schema: { body: AddToGroupBody } },
     async (request, reply) => {
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
@@ -250,26 +217,14 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
         added.length === 0
           ? 'Everyone selected is already a member'
           : `${added.length} ${added.length === 1 ? 'user' : 'users'} added to the group`;
-      return { success: true, message, added: added.map(String) };
+      const answer: AddToGroupAnswer = { success: true, message, added: added.map(String) };
+      return answer;
     },
   );
 
-  app.post<{ Body: { userId: UserIdValue; groupId: IdValue; newGroupName: string } }>(
+  app.post<{ Body: GroupNameBody }>(
     '/qvoupdategroupname',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'groupId', 'newGroupName'],
-          properties: {
-            userId: userIdSchema,
-            groupId: idSchema,
-            newGroupName: { type: 'string', maxLength: MAX_GROUP_NAME },
-          },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: GroupNameBody } },
     async (request, reply) => {
       const { conversation } = await requireMember(ctx, request.body.groupId, sessionUser(request));
       if (conversation.kind !== 'group') return refuse(reply, 400, 'Only a group can be renamed');
@@ -281,9 +236,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post<{ Body: { userId: UserIdValue; groupId: IdValue } }>(
+  app.post<{ Body: ConversationCall }>(
     '/qvonewdeletechat',
-    { config: { owner: { body: ['userId'] } }, schema: { body: groupBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request) => {
       const userId = sessionUser(request);
       const { conversation, member } = await requireMember(ctx, request.body.groupId, userId);
