@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import App from '../app/App';
-import { alertRecorder, answer, fakeApi } from '../testing/kit';
+import { alertRecorder, answer, fakeApi, type RecordedCall } from '../testing/kit';
 import { testServices } from '../testing/services';
 import { NOTICE_MS } from './ArrivalNotice';
 import { LIST_POLL_MS } from './useListPoll';
@@ -14,14 +14,17 @@ const chatsList = () => [
   { groupId: 12, otherUser: 'cy', otherUserId: 3, unreadCount: unread['12'] },
 ];
 const groupsList = () => [{ groupId: 21, name: 'Hikers', unreadCount: unread['21'] }];
+const groupIdOf = (call: RecordedCall) =>
+  String((call.options?.json as { groupId?: unknown } | undefined)?.groupId);
 
 function startApp() {
-  const { api, calls } = fakeApi(({ operation, options }) => {
+  const { api, calls } = fakeApi((call) => {
+    const { operation } = call;
     if (operation === 'getChats1') return answer(200, chatsList());
     if (operation === 'getgroups') return answer(200, groupsList());
     // Opening a conversation reads it: the server's count goes to 0.
     if (operation === 'mread') {
-      const groupId = String((options?.json as { groupId?: unknown }).groupId);
+      const groupId = groupIdOf(call);
       if (groupId in unread) unread[groupId] = 0;
     }
     return answer(200, {});
@@ -89,9 +92,7 @@ describe('the unread count and the arrival notice', () => {
     await poll();
     expect(screen.queryByRole('button', { name: 'New message from cy. Open' })).toBeNull();
     await act(async () => fireEvent.press(banner('New message in Hikers')));
-    const reads = calls
-      .filter((c) => c.operation === 'mread')
-      .map((c) => String((c.options?.json as { groupId?: unknown }).groupId));
+    const reads = calls.filter((c) => c.operation === 'mread').map(groupIdOf);
     expect(reads.at(-1)).toBe('21');
     // The group on screen counts for nothing; the chat left behind still does.
     expect(messengerTab().props.accessibilityLabel).toBe('Messenger, 3 unread');
