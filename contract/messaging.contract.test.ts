@@ -1,10 +1,14 @@
 import type { TestServer } from '../backend/test/helpers';
 import { startChatwithtext } from '../src/hub/startChat';
 import { deriveBoxKeyPair } from '../src/identity';
+import { deleteChatMessage } from '../src/messaging/deleteMessage';
 import { fetchMessages } from '../src/messaging/fetchMessages';
+import { markConversationRead } from '../src/messaging/markRead';
 import { createOpenedTextCache } from '../src/messaging/openedTexts';
+import { followPage, loadPageInfo, postPageText } from '../src/messaging/pageOperations';
 import { handleSendMessage } from '../src/messaging/sendMessage';
 import type { ChatMessage } from '../src/messaging/types';
+import { handleCreatePage } from '../src/profile/profileOperations';
 import { type Device, device, signedUp, startBackend, usernameOf } from './kit';
 
 let server: TestServer;
@@ -41,8 +45,9 @@ function chatOf(phone: Device, userId: string, groupId: string) {
       });
       await started?.done;
     },
-    fetch: () =>
+    fetch: (cursor?: { get(): string | null; set(next: string | null): void }) =>
       fetchMessages(groupId, userId, {
+        ...(cursor ? { cursor, shownList: () => list } : {}),
         api: phone.api,
         readPhrase: () => phone.store.get('recoveryPhrase'),
         deriveKeys: (phrase) => deriveBoxKeyPair(phrase),
@@ -82,4 +87,83 @@ describe('messaging, app against backend', () => {
       'Harbour at six?',
     );
   });
+
+  it('syncs by cursor, marks the chat read, and a deletion reaches the other side', async () => {
+    const alicePhone = device(server);
+    const bobPhone = device(server);
+    const alice = await signedUp(alicePhone);
+    const bob = await signedUp(bobPhone);
+    await startChatwithtext(await usernameOf(bobPhone, bob), alicePhone);
+    const chatId = await firstChatId(alicePhone, alice);
+
+    const aliceChat = chatOf(alicePhone, alice, chatId);
+    await aliceChat.send('First light');
+    await aliceChat.send('Second light');
+
+    let held: string | null = null;
+    const cursor = {
+      get: () => held,
+      set: (next: string | null) => {
+        held = next;
+      },
+    };
+    const bobChat = chatOf(bobPhone, bob, chatId);
+    expect(await bobChat.fetch(cursor)).toBe('changed');
+    expect(held).toEqual(expect.any(String));
+    expect(bobChat.list().map((m) => m.message)).toEqual(['First light', 'Second light']);
+    expect(await bobChat.fetch(cursor)).toBe('unchanged');
+
+    const unread = async () => (await rowsOf(bobPhone, bob))[0]?.unreadCount;
+    expect(await unread()).toBe(2);
+    expect(await markConversationRead(bobPhone.api, bobPhone.store, chatId)).toMatchObject({
+      ok: true,
+    });
+    expect(await unread()).toBe(0);
+
+    // The sender's list holds the backend's copies (with their ids) once it has fetched.
+    await aliceChat.fetch();
+    const [first] = aliceChat.list().filter((m) => m.message === 'First light');
+    if (!first) throw new Error('the sent text is not listed');
+    expect(await deleteChatMessage(first, alice, alicePhone)).toBe(true);
+    expect(await bobChat.fetch(cursor)).toBe('changed');
+    expect(bobChat.list().map((m) => m.message)).toEqual(['Second light']);
+  });
+
+  it('a page owner posts in the clear and a follower reads it', async () => {
+    const ownerPhone = device(server);
+    const readerPhone = device(server);
+    const owner = await signedUp(ownerPhone);
+    const reader = await signedUp(readerPhone);
+    const created = await handleCreatePage('harbour_news', { ...ownerPhone, message: () => {} });
+    const pageId = String(created?.page?.pageId);
+
+    expect(await loadPageInfo(readerPhone.api, reader, pageId)).toEqual({
+      kind: 'page',
+      info: { name: 'harbour_news', isOwner: false, following: false },
+    });
+    expect(await followPage(reader, pageId, readerPhone)).toBe(true);
+    const posted = await postPageText('Ferry runs at nine', {
+      ...ownerPhone,
+      userId: owner,
+      groupId: pageId,
+      clientMessageId: null,
+    });
+    expect(posted).toEqual({ kind: 'sent' });
+    expect(ownerPhone.alerts).toEqual([]);
+
+    const readerPage = chatOf(readerPhone, reader, pageId);
+    expect(await readerPage.fetch()).toBe('changed');
+    expect(readerPage.list().map((m) => m.message)).toEqual(['Ferry runs at nine']);
+  });
 });
+
+async function rowsOf(phone: Device, userId: string): Promise<Record<string, unknown>[]> {
+  const chats = await phone.api.request('POST', 'getChats1', { json: { userId } });
+  return chats.kind === 'response' ? (chats.body as Record<string, unknown>[]) : [];
+}
+
+async function firstChatId(phone: Device, userId: string): Promise<string> {
+  const id = (await rowsOf(phone, userId))[0]?.groupId;
+  if (id === undefined) throw new Error('no chat listed');
+  return String(id);
+}

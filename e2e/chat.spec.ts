@@ -4,17 +4,10 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { postImageMessage } from '../backend/src/demo';
 import { createAccount, startChat, type TestAccount } from './api';
 import { backendUrl, dataDir } from './env';
-import { logIn } from './helpers';
+import { openChatAs } from './helpers';
 
-async function openAs(browser: Browser, account: TestAccount, groupId: string): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['microphone'] });
-  const page = await context.newPage();
-  await logIn(page, account.phrase);
-  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
-  await page.goto(`${new URL(page.url()).origin}/messages/${groupId}`);
-  await expect(page.getByLabel('Enter a message')).toBeVisible();
-  return page;
-}
+const openAs = (browser: Browser, account: TestAccount, groupId: string) =>
+  openChatAs(browser, account, groupId, { permissions: ['microphone'] });
 
 async function send(page: Page, text: string) {
   await page.getByLabel('Enter a message').fill(text);

@@ -2,17 +2,10 @@
 // stays put while the user reads older ones, and an edit reaches the other member.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { createAccount, postTexts, startChat, type TestAccount } from './api';
-import { logIn } from './helpers';
+import { openChatAs } from './helpers';
 
-async function openChat(browser: Browser, account: TestAccount, groupId: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
-  const page = await context.newPage();
-  await logIn(page, account.phrase);
-  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
-  await page.goto(`${new URL(page.url()).origin}/messages/${groupId}`);
-  await expect(page.getByLabel('Enter a message')).toBeVisible();
-  return page;
-}
+const openChat = (browser: Browser, account: TestAccount, groupId: string) =>
+  openChatAs(browser, account, groupId, { viewport: { width: 412, height: 800 } });
 
 const line = (i: number) => `Line ${i} of the long chat`;
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });

@@ -97,7 +97,8 @@ test('long chats live in the device store: small values stay small, and chats op
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
   for (const [at, groupId] of chats.entries()) {
     await openChat(page, groupId);
-    await expect(page.getByText(text(at + 1, 0), { exact: true })).toBeVisible({
+    // A chat opens at its newest message.
+    await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeVisible({
       timeout: 60_000,
     });
     await expect.poll(() => storedRows(page), { timeout: 60_000 }).toBe(PER_CHAT * (at + 1));
@@ -112,10 +113,10 @@ test('long chats live in the device store: small values stay small, and chats op
   });
   await page.reload();
   for (const [at, groupId] of chats.entries()) {
-    // The chat reads its newest screen: the oldest of it at the top, nothing older.
+    // The chat reads its newest screen, shown at its end, and nothing older.
     await openChat(page, groupId);
-    await expect(page.getByText(text(at + 1, PER_CHAT - 60), { exact: true })).toBeVisible();
-    await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeAttached();
+    await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeVisible();
+    await expect(page.getByText(text(at + 1, PER_CHAT - 60), { exact: true })).toBeAttached();
     await expect(page.getByText(text(at + 1, PER_CHAT - 61), { exact: true })).toHaveCount(0);
   }
   expect(blocked).toBeGreaterThan(0);

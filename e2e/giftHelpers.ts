@@ -2,6 +2,7 @@
 // local chain, and a watch on the requests a page makes to it.
 import { expect, type Page, type Request } from '@playwright/test';
 import { DEFAULT_FEE_ADDRESS } from '../backend/src/config';
+import { jsonRpc } from '../scripts/stack';
 import { toWei } from '../src/wallet/amounts';
 import { apiCall, type TestAccount } from './api';
 import { chainUrl } from './env';
@@ -14,16 +15,7 @@ export const FEE_ADDRESS = DEFAULT_FEE_ADDRESS;
 export const FAUCET_WEI = 10n * MATIC;
 export { toWei };
 
-async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const res = await fetch(chainUrl(), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await res.json()) as { result?: T; error?: { message: string } };
-  if (body.error) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
-}
+const rpc = <T>(method: string, params: unknown[]) => jsonRpc<T>(chainUrl(), method, params);
 
 export interface ChainTransfer {
   from: string;

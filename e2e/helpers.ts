@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type Browser, type BrowserContextOptions, expect, type Page } from '@playwright/test';
 import { webUrl } from './env';
 
 /** The alert the app draws on the web, found by its title. */
@@ -78,4 +78,20 @@ export async function tabNames(page: Page): Promise<string[]> {
 
 export async function expectTabs(page: Page, names: string[]) {
   await expect.poll(() => tabNames(page)).toEqual(names);
+}
+
+/** A browser of its own for the account, signed in, with the chat open. */
+export async function openChatAs(
+  browser: Browser,
+  account: { phrase: string },
+  groupId: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await logIn(page, account.phrase);
+  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
+  await page.goto(`${new URL(page.url()).origin}/messages/${groupId}`);
+  await expect(page.getByLabel('Enter a message')).toBeVisible();
+  return page;
 }

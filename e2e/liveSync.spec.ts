@@ -62,7 +62,10 @@ test('a message from A shows on B’s open chat at once, brought by the event so
   // The socket is up, so the chat polls only as a safety net; the opening fetches are done.
   await expect.poll(() => readyAt).toBeGreaterThan(0);
   await expect
-    .poll(() => fetchesOut === 0 && Date.now() - (fetchStarts.at(-1) ?? 0) > 300)
+    .poll(
+      () =>
+        fetchStarts.length > 0 && fetchesOut === 0 && Date.now() - (fetchStarts.at(-1) ?? 0) > 300,
+    )
     .toBe(true);
   const before = fetchStarts.length;
   const lastFetch = fetchStarts.at(-1) as number;

@@ -133,12 +133,29 @@ export async function stopProcess(child: ChildProcess) {
   clearTimeout(timer);
 }
 
+/** One JSON-RPC call to the chain at `url`; an error answer throws with the method named. */
+export async function jsonRpc<T>(url: string, method: string, params: unknown[] = []): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const body = (await res.json()) as { result?: T; error?: { message: string } };
+  if (body.error) throw new Error(`${method}: ${body.error.message}`);
+  return body.result as T;
+}
+
 /**
- * The local chain every suite, journey and local run uses: anvil with chain id 137 and the
- * well-known test phrase on `port`, ready once it answers `eth_chainId`. `extraArgs` e.g. an
- * older hardfork.
+ * The local chain every suite, journey and local run uses: anvil with the well-known test
+ * phrase on `port`, ready once it answers `eth_chainId`. `extraArgs` e.g. an older hardfork;
+ * `chainId` other than 137 only for tests of a wrong network.
  */
-export async function startChain(port: number, extraArgs: string[] = []): Promise<Started> {
+export async function startChain(
+  port: number,
+  extraArgs: string[] = [],
+  chainId = 137,
+): Promise<Started> {
   const chain = start(
     bin('anvil'),
     [
@@ -147,7 +164,7 @@ export async function startChain(port: number, extraArgs: string[] = []): Promis
       '--port',
       String(port),
       '--chain-id',
-      '137',
+      String(chainId),
       '--mnemonic',
       CHAIN_MNEMONIC,
       '--silent',
@@ -156,14 +173,7 @@ export async function startChain(port: number, extraArgs: string[] = []): Promis
     {},
   );
   await waitFor(
-    async () => {
-      const res = await fetch(`http://${HOST}:${port}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
-      });
-      return res.ok;
-    },
+    async () => (await jsonRpc<string>(`http://${HOST}:${port}`, 'eth_chainId')) !== undefined,
     'anvil',
     chain,
   );

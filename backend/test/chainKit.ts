@@ -1,9 +1,5 @@
-// A real local chain for the backend's tests: anvil on a free loopback port, and payers that
-// sign transfers the way the app does (the backend itself never signs).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
-import path from 'node:path';
+// A real local chain for the backend's tests: the one launcher's anvil on a free loopback
+// port, and payers that sign transfers the way the app does (the backend itself never signs).
 import {
   type Address,
   createPublicClient,
@@ -14,20 +10,9 @@ import {
   http,
 } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
+import { freePort, HOST, startChain as launchChain, stopProcess } from '../../scripts/stack';
 
-const ANVIL = path.resolve(__dirname, '../../node_modules/.bin/anvil');
-const HOST = '127.0.0.1';
 export const MATIC = 10n ** 18n;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, HOST);
-  await once(server, 'listening');
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 export interface TestChain {
   url: string;
@@ -43,11 +28,7 @@ export interface TestChain {
 export async function startChain(chainId = 137): Promise<TestChain> {
   const port = await freePort();
   const url = `http://${HOST}:${port}`;
-  const child: ChildProcess = spawn(
-    ANVIL,
-    ['--host', HOST, '--port', String(port), '--chain-id', String(chainId), '--silent'],
-    { stdio: 'ignore' },
-  );
+  const { child } = await launchChain(port, [], chainId);
   const chain = defineChain({
     id: chainId,
     name: 'local',
@@ -57,16 +38,6 @@ export async function startChain(chainId = 137): Promise<TestChain> {
   const transport = http(url, { retryCount: 0 });
   const reader = createPublicClient({ chain, transport });
   const local = createTestClient({ chain, mode: 'anvil', transport });
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error('anvil exited early');
-    try {
-      await reader.getChainId();
-      break;
-    } catch (error) {
-      if (tries > 200) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
   return {
     url,
     balance: (address) => reader.getBalance({ address: address as Address }),
@@ -85,12 +56,7 @@ export async function startChain(chainId = 137): Promise<TestChain> {
         await local.mine({ blocks: 1 });
       }
     },
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      await exited;
-    },
+    stop: () => stopProcess(child),
   };
 }
 

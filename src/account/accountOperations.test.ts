@@ -1,8 +1,10 @@
-import { type ApiResult, createApiClient } from '../api/client';
+import { createApiClient } from '../api/client';
 import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
 import { putMessages, readNewest } from '../messaging/messageCache';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 import { handleChangePassword } from './changePassword';
@@ -11,8 +13,10 @@ import { handleLogin } from './login';
 import { verifyRecoveryPhrase } from './recovery';
 import { confirmBackupAndCreateAccount } from './signup';
 
-function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' }) {
-  const { api, calls } = fakeApi(() => result);
+function kit(result: FakeAnswer, plain: Record<string, string> = { userId: '5' }) {
+  const backend = fakeBackend(() => result);
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const stores = memoryStore(plain, { recoveryPhrase: 'kept phrase' });
   const { alert, alerts } = alertRecorder();
   const done = jest.fn();
@@ -26,8 +30,9 @@ describe('confirmBackupAndCreateAccount', () => {
   it('sends only the address and box key, then stores the sign-in and goes Home', async () => {
     const t = kit(answer(201, { userId: 9, token: 'tok' }), {});
     await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
-    expect(t.calls[0]?.options).toEqual({
-      json: { address: fixture.address, publicKey: fixture.boxPublicKeyBase64 },
+    expect(t.calls[0]?.body).toEqual({
+      address: fixture.address,
+      publicKey: fixture.boxPublicKeyBase64,
     });
     expect(JSON.stringify(t.calls)).not.toContain('muffin');
     expect(t.plain.get('userId')).toBe('9');
@@ -82,8 +87,7 @@ describe('backup', () => {
     expect(await fetchSecretPhrase(t.deps)).toEqual(words);
     expect(t.calls[0]).toMatchObject({
       method: 'GET',
-      operation: 'getRecoveryPhrase',
-      options: { path: ['5'] },
+      path: 'qvogetRecoveryPhrase/5',
     });
     expect(t.alerts).toEqual(message ? [['Error', message]] : []);
     expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
@@ -102,8 +106,7 @@ describe('backup', () => {
     await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
     expect(t.calls[0]).toMatchObject({
       method: 'DELETE',
-      operation: 'updateStatus',
-      options: { path: ['5'] },
+      path: 'qvoupdateStatus/5',
     });
     expect(t.alerts).toEqual([alert]);
     expect(t.done).toHaveBeenCalledTimes(done ? 1 : 0);
@@ -126,7 +129,7 @@ describe('verifyRecoveryPhrase', () => {
     const t = kit(answer(200, { newPassword: 'n3w-pass' }));
     const typed = ' Screen MUFFIN\n decline ';
     expect(await verifyRecoveryPhrase(typed, t.deps)).toBe('n3w-pass');
-    expect(t.calls[0]?.options).toEqual({ json: { recoveryPhrase: typed } });
+    expect(t.calls[0]?.body).toEqual({ recoveryPhrase: typed });
     expect(t.plain.get('userId')).toBe('5');
   });
 
@@ -165,9 +168,7 @@ describe('handleChangePassword', () => {
   ])('sends userId and both passwords %#', async (result, changed, alert) => {
     const t = kit(result);
     expect(await handleChangePassword(fields, t.deps)).toBe(changed);
-    expect(t.calls[0]?.options).toEqual({
-      json: { userId: '5', currentPassword: 'old', newPassword: 'x' },
-    });
+    expect(t.calls[0]?.body).toEqual({ userId: '5', currentPassword: 'old', newPassword: 'x' });
     expect(t.alerts).toEqual([alert]);
   });
 });
@@ -178,8 +179,8 @@ describe('handleDeleteAccount', () => {
     await handleDeleteAccount('', { ...t.deps, goLogin: t.done });
     expect(t.calls[0]).toMatchObject({
       method: 'DELETE',
-      operation: 'deleteAccount',
-      options: { json: { userId: '5', password: '' } },
+      path: 'qvodeleteAccount',
+      body: { userId: '5', password: '' },
     });
     expect(t.plain.size + t.secure.size).toBe(0);
     expect(t.alerts).toEqual([['Account Deleted', 'Your account has been successfully deleted.']]);

@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 import App from '../app/App';
 import fixture from '../identity/__fixtures__/identity.json';
+import { type FakeAnswer, type FakeBackend, fakeBackend, held } from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
-import { type FakeAnswer, held, installFetch } from '../testing/testFetch';
 import { secureItems } from '../testing/testSecureStore';
 
 jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -18,12 +18,11 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
 async function openLogin() {
-  render(<App services={testServices()} initialize={async () => {}} />);
+  render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
   fireEvent.press(await screen.findByText('Settings'));
   fireEvent.press(await screen.findByRole('button', { name: 'Login' }));
   await screen.findByLabelText('Enter 12-word login phrase');
@@ -34,7 +33,7 @@ const sent = (path: string) => fake.requests.filter((r) => r.path === path);
 describe('account screens', () => {
   it('Login ignores presses while it runs, then opens Home with the Gifts tab', async () => {
     const answer = held<FakeAnswer>();
-    fake = installFetch((r) => (r.path === 'qvologin' ? answer.promise : { status: 200 }));
+    fake = fakeBackend((r) => (r.path === 'qvologin' ? answer.promise : { status: 200 }));
     await openLogin();
     fireEvent.changeText(
       screen.getByLabelText('Enter 12-word login phrase'),
@@ -55,7 +54,7 @@ describe('account screens', () => {
 
   it('Signup shows, sends the keys of and stores the same phrase, creating one account', async () => {
     const answer = held<FakeAnswer>();
-    fake = installFetch((r) => (r.path === 'qvosignup' ? answer.promise : { status: 200 }));
+    fake = fakeBackend((r) => (r.path === 'qvosignup' ? answer.promise : { status: 200 }));
     await openLogin();
     fireEvent.press(screen.getByRole('button', { name: 'Create new account' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Create account' }));

@@ -1,10 +1,13 @@
-import type { ApiResult } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { handleLogin, type LoginDeps } from './login';
 
-function setup(result: ApiResult, pushToken: string | null = 'push-tok') {
-  const { api, calls } = fakeApi(() => result);
+function setup(result: FakeAnswer, pushToken: string | null = 'push-tok') {
+  const backend = fakeBackend(() => result);
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const { store, plain, secure } = memoryStore();
   const { alert, alerts } = alertRecorder();
   const events: string[] = [];
@@ -34,8 +37,8 @@ describe('handleLogin', () => {
     expect(t.calls).toEqual([
       {
         method: 'POST',
-        operation: 'login',
-        options: { json: { address: fixture.address, signature: fixture.loginSignature } },
+        path: 'qvologin',
+        body: { address: fixture.address, signature: fixture.loginSignature },
       },
     ]);
     expect(t.plain.get('userId')).toBe('41');

@@ -1,3 +1,4 @@
+import { formFields } from '../testing/fakeBackend';
 import { buildUrl, createApiClient, describeFailure, failureText } from './client';
 
 const BASE = 'https://api.example/api/';
@@ -72,8 +73,8 @@ describe('createApiClient', () => {
     await client.request('POST', 'uploadVoiceNote', { form: { file, userId: '9' } });
     const body = calls[0]?.init.body;
     expect(body).toBeInstanceOf(FormData);
-    expect((body as FormData).get('userId')).toBe('9');
-    expect((body as FormData).get('file')).toBeTruthy();
+    expect(formFields(body).userId).toBe('9');
+    expect(formFields(body).file).toBeTruthy();
     expect(call0Headers(calls)).not.toHaveProperty('Content-Type');
   });
 

@@ -1,29 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton, Linking, Modal } from 'react-native';
+import { type FakeBackend, fakeBackend } from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
-import { installFetch } from '../testing/testFetch';
+
 import App from './App';
 
 // Start-up's push step is handed in below; the module itself refuses to load under the test
 // runner on Android (it takes the runner for Expo Go).
 jest.mock('expo-notifications', () => ({}));
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  fake = installFetch(() => ({ status: 404, json: { error: 'Not found' } }));
+  fake = fakeBackend(() => ({ status: 404, json: { error: 'Not found' } }));
 });
 afterEach(() => {
-  fake.restore();
   jest.restoreAllMocks();
 });
 
 function openWith(url: string) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
-  render(<App services={testServices()} initialize={async () => {}} />);
+  render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
 }
 
 describe('velmarin:// links on Android', () => {
@@ -55,8 +55,7 @@ describe('velmarin:// links on Android', () => {
 
 describe('system alerts on Android', () => {
   it('asks a signed-out reader of the Learn tab to log in, and its Login button leads there', async () => {
-    fake.restore();
-    fake = installFetch((r) =>
+    fake = fakeBackend((r) =>
       r.path === 'qvochapters' ? { status: 200, json: [{ id: 1, title: 'Stocks' }] } : 'offline',
     );
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

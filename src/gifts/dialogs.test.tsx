@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ApiResult } from '../api/client';
-import { answer, offline } from '../testing/kit';
+import { answer, type FakeAnswer, offline } from '../testing/fakeBackend';
 import { fakePay, paymentKit } from '../testing/paymentKit';
 import { renderWithServices } from '../testing/services';
 import FirstModal from './FirstModal';
@@ -44,7 +43,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function giftKit(replies: Record<string, () => ApiResult> = {}) {
+function giftKit(replies: Record<string, () => FakeAnswer> = {}) {
   const payment = fakePay();
   const t = paymentKit(
     (call) =>
@@ -122,7 +121,7 @@ describe('GiftDialog', () => {
     fireEvent.press(send());
     await settle();
     expect(t.payments).toHaveLength(2);
-    expect(t.calls.filter((c) => c.operation === 'sendgifts').map((c) => c.options?.json)).toEqual([
+    expect(t.calls.filter((c) => c.operation === 'sendgifts').map((c) => c.body)).toEqual([
       { groupId: 11, senderId: '5', giftId: 1 },
       { groupId: 11, senderId: '5', giftId: 1 },
     ]);
@@ -170,7 +169,7 @@ describe('GiftDialog', () => {
 });
 
 describe('SecondModal', () => {
-  it.each<[string, () => ApiResult, Record<string, string>, string]>([
+  it.each<[string, () => FakeAnswer, Record<string, string>, string]>([
     ['a count', () => answer(200, { totalGifts: 4 }), { userId: '5' }, '4'],
     ['no totalGifts', () => answer(200, {}), { userId: '5' }, '0'],
     ['an empty answer', () => answer(200, null), { userId: '5' }, '0'],
@@ -200,7 +199,7 @@ describe('SecondModal', () => {
     rerender(view(true, '13'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await settle();
-    const asked = t.calls.filter((c) => c.operation === 'getUserGifts').map((c) => c.options?.json);
+    const asked = t.calls.filter((c) => c.operation === 'getUserGifts').map((c) => c.body);
     expect(asked).toEqual([
       { userId: '5', groupId: '12' },
       { userId: '5', groupId: '13' },

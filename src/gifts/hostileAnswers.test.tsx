@@ -1,13 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import fixture from '../identity/__fixtures__/identity.json';
 import {
-  brokenStore,
+  fakeBackend,
   HOSTILE_ANSWERS,
   HOSTILE_VALUES,
-  memoryStore,
   type RawAnswer,
-  realApi,
-} from '../testing/kit';
+} from '../testing/fakeBackend';
+import { brokenStore, memoryStore } from '../testing/kit';
 import { alertPresser, fakePay } from '../testing/paymentKit';
 import { renderWithServices, testServices } from '../testing/services';
 import { distinctKeys } from '../ui/distinctKeys';
@@ -31,7 +30,9 @@ const ORDER = {
 const GENERIC = ['Error', 'Something went wrong while sending gift.'];
 
 function kit(respond: (path: string) => RawAnswer, pay: PaymentDeps['chain']['pay'] = sendWithFee) {
-  const { api, paths } = realApi(respond);
+  const backend = fakeBackend(({ path }) => respond(path));
+  const { api } = testServices({ fetch: backend.fetch });
+  const { paths } = backend;
   const stores = memoryStore({ userId: '5' }, { recoveryPhrase: fixture.phrase });
   const alerts = alertPresser();
   alerts.answerWith('Send Gift');

@@ -1,6 +1,6 @@
-import type { ApiResult } from '../api/client';
-import { answer, htmlPage, offline } from '../testing/kit';
+import { answer, type FakeAnswer, htmlPage, offline } from '../testing/fakeBackend';
 import { paymentKit } from '../testing/paymentKit';
+import { resultOf } from '../testing/services';
 import { beginPayment, readJournal, release } from './paymentJournal';
 import { deliverReport, isAnswered, type PaymentReport } from './paymentReports';
 import { settlePayments } from './settlePayments';
@@ -39,7 +39,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('isAnswered', () => {
-  it.each<[string, ApiResult, boolean]>([
+  it.each<[string, FakeAnswer, boolean]>([
     ['success', answer(200, {}), true],
     ['a refusal', answer(409, {}), true],
     ['a success with an unreadable body', htmlPage(200), true],
@@ -49,14 +49,14 @@ describe('isAnswered', () => {
     ['no session', answer(401, {}), false],
     ['too many requests', answer(429, {}), false],
     ['a proxy error page', htmlPage(502), false],
-  ])('%s', (_case, result, answered) => {
-    expect(isAnswered(result)).toBe(answered);
+  ])('%s', async (_case, found, answered) => {
+    expect(isAnswered(await resultOf(found))).toBe(answered);
   });
 });
 
 describe('reports kept by an earlier version', () => {
   it('join the journal and are sent again for the signed-in user, dropped once answered', async () => {
-    const replies: Record<string, ApiResult> = {
+    const replies: Record<string, FakeAnswer> = {
       [hash(1)]: answer(200, { success: true }),
       [hash(2)]: offline,
       [hash(3)]: answer(503, {}),
@@ -71,13 +71,13 @@ describe('reports kept by an earlier version', () => {
     ];
     const t = paymentKit(
       (call) => {
-        const body = call.options?.json as Record<string, string>;
+        const body = call.body as Record<string, string>;
         return replies[body.txHashReceiver ?? body.txHashRecipient ?? ''] ?? offline;
       },
       { plain: { userId: '5', pendingPaymentReports: JSON.stringify(reports) } },
     );
     await settlePayments(t.deps);
-    expect(t.calls.map((c) => [c.operation, c.options?.json])).toEqual([
+    expect(t.calls.map((c) => [c.operation, c.body])).toEqual([
       ['confirmgift', reports[0]?.body],
       ['confirmwithdrawal', reports[1]?.body],
       ['confirmgift', reports[2]?.body],
@@ -119,7 +119,7 @@ describe('reports kept by an earlier version', () => {
 
 describe('the journal', () => {
   it('keeps a paid payment until its report is answered and the user has seen the outcome', async () => {
-    let reply: ApiResult = offline;
+    let reply: FakeAnswer = offline;
     const t = paymentKit(() => reply);
     const entry = await beginPayment(t.store, { amount: '1.98', fee: 0.0594 }, gift('5', ''));
     release(entry);

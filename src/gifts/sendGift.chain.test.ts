@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { answer } from '../testing/kit';
+import { answer } from '../testing/fakeBackend';
 import { paymentKit } from '../testing/paymentKit';
 import {
   MATIC,
@@ -45,7 +45,7 @@ describe('a gift on the chain', () => {
     expect(t.alerts.texts().map(([title]) => title)).toEqual(['Confirm Gift', 'Success']);
     expect(await chain.balance(t.receiver)).toBe(198n * 10n ** 16n);
     expect(await chain.balance(t.feeAddress)).toBe(594n * 10n ** 14n);
-    const report = t.calls[1]?.options?.json as Record<string, string>;
+    const report = t.calls[1]?.body as Record<string, string>;
     expect((await chain.transaction(report.txHashReceiver ?? ''))?.to).toBe(t.receiver);
     expect((await chain.transaction(report.txHashFee ?? ''))?.to).toBe(t.feeAddress);
   });

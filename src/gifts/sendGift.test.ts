@@ -1,5 +1,4 @@
-import type { ApiResult } from '../api/client';
-import { answer, htmlPage, offline } from '../testing/kit';
+import { answer, type FakeAnswer, htmlPage, offline } from '../testing/fakeBackend';
 import { fakePay, HASHES, paymentKit } from '../testing/paymentKit';
 import {
   PartialPaymentError,
@@ -27,7 +26,7 @@ const CONFIRM = [
 const choice = { giftId: 3, groupId: 11 };
 
 function kit(
-  replies: { sendgifts?: ApiResult; confirmgift?: ApiResult } = {},
+  replies: { sendgifts?: FakeAnswer; confirmgift?: FakeAnswer } = {},
   options: Parameters<typeof paymentKit>[1] & { failure?: unknown } = {},
 ) {
   const payment = fakePay(options.failure);
@@ -55,13 +54,9 @@ describe('handleSendGift', () => {
     expect(t.calls[0]).toMatchObject({
       method: 'POST',
       operation: 'sendgifts',
-      options: { json: { groupId: 11, senderId: '5', giftId: 3 } },
+      body: { groupId: 11, senderId: '5', giftId: 3 },
     });
-    expect(Object.keys(t.calls[0]?.options?.json as object)).toEqual([
-      'groupId',
-      'senderId',
-      'giftId',
-    ]);
+    expect(Object.keys(t.calls[0]?.body as object)).toEqual(['groupId', 'senderId', 'giftId']);
     expect(t.payments).toEqual([
       [
         { phrase: 'a stored phrase', rpcUrl: 'http://127.0.0.1:1' },
@@ -72,7 +67,7 @@ describe('handleSendGift', () => {
         expect.any(Function),
       ],
     ]);
-    const report = t.calls[1]?.options?.json;
+    const report = t.calls[1]?.body;
     expect(t.calls[1]?.operation).toBe('confirmgift');
     expect(report).toEqual({
       giftId: 3,
@@ -246,8 +241,6 @@ describe('handleSendGift', () => {
     expect(shown?.message).toContain(HASHES.recipientHash);
     expect(shown?.message).toContain(HASHES.feeHash);
     expect(shown?.message).toContain('1.98 MATIC');
-    expect(await t.kept()).toEqual([
-      { kind: 'gift', userId: '5', body: t.calls[1]?.options?.json },
-    ]);
+    expect(await t.kept()).toEqual([{ kind: 'gift', userId: '5', body: t.calls[1]?.body }]);
   });
 });

@@ -1,7 +1,6 @@
 /** @jest-environment node */
 
-import type { ApiResult } from '../api/client';
-import { answer, offline } from '../testing/kit';
+import { answer, type FakeAnswer, offline } from '../testing/fakeBackend';
 import { paymentKit } from '../testing/paymentKit';
 import { MATIC, setUpTestChain, testPayee, testPayer, unreachableUrl } from '../testing/testChain';
 import { openPolygonWallet, type SignedRecord } from '../wallet';
@@ -61,7 +60,7 @@ async function scene(n: number) {
     },
     ...transfers,
   });
-  const kit = (entries: JournalEntry[], reply: () => ApiResult = () => answer(200, {})) =>
+  const kit = (entries: JournalEntry[], reply: () => FakeAnswer = () => answer(200, {})) =>
     paymentKit(reply, {
       plain: { userId: '5', paymentJournal: JSON.stringify(entries) },
       rpcUrl: chain.url,
@@ -77,7 +76,7 @@ describe('settling a payment an earlier run left open', () => {
     const t = s.kit([s.entry({ recipientTransfer, feeTransfer })]);
     await settlePayments(t.deps);
 
-    expect(t.calls.map((c) => [c.operation, c.options?.json])).toEqual([
+    expect(t.calls.map((c) => [c.operation, c.body])).toEqual([
       [
         'confirmgift',
         expect.objectContaining({
@@ -100,7 +99,7 @@ describe('settling a payment an earlier run left open', () => {
     const s = await scene(2);
     const recipientTransfer = await s.transfer(s.receiver, AMOUNT);
     const feeTransfer = await s.transfer(s.feeAddress, FEE);
-    let reply: ApiResult = offline;
+    let reply: FakeAnswer = offline;
     const t = s.kit([s.entry({ recipientTransfer, feeTransfer })], () => reply);
     await settlePayments(t.deps);
     expect(t.alerts.shown.map((a) => a.title)).toEqual(['Gift paid']);

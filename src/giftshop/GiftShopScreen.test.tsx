@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import type { ApiResult } from '../api/client';
 import fixture from '../identity/__fixtures__/identity.json';
-import { answer } from '../testing/kit';
+import { answer, type FakeAnswer } from '../testing/fakeBackend';
 import { renderWithServices, testServices } from '../testing/services';
 import { shopKit } from '../testing/shopKit';
 import GiftShop from './GiftShopScreen';
@@ -27,13 +26,13 @@ const dialog = (name: string) => within(screen.getByLabelText(name));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 function renderShop(
-  replies: Record<string, (json: Record<string, unknown>) => ApiResult> = {},
+  replies: Record<string, (json: Record<string, unknown>) => FakeAnswer | Promise<FakeAnswer>> = {},
   secure: Record<string, string> = { recoveryPhrase: fixture.phrase },
 ) {
   let balance = 12.5;
   const t = shopKit(
     (call) => {
-      const json = (call.options?.json ?? {}) as Record<string, unknown>;
+      const json = (call.body ?? {}) as Record<string, unknown>;
       const reply = replies[call.operation];
       if (reply) return reply(json);
       switch (call.operation) {
@@ -127,7 +126,7 @@ describe('GiftShopScreen', () => {
     );
     fireEvent.press(confirm.getByRole('button', { name: 'Confirm Sale' }));
     await settle();
-    expect(t.calls.find((c) => c.operation === 'sellgift')?.options?.json).toEqual({
+    expect(t.calls.find((c) => c.operation === 'sellgift')?.body).toEqual({
       userId: '5',
       transactionId: 1,
     });
@@ -142,16 +141,11 @@ describe('GiftShopScreen', () => {
   });
 
   it('ignores a second Confirm Sale while the first is asked, and says it is disabled', async () => {
-    let answerSale: (result: ApiResult) => void = () => {};
-    const t = renderShop({
-      sellgift: () => answer(200, { success: true }),
-    });
-    const held = new Promise<ApiResult>((resolve) => {
+    let answerSale: (result: FakeAnswer) => void = () => {};
+    const held = new Promise<FakeAnswer>((resolve) => {
       answerSale = resolve;
     });
-    const request = t.deps.api.request;
-    t.deps.api.request = (method, operation, options) =>
-      operation === 'sellgift' ? held : request(method, operation, options);
+    const t = renderShop({ sellgift: () => held });
     await settle();
     fireEvent.press(button('Transactions'));
     await settle();
@@ -273,22 +267,12 @@ describe('GiftShopScreen', () => {
   it('after a pull keeps the indicator on until the balance is in too', async () => {
     let balanceHeld: Promise<void> | null = null;
     let release = () => {};
-    const t = shopKit((call) =>
-      call.operation === 'getgifthistory'
-        ? answer(200, { history: HISTORY })
-        : answer(200, { my_balance: balanceHeld ? 7 : 1, earning_balance: 0 }),
-    );
-    const api = t.deps.api;
-    const deps = {
-      ...t.deps,
-      api: {
-        request: async (...args: Parameters<typeof api.request>) => {
-          if (args[1] === 'getbalance' && balanceHeld) await balanceHeld;
-          return api.request(...args);
-        },
-      },
-    };
-    renderWithServices(<GiftShop />, testServices(deps));
+    const t = shopKit(async (call) => {
+      if (call.operation === 'getgifthistory') return answer(200, { history: HISTORY });
+      if (call.operation === 'getbalance' && balanceHeld) await balanceHeld;
+      return answer(200, { my_balance: balanceHeld ? 7 : 1, earning_balance: 0 });
+    });
+    renderWithServices(<GiftShop />, t.services);
     await settle();
     balanceHeld = new Promise<void>((resolve) => {
       release = resolve;
@@ -320,22 +304,15 @@ describe('GiftShopScreen', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const t = shopKit((call) => {
-      if (call.operation === 'getgifthistory') return answer(200, { history: HISTORY });
+    const t = shopKit(async (call) => {
+      if (call.operation === 'getgifthistory') {
+        await held;
+        return answer(200, { history: HISTORY });
+      }
       if (call.operation === 'getdeposits') return answer(200, { success: true, deposits: [] });
       return answer(200, { my_balance: 1 });
     });
-    const api = t.deps.api;
-    const deps = {
-      ...t.deps,
-      api: {
-        request: async (...args: Parameters<typeof api.request>) => {
-          if (args[1] === 'getgifthistory') await held;
-          return api.request(...args);
-        },
-      },
-    };
-    renderWithServices(<GiftShop />, testServices(deps));
+    renderWithServices(<GiftShop />, t.services);
     await settle();
     fireEvent.press(button('Transactions'));
     await settle();

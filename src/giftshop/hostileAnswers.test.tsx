@@ -1,13 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import fixture from '../identity/__fixtures__/identity.json';
-import {
-  answer,
-  brokenStore,
-  HOSTILE_ANSWERS,
-  HOSTILE_VALUES,
-  type RawAnswer,
-  realApi,
-} from '../testing/kit';
+import { answer, type FakeAnswer, HOSTILE_ANSWERS, HOSTILE_VALUES } from '../testing/fakeBackend';
+import { brokenStore } from '../testing/kit';
 import { fakePay } from '../testing/paymentKit';
 import { renderWithServices, testServices } from '../testing/services';
 import { shopKit } from '../testing/shopKit';
@@ -24,10 +18,14 @@ import { handleWithdrawToAddress } from './withdraw';
 const ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const ROSE = { id: 1, name: 'Rose', gift_price: 80, status: 0 };
 
-function kit(respond: (path: string) => RawAnswer, options: Parameters<typeof shopKit>[1] = {}) {
-  const t = shopKit(() => answer(200, {}), options);
-  const real = realApi(respond);
-  return { ...t, deps: { ...t.deps, api: real.api }, paths: real.paths };
+function kit(respond: (path: string) => FakeAnswer, options: Parameters<typeof shopKit>[1] = {}) {
+  const t = shopKit((request) => respond(request.path), options);
+  return {
+    ...t,
+    get paths() {
+      return t.calls.map((c) => c.path);
+    },
+  };
 }
 
 beforeEach(() => {
@@ -90,7 +88,7 @@ describe('a withdrawal against quotes no backend should give', () => {
     };
   };
 
-  function run(answerFor: (path: string) => RawAnswer) {
+  function run(answerFor: (path: string) => FakeAnswer) {
     const { pay, payments } = fakePay();
     const t = kit(answerFor, { pay, secure: { recoveryPhrase: fixture.phrase } });
     t.alerts.answerWith('Proceed');

@@ -1,5 +1,4 @@
-import type { ApiResult } from '../api/client';
-import { answer, htmlPage, offline } from '../testing/kit';
+import { answer, type FakeAnswer, htmlPage, offline } from '../testing/fakeBackend';
 import { shopKit } from '../testing/shopKit';
 import {
   copyAddress,
@@ -16,7 +15,7 @@ beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('fetchUserBalance', () => {
-  it.each<[string, ApiResult, unknown]>([
+  it.each<[string, FakeAnswer, unknown]>([
     [
       'numbers',
       answer(200, { my_balance: 12.5, earning_balance: 80 }),
@@ -53,7 +52,7 @@ describe('fetchUserBalance', () => {
   ])('with %s gives %j', async (_case, reply, expected) => {
     const t = shopKit(() => reply);
     expect(await fetchUserBalance(t.deps)).toEqual(expected);
-    expect(t.calls[0]?.options?.json).toEqual({ userId: '5' });
+    expect(t.calls[0]?.body).toEqual({ userId: '5' });
   });
 
   it('asks nothing without a user', async () => {
@@ -66,7 +65,7 @@ describe('fetchUserBalance', () => {
 });
 
 describe('fetchGiftHistory', () => {
-  it.each<[string, ApiResult, unknown]>([
+  it.each<[string, FakeAnswer, unknown]>([
     [
       'a history',
       answer(200, {
@@ -92,7 +91,7 @@ describe('fetchGiftHistory', () => {
 
 describe('handleSellGift', () => {
   const entry = { id: 7, name: 'Rose', gift_price: 80, status: 0 };
-  function sell(reply: ApiResult, plain?: Record<string, string>) {
+  function sell(reply: FakeAnswer, plain?: Record<string, string>) {
     const t = shopKit(() => reply, plain ? { plain } : {});
     const order: string[] = [];
     const after = {
@@ -109,12 +108,12 @@ describe('handleSellGift', () => {
   it('on success names the price, reloads the balance, then removes the entry', async () => {
     const { t, order, outcome } = sell(answer(200, { success: true }));
     expect(await outcome).toBe('sold');
-    expect(t.calls[0]?.options?.json).toEqual({ userId: '5', transactionId: 7 });
+    expect(t.calls[0]?.body).toEqual({ userId: '5', transactionId: 7 });
     expect(t.alerts.texts()).toEqual([['Success', 'Sold for 80 zelts!']]);
     expect(order).toEqual(['balance', 'remove 7']);
   });
 
-  it.each<[string, ApiResult, string, [string, string][]]>([
+  it.each<[string, FakeAnswer, string, [string, string][]]>([
     [
       'a refusal with a message',
       answer(409, { success: false, message: 'Already sold' }),
@@ -155,7 +154,7 @@ describe('deposits', () => {
     date: 'd',
   };
 
-  it.each<[string, ApiResult, unknown]>([
+  it.each<[string, FakeAnswer, unknown]>([
     ['success', answer(200, { success: true, deposits: [row] }), [row]],
     ['no success', answer(200, { deposits: [row] }), null],
     ['no answer', offline, null],
@@ -163,7 +162,7 @@ describe('deposits', () => {
     expect(await fetchDepositHistory(shopKit(() => reply).deps)).toEqual(expected);
   });
 
-  it.each<[string, ApiResult, unknown, string[]]>([
+  it.each<[string, FakeAnswer, unknown, string[]]>([
     ['success', answer(200, { success: true, status: 'Successful' }), { status: 'Successful' }, []],
     [
       'a refusal with a message',
@@ -176,7 +175,7 @@ describe('deposits', () => {
   ])('refreshDeposit with %s', async (_case, reply, expected, messages) => {
     const t = shopKit(() => reply);
     expect(await refreshDeposit('0xab', t.deps)).toEqual(expected);
-    expect(t.calls[0]?.options?.json).toEqual({ tid: '0xab' });
+    expect(t.calls[0]?.body).toEqual({ tid: '0xab' });
     expect(t.messages).toEqual(messages);
   });
 

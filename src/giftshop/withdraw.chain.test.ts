@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { answer } from '../testing/kit';
+import { answer } from '../testing/fakeBackend';
 import { shopKit } from '../testing/shopKit';
 import { MATIC, setUpTestChain, testPayee, testPayer } from '../testing/testChain';
 import { formatMatic, gasReserve } from '../wallet';
@@ -30,7 +30,7 @@ it('pays exactly the quoted amounts from the user’s key to the trimmed address
   expect(t.alerts.texts().at(-1)).toEqual(['Success', 'Withdrawal completed.']);
   expect(await chain.balance(outside)).toBe(2425n * 10n ** 15n);
   expect(await chain.balance(feeAddress)).toBe(75n * 10n ** 15n);
-  const report = t.calls[1]?.options?.json as Record<string, string>;
+  const report = t.calls[1]?.body as Record<string, string>;
   expect(report.toAddress).toBe(outside);
   expect((await chain.transaction(report.txHashRecipient ?? ''))?.from).toBe(payer.address);
 });
@@ -64,7 +64,7 @@ describe('Max', () => {
       const t = shopKit(
         (call) =>
           call.operation === 'withdraw'
-            ? quote(call.options?.json as Record<string, unknown>)
+            ? quote(call.body as Record<string, unknown>)
             : answer(200, { success: true }),
         { secure: { recoveryPhrase: payer.phrase }, rpcUrl: chain.url },
       );

@@ -1,5 +1,4 @@
-import type { ApiResult } from '../api/client';
-import { answer, htmlPage, offline } from '../testing/kit';
+import { answer, type FakeAnswer, htmlPage, offline } from '../testing/fakeBackend';
 import { fakePay, HASHES } from '../testing/paymentKit';
 import { shopKit } from '../testing/shopKit';
 import { PartialPaymentError, PaymentNotSentError } from '../wallet';
@@ -12,7 +11,7 @@ const CONFIRM_TEXT =
   'You will receive 0.97 MATIC.\nA fee of 0.03 MATIC will be charged.\nDo you want to proceed?';
 
 function kit(
-  replies: { withdraw?: ApiResult; confirmwithdrawal?: ApiResult } = {},
+  replies: { withdraw?: FakeAnswer; confirmwithdrawal?: FakeAnswer } = {},
   options: {
     failure?: unknown;
     plain?: Record<string, string>;
@@ -56,7 +55,7 @@ describe('handleWithdrawToAddress', () => {
     expect(t.calls[0]).toMatchObject({
       method: 'POST',
       operation: 'withdraw',
-      options: { json: { userId: '5', amount: 1, amountText: '1' } },
+      body: { userId: '5', amount: 1, amountText: '1' },
     });
     const confirm = t.alerts.shown[0];
     expect([confirm?.title, confirm?.message]).toEqual(['Confirm Withdrawal', CONFIRM_TEXT]);
@@ -74,7 +73,7 @@ describe('handleWithdrawToAddress', () => {
         expect.any(Function),
       ],
     ]);
-    const report = t.calls[1]?.options?.json;
+    const report = t.calls[1]?.body;
     expect(t.calls[1]?.operation).toBe('confirmwithdrawal');
     expect(report).toEqual({
       userId: '5',
@@ -119,7 +118,7 @@ describe('handleWithdrawToAddress', () => {
       const t = kit();
       t.alerts.answerWith('Cancel');
       await t.run(typed);
-      expect(t.calls[0]?.options?.json).toEqual({ userId: '5', amount, amountText: text });
+      expect(t.calls[0]?.body).toEqual({ userId: '5', amount, amountText: text });
     },
   );
 
@@ -154,7 +153,7 @@ describe('handleWithdrawToAddress', () => {
     expect(t.flags).toEqual([]);
   });
 
-  it.each<[string, ApiResult, string, string]>([
+  it.each<[string, FakeAnswer, string, string]>([
     [
       'a failure status',
       answer(400, { error: 'insufficient_balance' }),
@@ -237,8 +236,6 @@ describe('handleWithdrawToAddress', () => {
     expect(last?.message).toContain(HASHES.recipientHash);
     expect(last?.message).toContain(HASHES.feeHash);
     expect(t.dialog.finished).toHaveBeenCalled();
-    expect(await t.kept()).toEqual([
-      { kind: 'withdrawal', userId: '5', body: t.calls[1]?.options?.json },
-    ]);
+    expect(await t.kept()).toEqual([{ kind: 'withdrawal', userId: '5', body: t.calls[1]?.body }]);
   });
 });

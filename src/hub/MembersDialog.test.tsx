@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { ApiResult } from '../api/client';
 import type { RootStackParamList } from '../app/routes';
-import { alertRecorder, answer, fakeApi, memoryStore, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, offline } from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
 import { renderWithServices, testServices } from '../testing/services';
 import { MembersDialog } from './MembersDialog';
 
@@ -21,8 +21,10 @@ const group = {
   left: [{ userId: '7', username: 'cy', left_at: '2026-03-01T10:00:00.000Z' }],
 };
 
-function renderDialog(replies: Record<string, () => ApiResult>) {
-  const { api, calls } = fakeApi(({ operation }) => replies[operation]?.() ?? answer(404, {}));
+function renderDialog(replies: Record<string, () => FakeAnswer>) {
+  const backend = fakeBackend(({ operation }) => replies[operation]?.() ?? answer(404, {}));
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const { alert, alerts } = alertRecorder();
   const onClose = jest.fn();
   const services = testServices({ api, alert, store: memoryStore({ userId: '5' }).store });
@@ -44,12 +46,12 @@ const dialog = () => within(screen.getByLabelText('Members'));
 
 describe('the member list', () => {
   it('shows who is in the group and who left; leaving asks first, then ends at the hub', async () => {
-    let leave: ApiResult = offline;
+    let leave: FakeAnswer = offline;
     const t = renderDialog({ groupmembers: () => answer(200, group), leavegroup: () => leave });
     expect(await dialog().findByText('ann (you)')).toBeTruthy();
     expect(dialog().getByText('bo')).toBeTruthy();
     expect(dialog().getByText(/^cy left the group/)).toBeTruthy();
-    expect(t.calls[0]?.options?.json).toEqual({ userId: '5', groupId: '21' });
+    expect(t.calls[0]?.body).toEqual({ userId: '5', groupId: '21' });
 
     fireEvent.press(dialog().getByRole('button', { name: 'Leave group' }));
     fireEvent.press(dialog().getByRole('button', { name: 'Cancel' }));

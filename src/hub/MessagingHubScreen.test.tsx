@@ -4,16 +4,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
-import type { ApiClient, ApiResult } from '../api/client';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import type { BackendServices } from '../app/services';
-import { alertRecorder, answer, memoryStore, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, held, offline } from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
 import { renderWithServices, testServices } from '../testing/services';
 import { STALE_TEXT, UNREACHABLE_TEXT } from './HubListParts';
 import MessagingHub from './MessagingHubScreen';
 
 // A backend that answers each operation from a script; an answer may be held back.
-type Reply = ApiResult | Promise<ApiResult>;
+type Reply = FakeAnswer | Promise<FakeAnswer>;
 type Script = Record<string, (json: Record<string, unknown>, tag?: string) => Reply>;
 interface Call {
   operation: string;
@@ -31,22 +31,12 @@ const groups = [
   { id: 22, page_name: 'Book club' },
 ];
 const copy = <T,>(value: T): T => JSON.parse(JSON.stringify(value));
-const tagged = (body: unknown, etag: string): ApiResult => ({
-  kind: 'response',
-  ok: true,
+const tagged = (json: unknown, etag: string): FakeAnswer => ({
   status: 200,
-  body,
-  etag,
+  json,
+  headers: { etag },
 });
-const notModified: ApiResult = { kind: 'response', ok: false, status: 304, body: null };
-
-function held() {
-  let release!: (result: ApiResult) => void;
-  const promise = new Promise<ApiResult>((resolve) => {
-    release = resolve;
-  });
-  return { promise, release };
-}
+const notModified: FakeAnswer = { status: 304 };
 
 function backend(script: Script = {}) {
   const calls: Call[] = [];
@@ -56,15 +46,15 @@ function backend(script: Script = {}) {
     fetchvisible: () => answer(200, []),
     ...script,
   };
-  const api: ApiClient = {
-    async request(_method, operation, options) {
-      const json = (options?.json ?? {}) as Record<string, unknown>;
-      const tag = options?.ifNoneMatch;
-      calls.push({ operation, json, ...(tag ? { tag } : {}) });
-      const reply = replies[operation];
-      return reply ? reply(json, tag) : answer(200, {});
-    },
-  };
+  const server = fakeBackend((request) => {
+    const json = (request.body ?? {}) as Record<string, unknown>;
+    const tag = request.headers['if-none-match'];
+    calls.push({ operation: request.operation, json, ...(tag ? { tag } : {}) });
+    const reply = replies[request.operation];
+    return reply ? reply(json, tag) : answer(200, {});
+  });
+  // Held answers outlast several 9 s ticks here: the client's deadline must not end them first.
+  const { api } = testServices({ fetch: server.fetch, timeoutMs: 60_000 });
   const count = (operation: string) => calls.filter((c) => c.operation === operation).length;
   const tagsSent = (operation: string) =>
     calls.filter((c) => c.operation === operation).map((c) => c.tag ?? null);
@@ -223,7 +213,7 @@ describe('the list', () => {
   });
 
   it('"Groups" loads the groups at once, keeping the chats shown until they arrive', async () => {
-    const answerGroups = held();
+    const answerGroups = held<FakeAnswer>();
     const t = renderHub({ getgroups: () => answerGroups.promise });
     await settle();
     fireEvent.press(button('Groups'));
@@ -240,14 +230,14 @@ describe('the list', () => {
 
 describe('the poll', () => {
   it('reloads every 9 s, skipping a tick while the previous load still runs', async () => {
-    let slow: ReturnType<typeof held> | null = null;
+    let slow: ReturnType<typeof held<FakeAnswer>> | null = null;
     const t = renderHub({
       getChats1: () => (slow ? slow.promise : answer(200, copy(chats))),
     });
     await settle();
     await tick();
     expect(t.count('getChats1')).toBe(2);
-    slow = held();
+    slow = held<FakeAnswer>();
     const pending = slow;
     await tick();
     expect(t.count('getChats1')).toBe(3);
@@ -297,7 +287,7 @@ describe('the poll', () => {
   });
 
   it('a tag goes back only with the rows it came with', async () => {
-    const lateChats = held();
+    const lateChats = held<FakeAnswer>();
     let chatsAsked = 0;
     const t = renderHub({
       getChats1: () => {
@@ -321,7 +311,7 @@ describe('the poll', () => {
   });
 
   it('drops the late answer of the filter left behind', async () => {
-    const lateChats = held();
+    const lateChats = held<FakeAnswer>();
     let first = true;
     renderHub({
       getChats1: () => {
@@ -341,7 +331,7 @@ describe('the poll', () => {
   });
 
   it('stops when the screen goes, and a load still on its way writes nothing', async () => {
-    const late = held();
+    const late = held<FakeAnswer>();
     let first = true;
     const t = renderHub({
       getChats1: () => {
@@ -413,7 +403,7 @@ describe('the create-group dialog', () => {
   });
 
   it('a groups load still on its way does not replace the candidates', async () => {
-    const lateGroups = held();
+    const lateGroups = held<FakeAnswer>();
     let first = true;
     const t = renderHub({
       getgroups: () => {
@@ -533,16 +523,7 @@ describe('the add-members dialog', () => {
 
   it.each([
     ['no answer', offline],
-    [
-      'an unreadable answer',
-      {
-        kind: 'invalid-body',
-        ok: true,
-        status: 200,
-        text: '<',
-        error: new Error('bad'),
-      } as ApiResult,
-    ],
+    ['an unreadable answer', { status: 200, text: '<' } as FakeAnswer],
   ])('does not open after %s', async (_case, result) => {
     await openAddMembers({ getChats: () => result });
     expect(screen.queryByLabelText('Add members to group')).toBeNull();

@@ -5,14 +5,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import type { BackendServices } from '../app/services';
 import {
-  alertRecorder,
-  brokenStore,
+  fakeBackend,
   HOSTILE_ANSWERS,
   HOSTILE_VALUES,
-  memoryStore,
   type RawAnswer,
-  realApi,
-} from '../testing/kit';
+} from '../testing/fakeBackend';
+import { alertRecorder, brokenStore, memoryStore } from '../testing/kit';
 import { renderWithServices, testServices } from '../testing/services';
 import { addToGroup } from './addToGroup';
 import { createGroup } from './createGroup';
@@ -24,7 +22,9 @@ import MessagingHub from './MessagingHubScreen';
 import { startChat, startChatwithtext } from './startChat';
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '5' }).store) {
-  const { api, paths } = realApi(() => answer);
+  const backend = fakeBackend(() => answer);
+  const { api } = testServices({ fetch: backend.fetch });
+  const { paths } = backend;
   const { alert, alerts } = alertRecorder();
   const deps: BackendServices = { api, store, alert };
   return { deps, paths, alerts };
@@ -209,10 +209,11 @@ describe('the hub screen with fields of the wrong type', () => {
       { gift_id: '1', name: 'Rose as text' },
     ];
     // The hub's lists and the gift dialog's catalogue come from the same backend.
-    const { api } = realApi((path) => ({
+    const backend = fakeBackend(({ path }) => ({
       status: 200,
       text: path === 'qvogifts' ? JSON.stringify(catalogue) : records,
     }));
+    const { api } = testServices({ fetch: backend.fetch });
     const deps: BackendServices = {
       api,
       store: memoryStore({ userId: '5' }).store,

@@ -1,5 +1,6 @@
-import type { ApiResult } from '../api/client';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { addToGroup } from './addToGroup';
 import { createGroup } from './createGroup';
 import { deleteChat } from './deleteChat';
@@ -8,15 +9,17 @@ import { handleGroupNameChange } from './handleGroupNameChange';
 import { fetchVisibleUsers, handleFabPress, handleFabPress1 } from './loadContacts';
 import { startChat, startChatwithtext } from './startChat';
 
-function kit(result: ApiResult, plain: Record<string, string> = { userId: '5' }) {
-  const { api, calls } = fakeApi(() => result);
+function kit(result: FakeAnswer, plain: Record<string, string> = { userId: '5' }) {
+  const backend = fakeBackend(() => result);
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const { store } = memoryStore(plain);
   const { alert, alerts } = alertRecorder();
   return { deps: { api, store, alert }, calls, alerts };
 }
 
 const visitor = {};
-const notModified: ApiResult = { kind: 'response', ok: false, status: 304, body: null };
+const notModified: FakeAnswer = { status: 304 };
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -28,7 +31,7 @@ describe('fetchData', () => {
   ] as const)('%s posts the userId to %s', async (filter, operation) => {
     const t = kit(answer(200, []));
     await fetchData(filter, t.deps);
-    expect(t.calls).toEqual([{ method: 'POST', operation, options: { json: { userId: '5' } } }]);
+    expect(t.calls).toEqual([{ method: 'POST', path: `qvo${operation}`, body: { userId: '5' } }]);
   });
 
   it('gives the rows and their unread counts', async () => {
@@ -63,22 +66,20 @@ describe('fetchData', () => {
     [
       'a list carries the tag it came with',
       'W/"a"',
-      { ...answer(200, [{ groupId: 3 }]), etag: 'W/"b"' },
+      { status: 200, json: [{ groupId: 3 }], headers: { etag: 'W/"b"' } },
       { kind: 'list', etag: 'W/"b"' },
     ],
     [
       'an empty list too',
       null,
-      { ...answer(200, []), etag: 'W/"e"' },
+      { status: 200, json: [], headers: { etag: 'W/"e"' } },
       { kind: 'empty', etag: 'W/"e"' },
     ],
   ] as const)('the list tag: %s', async (_case, held, result, outcome) => {
     const t = kit(result);
     expect(await fetchData('Chats', t.deps, held)).toMatchObject(outcome);
-    expect(t.calls[0]?.options).toEqual({
-      json: { userId: '5' },
-      ...(held ? { ifNoneMatch: held } : {}),
-    });
+    expect(t.calls[0]?.body).toEqual({ userId: '5' });
+    expect(t.calls[0]?.headers['if-none-match']).toBe(held ?? undefined);
   });
 
   it('without a signed-in user asks nothing and changes nothing', async () => {
@@ -96,8 +97,8 @@ describe('the dialogs’ loads', () => {
     const ok = kit(answer(200, contacts));
     expect(await fetchVisibleUsers(ok.deps)).toEqual(contacts);
     expect(ok.calls[0]).toMatchObject({
-      operation: 'fetchvisible',
-      options: { json: { userId: '5' } },
+      path: 'qvofetchvisible',
+      body: { userId: '5' },
     });
     for (const result of [answer(500, { error: 'x' }), offline, htmlPage(200)]) {
       expect(await fetchVisibleUsers(kit(result).deps)).toBeNull();
@@ -121,8 +122,8 @@ describe('the dialogs’ loads', () => {
       const t = kit(result);
       expect(await handleFabPress(t.deps)).toEqual(expected);
       expect(t.calls[0]).toMatchObject({
-        operation: 'getChats1',
-        options: { json: { userId: '5' } },
+        path: 'qvogetChats1',
+        body: { userId: '5' },
       });
     },
   );
@@ -135,8 +136,8 @@ describe('the dialogs’ loads', () => {
     const t = kit(result);
     expect(await handleFabPress1(9, t.deps)).toEqual(expected);
     expect(t.calls[0]).toMatchObject({
-      operation: 'getChats',
-      options: { json: { userId: '5', groupId: 9 } },
+      path: 'qvogetChats',
+      body: { userId: '5', groupId: 9 },
     });
   });
 
@@ -156,8 +157,8 @@ describe('starting a chat', () => {
     const t = kit(answer(201, { groupId: 4 }));
     expect(await startChatwithtext('  bo ', t.deps)).toEqual({ started: true, closeDialog: true });
     expect(t.calls[0]).toMatchObject({
-      operation: 'startchatusername',
-      options: { json: { userId: '5', targetUsername: 'bo' } },
+      path: 'qvostartchatusername',
+      body: { userId: '5', targetUsername: 'bo' },
     });
     expect(t.alerts).toEqual([['Chat Started', "You've added   bo  as a friend"]]);
   });
@@ -191,7 +192,7 @@ describe('starting a chat', () => {
   it('"Add user" starts with that user and leaves the typed text and the dialog alone', async () => {
     const t = kit(answer(200, {}));
     expect(await startChat('cy', ' bo ', t.deps)).toEqual({ started: true, closeDialog: false });
-    expect(t.calls[0]?.options).toEqual({ json: { userId: '5', targetUsername: 'cy' } });
+    expect(t.calls[0]?.body).toEqual({ userId: '5', targetUsername: 'cy' });
     expect(t.alerts).toEqual([['Chat Started', "You've added cy as a friend"]]);
   });
 
@@ -201,14 +202,14 @@ describe('starting a chat', () => {
       started: true,
       closeDialog: true,
     });
-    expect(t.calls[0]?.options).toEqual({ json: { userId: '5', targetUsername: 'bo' } });
+    expect(t.calls[0]?.body).toEqual({ userId: '5', targetUsername: 'bo' });
     expect(t.alerts).toEqual([['Chat Started', "You've added bo as a friend"]]);
   });
 
   it('a visitor’s request still goes out with a null userId', async () => {
     const t = kit(answer(401, { error: 'Not signed in' }), visitor);
     await startChatwithtext('bo', t.deps);
-    expect(t.calls[0]?.options).toEqual({ json: { userId: null, targetUsername: 'bo' } });
+    expect(t.calls[0]?.body).toEqual({ userId: null, targetUsername: 'bo' });
     expect(t.alerts).toEqual([['Error', 'Not signed in']]);
   });
 });
@@ -218,8 +219,8 @@ describe('createGroup', () => {
     const t = kit(answer(201, { groupId: 8 }));
     expect(await createGroup([3, '7'], t.deps)).toBe(true);
     expect(t.calls[0]).toMatchObject({
-      operation: 'creategroup',
-      options: { json: { creatorId: '5', members: [3, '7'] } },
+      path: 'qvocreategroup',
+      body: { creatorId: '5', members: [3, '7'] },
     });
     expect(t.alerts).toEqual([['Group Created', 'Your group has been successfully created!']]);
   });
@@ -239,7 +240,7 @@ describe('createGroup', () => {
     expect(await createGroup([], t.deps)).toBe(false);
     expect(t.calls).toHaveLength(0);
     await createGroup([3], t.deps);
-    expect(t.calls[0]?.options).toEqual({ json: { creatorId: null, members: [3] } });
+    expect(t.calls[0]?.body).toEqual({ creatorId: null, members: [3] });
     expect(t.alerts).toEqual([
       ['No users selected', 'Please select at least one user to create a group.'],
       ['Error', 'Failed to create group'],
@@ -258,8 +259,8 @@ describe('addToGroup', () => {
     const t = kit(result);
     expect(await addToGroup([3, 4], 9, t.deps)).toBe(added);
     expect(t.calls[0]).toMatchObject({
-      operation: 'addtogroup',
-      options: { json: { creatorId: '5', members: [3, 4], groupId: 9 } },
+      path: 'qvoaddtogroup',
+      body: { creatorId: '5', members: [3, 4], groupId: 9 },
     });
     expect(t.alerts).toEqual([alert]);
   });
@@ -289,8 +290,8 @@ describe('handleGroupNameChange', () => {
     const t = kit(result);
     await handleGroupNameChange(' Team ', 9, t.deps);
     expect(t.calls[0]).toMatchObject({
-      operation: 'updategroupname',
-      options: { json: { userId: '5', groupId: 9, newGroupName: ' Team ' } },
+      path: 'qvoupdategroupname',
+      body: { userId: '5', groupId: 9, newGroupName: ' Team ' },
     });
     expect(t.alerts).toEqual([alert]);
   });
@@ -319,8 +320,8 @@ describe('deleteChat', () => {
     const t = kit(result);
     expect(await deleteChat('c9', t.deps)).toBe(deleted);
     expect(t.calls[0]).toMatchObject({
-      operation: 'newdeletechat',
-      options: { json: { userId: '5', groupId: 'c9' } },
+      path: 'qvonewdeletechat',
+      body: { userId: '5', groupId: 'c9' },
     });
     expect(t.alerts).toEqual([alert]);
   });

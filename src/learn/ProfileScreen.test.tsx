@@ -2,10 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import App from '../app/App';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  fakeBackend,
+  held,
+  type SeenRequest,
+} from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -13,7 +19,6 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
@@ -23,8 +28,8 @@ const CHAPTERS = [
 ];
 
 async function openLearn(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
-  fake = installFetch(backend);
-  render(<App services={testServices()} initialize={async () => {}} />);
+  fake = fakeBackend(backend);
+  render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
   fireEvent.press(await screen.findByText('Learn'));
 }
 

@@ -1,12 +1,12 @@
-import type { ApiResult } from '../api/client';
-import { answer, fakeApi, htmlPage, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import { testServices } from '../testing/services';
 import { fetchChapterContent, fetchChapterList } from './chapters';
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('fetchChapterList', () => {
-  it.each<[string, ApiResult, unknown]>([
+  it.each<[string, FakeAnswer, unknown]>([
     [
       'a list, in its own order, whatever the status',
       answer(203, [
@@ -37,14 +37,16 @@ describe('fetchChapterList', () => {
     ['an HTML page', htmlPage(200), null],
     ['no connection', offline, null],
   ])('gives %s', async (_case, result, list) => {
-    const { api, calls } = fakeApi(() => result);
+    const backend = fakeBackend(() => result);
+    const { api } = testServices({ fetch: backend.fetch });
+    const calls = backend.requests;
     expect(await fetchChapterList(api)).toEqual(list);
-    expect(calls).toEqual([{ method: 'GET', operation: 'chapters', options: undefined }]);
+    expect(calls).toEqual([{ method: 'GET', path: 'qvochapters' }]);
   });
 });
 
 describe('fetchChapterContent', () => {
-  it.each<[string, ApiResult, unknown]>([
+  it.each<[string, FakeAnswer, unknown]>([
     [
       'text and picture',
       answer(200, { content: 'Text', image_path: 'http://c/1.png' }),
@@ -61,8 +63,10 @@ describe('fetchChapterContent', () => {
     ['an HTML page', htmlPage(500), null],
     ['no connection', offline, null],
   ])('gives %s', async (_case, result, content) => {
-    const { api, calls } = fakeApi(() => result);
+    const backend = fakeBackend(() => result);
+    const { api } = testServices({ fetch: backend.fetch });
+    const calls = backend.requests;
     expect(await fetchChapterContent(api, 3)).toEqual(content);
-    expect(calls[0]).toEqual({ method: 'GET', operation: 'chapters', options: { path: [3] } });
+    expect(calls[0]).toEqual({ method: 'GET', path: 'qvochapters/3' });
   });
 });

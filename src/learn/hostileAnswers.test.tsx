@@ -2,12 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import App from '../app/App';
-import { HOSTILE_ANSWERS, HOSTILE_VALUES, type RawAnswer, realApi } from '../testing/kit';
+import {
+  type FakeBackend,
+  fakeBackend,
+  HOSTILE_ANSWERS,
+  HOSTILE_VALUES,
+  type RawAnswer,
+} from '../testing/fakeBackend';
+
 import { testServices } from '../testing/services';
-import { installFetch } from '../testing/testFetch';
+
 import { fetchChapterContent, fetchChapterList } from './chapters';
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userId', '7');
@@ -15,7 +22,6 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
@@ -25,7 +31,8 @@ describe('the chapters against answers no backend should give', () => {
   it.each(HOSTILE_ANSWERS)(
     '%s: chapters with number ids and text titles, or none',
     async (_c, a) => {
-      const { api } = realApi(() => a);
+      const backend = fakeBackend(() => a);
+      const { api } = testServices({ fetch: backend.fetch });
       const list = await fetchChapterList(api);
       for (const chapter of list ?? []) {
         expect(Number.isFinite(chapter.id)).toBe(true);
@@ -39,8 +46,8 @@ describe('the chapters against answers no backend should give', () => {
   it.each(HOSTILE_ANSWERS)(
     '%s to the list: the Learn tab shows its alert or a list',
     async (_c, a) => {
-      fake = installFetch(() => asFake(a));
-      render(<App services={testServices()} initialize={async () => {}} />);
+      fake = fakeBackend(() => asFake(a));
+      render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
       fireEvent.press(await screen.findByText('Learn'));
       await waitFor(() => expect(screen.queryByText('Loading chapter...')).toBeNull());
       const alerts = jest.mocked(Alert.alert).mock.calls;
@@ -56,12 +63,12 @@ describe('the chapters against answers no backend should give', () => {
   it.each(HOSTILE_VALUES)(
     '%s in the titles, the ids and the content draws the tab',
     async (_c, v) => {
-      fake = installFetch((r) =>
+      fake = fakeBackend((r) =>
         r.path === 'qvochapters'
           ? { status: 200, json: [{ id: 1, title: v }, { id: v, title: 'x' }, { id: 2 }] }
           : { status: 200, json: { content: 'Shares are parts of a company.', image_path: v } },
       );
-      render(<App services={testServices()} initialize={async () => {}} />);
+      render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
       fireEvent.press(await screen.findByText('Learn'));
       fireEvent.press(await screen.findByRole('button', { name: 'Chapter 1' }));
       expect(await screen.findByText('Shares are parts of a company.')).toBeTruthy();
@@ -72,12 +79,12 @@ describe('the chapters against answers no backend should give', () => {
 
   const notText = HOSTILE_VALUES.filter(([, v]) => typeof v !== 'string');
   it.each(notText)('content of %s ends in the content alert', async (_c, v) => {
-    fake = installFetch((r) =>
+    fake = fakeBackend((r) =>
       r.path === 'qvochapters'
         ? { status: 200, json: [{ id: 1, title: 'One' }] }
         : { status: 200, json: { content: v, image_path: v } },
     );
-    render(<App services={testServices()} initialize={async () => {}} />);
+    render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
     fireEvent.press(await screen.findByText('Learn'));
     fireEvent.press(await screen.findByRole('button', { name: 'Chapter 1' }));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalled());

@@ -118,7 +118,7 @@ export function MessageList({
       return (
         <View>
           {item.day !== null ? (
-            <View style={styles.day} accessibilityRole="header">
+            <View style={styles.day} accessible accessibilityRole="header">
               <Text style={styles.dayText}>{item.day}</Text>
             </View>
           ) : null}
@@ -149,6 +149,7 @@ export function MessageList({
     <>
       <FlatList
         ref={ref}
+        testID="messages"
         inverted
         data={rows}
         keyExtractor={keyOf}

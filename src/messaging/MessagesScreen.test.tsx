@@ -13,15 +13,32 @@ import { deriveBoxKeyPair } from '../identity';
 import { EventSocket } from '../live/eventSocket';
 import { LiveEventsProvider } from '../live/LiveEvents';
 import { sessionStore } from '../store/SessionStore';
-import { renderWithServices } from '../testing/services';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  fakeBackend,
+  formFields,
+  held,
+  type SeenRequest,
+} from '../testing/fakeBackend';
+import { renderWithServices, testServices } from '../testing/services';
 import { secureItems } from '../testing/testSecureStore';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
-import MessagesScreen from './MessagesScreen';
+import MessagesScreen, { POLL_MS } from './MessagesScreen';
 import { clearMessageCaches, readMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
+import { CHAT_GONE_TEXT, CHAT_MISSING_TEXT, CHAT_REFUSED_TEXT } from './useChatStatus';
 
 jest.mock('expo-secure-store', () => require('../testing/testSecureStore'));
+// The system's photo library: what the user grants and picks next.
+const picker = {
+  permission: true,
+  next: { canceled: true, assets: null } as { canceled: boolean; assets: unknown },
+};
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: async () => ({ granted: picker.permission }),
+  launchImageLibraryAsync: async () => picker.next,
+}));
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -57,14 +74,14 @@ async function sealedForMe(id: number, text: string): Promise<ChatMessage> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 function openChat(
   backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>,
   events: EventSocket | null = null,
 ) {
-  fake = installFetch(backend);
+  fake = fakeBackend(backend);
   renderWithServices(
     <LiveEventsProvider events={events}>
       <NavigationContainer ref={navigation}>
@@ -77,6 +94,7 @@ function openChat(
         </Stack.Navigator>
       </NavigationContainer>
     </LiveEventsProvider>,
+    testServices({ fetch: fake.fetch }),
   );
 }
 
@@ -94,7 +112,6 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
@@ -222,6 +239,8 @@ describe('MessagesScreen and its poll cycle', () => {
       return { status: 200, json: {} };
     });
     await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(1));
+    // The first answer is in: the send below is not one a connection coming back retries.
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
     fireEvent.changeText(screen.getByLabelText('Enter a message'), 'hello there');
     await act(async () => fireEvent.press(screen.getByLabelText('Send message')));
     expect(await screen.findByText('Not sent')).toBeTruthy();
@@ -282,5 +301,175 @@ describe('MessagesScreen and its poll cycle', () => {
     act(() => sockets[0]?.onmessage?.({ data: JSON.stringify({ type: 'changed', groupId: '9' }) }));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(requestsTo('qvofetchmessages')).toHaveLength(after);
+  });
+});
+
+describe('MessagesScreen: living in a chat', () => {
+  const popupLabels = () =>
+    within(screen.getByLabelText('Message actions'))
+      .getAllByRole('button')
+      .map((b) => within(b).queryByText(/./)?.props.children);
+
+  /** A backend that lists `records`, names Bea as the partner and answers `more` itself. */
+  const backendWith =
+    (
+      records: ChatMessage[],
+      more: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer> | undefined = () => undefined,
+    ) =>
+    (r: SeenRequest): FakeAnswer | Promise<FakeAnswer> => {
+      const own = more(r);
+      if (own) return own;
+      if (r.path === 'qvofetchmessages') return { status: 200, json: records };
+      if (r.path === 'qvogroupmembers') {
+        return {
+          status: 200,
+          json: {
+            kind: 'direct',
+            name: null,
+            members: [
+              { userId: '5', username: 'ada' },
+              { userId: '2', username: 'bea' },
+            ],
+            left: [],
+          },
+        };
+      }
+      return { status: 200, json: {} };
+    };
+
+  it('names the partner in the header and offers Delete on own messages only', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    openChat(backendWith([cachedRow, await sealedForMe(2, 'from bea')]));
+    expect(await screen.findByText('bea')).toBeTruthy();
+
+    fireEvent(await screen.findByText('from bea'), 'longPress');
+    expect(popupLabels()).toEqual(['Reply', 'Copy', 'X']);
+    fireEvent.press(within(screen.getByLabelText('Message actions')).getByText('X'));
+    fireEvent(screen.getByText('from the cache'), 'longPress');
+    expect(popupLabels()).toEqual(['Reply', 'Edit', 'Copy', 'Delete', 'X']);
+  });
+
+  it.each<[string, FakeAnswer, string, boolean]>([
+    [
+      'stores the edit for everyone',
+      { status: 200, json: { success: true, messageId: 1, edited_at: '2026-12-01T10:05:00Z' } },
+      'said better',
+      true,
+    ],
+    // An older backend: the edit shows on this device only, as it did before.
+    [
+      'falls back to the shown list',
+      { status: 404, json: { error: 'Not found' } },
+      'said better',
+      false,
+    ],
+    [
+      'keeps the text when refused',
+      { status: 403, json: { error: 'You can only edit your own messages' } },
+      'from the cache',
+      false,
+    ],
+  ])('Edit %s', async (_case, editAnswer, shown, edited) => {
+    await AsyncStorage.setItem('userId', '5');
+    const keys = await deriveBoxKeyPair(PHRASE);
+    let fetches = 0;
+    openChat(
+      backendWith([cachedRow], (r) => {
+        if (r.path === 'qvoeditmessage') return editAnswer;
+        // One answer, then none: a later poll would bring this fake's unedited copy back.
+        if (r.path === 'qvofetchmessages' && fetches++ > 0) return new Promise(() => {});
+        if (r.path === 'qvogetGroupPublicKeys') {
+          return { status: 200, json: { publicKeys: { '5': encodeBase64(keys.publicKey) } } };
+        }
+        return undefined;
+      }),
+    );
+    await waitFor(() => expect(fetches).toBe(1));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    fireEvent(await screen.findByText('from the cache'), 'longPress');
+    fireEvent.press(within(screen.getByLabelText('Message actions')).getByText('Edit'));
+    const dialog = within(screen.getByLabelText('Edit Message'));
+    fireEvent.changeText(dialog.getByLabelText('Message text'), 'said better');
+    await act(async () => fireEvent.press(dialog.getByText('Save')));
+
+    await waitFor(() => expect(screen.queryByLabelText('Message text')).toBeNull());
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('edited') !== null).toBe(edited);
+    const [put] = requestsTo('qvoeditmessage');
+    expect(put?.method).toBe('PUT');
+    expect(put?.body).toMatchObject({ userId: '5', messageId: 1 });
+    expect(JSON.stringify(put?.body)).not.toContain('said better');
+  });
+
+  it('shows the count as the text nears its limit', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    openChat(backendWith([]));
+    const field = await screen.findByLabelText('Enter a message');
+    expect(field.props.maxLength).toBe(280);
+    fireEvent.changeText(field, 'x'.repeat(249));
+    expect(screen.queryByText('249/280')).toBeNull();
+    fireEvent.changeText(field, 'x'.repeat(250));
+    expect(screen.getByText('250/280')).toBeTruthy();
+    fireEvent.changeText(field, 'x'.repeat(280));
+    expect(screen.getByLabelText('Limit reached: 280 of 280 characters')).toBeTruthy();
+  });
+
+  it.each<[string, number, number, string]>([
+    ['a conversation that is not there', 404, 404, CHAT_MISSING_TEXT],
+    ['one the user is not a member of', 403, 403, CHAT_REFUSED_TEXT],
+    // The read mark went through; the user was removed before the fetch.
+    ['one the fetch finds gone', 200, 403, CHAT_GONE_TEXT],
+  ])(
+    'says what is wrong with %s and stops asking',
+    async (_case, readStatus, status, text) => {
+      await AsyncStorage.setItem('userId', '5');
+      openChat((r) =>
+        r.path === 'qvomread'
+          ? { status: readStatus, json: readStatus === 200 ? {} : { error: 'no' } }
+          : { status, json: { error: 'no' } },
+      );
+      expect(await screen.findByText('Chat not available')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByLabelText('Enter a message')).toBeNull();
+      expect(screen.queryByText('from the cache')).toBeNull();
+      const asked = requestsTo('qvofetchmessages').length;
+      expect(asked).toBeLessThanOrEqual(1);
+      await act(async () => new Promise((r) => setTimeout(r, POLL_MS + 500)));
+      expect(requestsTo('qvofetchmessages')).toHaveLength(asked);
+    },
+    15_000,
+  );
+
+  it('sends a picked image as the user’s own, shown like a received one', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    picker.next = {
+      canceled: false,
+      assets: [{ uri: 'file:///pics/boat.png', mimeType: 'image/png' }],
+    };
+    let uploaded: Record<string, unknown> | null = null;
+    openChat(
+      backendWith([], (r) => {
+        if (r.path !== 'qvouploadImage') return undefined;
+        const fields = formFields(r.body);
+        uploaded = fields;
+        return { status: 201, json: { messageId: 90, clientMessageId: fields.clientMessageId } };
+      }),
+    );
+    await waitFor(() => expect(requestsTo('qvofetchmessages').length).toBeGreaterThan(0));
+    await act(async () => fireEvent.press(screen.getByLabelText('Send image')));
+    expect(await screen.findByText('Sent')).toBeTruthy();
+    expect(screen.getByLabelText('Open image')).toBeTruthy();
+    const form = uploaded as Record<string, unknown> | null;
+    expect(form?.groupId).toBe('7');
+    expect(String(form?.clientMessageId)).toMatch(/^[0-9a-f-]{36}$/);
+
+    picker.permission = false;
+    await act(async () => fireEvent.press(screen.getByLabelText('Send image')));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Permission Required',
+      'Photo library permission is needed to send images.',
+      undefined,
+    );
+    expect(requestsTo('qvouploadImage')).toHaveLength(1);
   });
 });

@@ -31,6 +31,7 @@ import {
   retryNotSent,
   retrySend,
   sendImage,
+  type UploadContext,
   uploadEncryptedAudio,
 } from './sendMessage';
 import type { ChatMessage } from './types';
@@ -220,20 +221,22 @@ export default function MessagesScreen() {
       void recorder.startRecording();
       return;
     }
-    void recorder.stopRecording((fileUri) =>
-      uploadEncryptedAudio(fileUri, {
-        api,
-        alert,
-        userId,
-        groupId,
-        replyTarget,
-        clearReplyTarget: () => setReplyTarget(null),
-        getList,
-        setList,
-        writeCache,
-      }),
-    );
+    void recorder.stopRecording((fileUri) => uploadEncryptedAudio(fileUri, uploadContext()));
   };
+
+  /** What a voice note's or an image's upload works with. */
+  const uploadContext = (): UploadContext => ({
+    api,
+    alert,
+    userId,
+    groupId,
+    replyTarget,
+    clearReplyTarget: () => setReplyTarget(null),
+    getList,
+    setList,
+    writeCache,
+    now: () => clock.now(),
+  });
 
   const onPickImage = async () => {
     if (!userId) return;
@@ -249,18 +252,7 @@ export default function MessagesScreen() {
       return;
     }
     if (picked.kind !== 'picked') return;
-    await sendImage(picked, {
-      api,
-      alert,
-      userId,
-      groupId,
-      replyTarget,
-      clearReplyTarget: () => setReplyTarget(null),
-      getList,
-      setList,
-      writeCache,
-      now: () => clock.now(),
-    });
+    await sendImage(picked, uploadContext());
   };
 
   const senderLabel = useCallback(

@@ -6,8 +6,8 @@ import { Alert } from 'react-native';
 import { settings } from '../api/settings';
 import type { RootStackParamList } from '../app/routes';
 import { sessionStore } from '../store/SessionStore';
-import { renderWithServices } from '../testing/services';
-import { type FakeAnswer, installFetch } from '../testing/testFetch';
+import { type FakeAnswer, type FakeBackend, fakeBackend } from '../testing/fakeBackend';
+import { renderWithServices, testServices } from '../testing/services';
 import { clearMessageCaches, readMessageCache } from './messageCache';
 import PageMessagesScreen from './PageMessagesScreen';
 
@@ -46,7 +46,7 @@ const post = (id: number, message: string, userId: number | string = 9) => ({
 });
 const cached = () => readMessageCache(sessionStore, '42');
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 let deleteAnswer: FakeAnswer = { status: 200, json: {} };
 // Answers by path; anything else is a 200 with an empty object.
 let answers: Record<string, FakeAnswer> = {};
@@ -63,6 +63,7 @@ function openPage() {
         />
       </Stack.Navigator>
     </NavigationContainer>,
+    testServices({ fetch: fake.fetch }),
   );
 }
 
@@ -87,14 +88,13 @@ beforeEach(async () => {
   globalThis.WebSocket = FakeSocket as unknown as typeof WebSocket;
   deleteAnswer = { status: 200, json: {} };
   answers = {};
-  fake = installFetch((r) =>
+  fake = fakeBackend((r) =>
     r.method === 'DELETE' ? deleteAnswer : (answers[r.path] ?? { status: 200, json: {} }),
   );
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake.restore();
   globalThis.WebSocket = realWebSocket;
   jest.restoreAllMocks();
 });

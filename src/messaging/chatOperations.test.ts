@@ -1,7 +1,15 @@
 import nacl from 'tweetnacl';
-import type { ApiResult } from '../api/client';
 import { encodeBase64 } from '../encoding/base64';
-import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../testing/kit';
+import {
+  answer,
+  type FakeAnswer,
+  fakeBackend,
+  formFields,
+  htmlPage,
+  offline,
+} from '../testing/fakeBackend';
+import { alertRecorder } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { copyMessage } from './copyMessage';
 import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { type FetchDeps, fetchMessages } from './fetchMessages';
@@ -37,12 +45,14 @@ function sealedRecord(id: number, text: string, extra: Partial<ChatMessage> = {}
 }
 
 function fetchKit(
-  result: ApiResult,
+  result: FakeAnswer,
   phrase: string | null = 'phrase',
   shown: ChatMessage[] = [],
   cached: ChatMessage[] | null = shown,
 ) {
-  const { api, calls } = fakeApi(() => result);
+  const backend = fakeBackend(() => result);
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const state = { list: shown, cached, writes: [] as ChatMessage[][] };
   const deps: FetchDeps = {
     api,
@@ -76,8 +86,8 @@ describe('fetchMessages', () => {
     await fetchMessages('7', '5', t.deps);
     expect(t.calls[0]).toMatchObject({
       method: 'POST',
-      operation: 'fetchmessages',
-      options: { json: { groupId: '7', userId: '5' } },
+      path: 'qvofetchmessages',
+      body: { groupId: '7', userId: '5' },
     });
     expect(t.state.list.map((r) => [r.id, r.message])).toEqual([
       [1, 'first'],
@@ -110,10 +120,17 @@ describe('fetchMessages', () => {
     expect(lines).toEqual(logged === null ? [] : [logged]);
   });
 
+  // Opening keeps one object per record, as the app's opened-record cache does: a record the
+  // backend sends again opens to the object already shown.
+  const openedAs =
+    (known: ChatMessage[]) =>
+    (records: readonly unknown[]): ChatMessage[] =>
+      records.map((r) => known.find((k) => k.id === (r as ChatMessage).id) ?? (r as ChatMessage));
+
   it('rewrites nothing when the opened list holds the very records already shown', async () => {
     const shown = [sealedRecord(1, 'a')];
     const t = fetchKit(answer(200, shown), 'phrase', shown);
-    t.deps.openList = (records) => records as ChatMessage[];
+    t.deps.openList = openedAs(shown);
     await fetchMessages('7', '5', t.deps);
     expect(t.state.list).toBe(shown);
     expect(t.state.writes).toHaveLength(0);
@@ -125,7 +142,7 @@ describe('fetchMessages', () => {
     const deleted = sealedRecord(2, 'b');
     const shown = [kept];
     const t = fetchKit(answer(200, shown), 'phrase', shown, [kept, deleted]);
-    t.deps.openList = (records) => records as ChatMessage[];
+    t.deps.openList = openedAs([kept, deleted]);
     await fetchMessages('7', '5', t.deps);
     expect(t.state.list).toBe(shown);
     expect(t.state.writes).toEqual([[kept]]);
@@ -140,10 +157,12 @@ const stored = (json: unknown, messageId: number | string = 88) =>
   });
 
 function sendKit(
-  respond: (operation: string, json: unknown) => ApiResult,
+  respond: (operation: string, json: unknown) => FakeAnswer,
   initial: ChatMessage[] = [],
 ) {
-  const { api, calls } = fakeApi((call) => respond(call.operation, call.options?.json));
+  const backend = fakeBackend((call) => respond(call.operation, call.body));
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const { alert, alerts } = alertRecorder();
   const state = {
     list: initial,
@@ -209,10 +228,7 @@ describe('handleSendMessage', () => {
     expect(t.state.field).toBe('');
     await started?.done;
     expect(t.state.list[0]).toMatchObject({ status: 'sent', messageId: 88 });
-    const post = t.calls.find((c) => c.operation === 'messages')?.options?.json as Record<
-      string,
-      unknown
-    >;
+    const post = t.calls.find((c) => c.operation === 'messages')?.body as Record<string, unknown>;
     expect(Object.keys(post).sort()).toEqual(
       [
         'clientMessageId',
@@ -273,7 +289,7 @@ describe('handleSendMessage', () => {
     t.ctx.replyTarget = { id: 'm-3', message: 'earlier' };
     t.state.reply = t.ctx.replyTarget;
     await (await handleSendMessage('   ', t.ctx))?.done;
-    const post = t.calls[1]?.options?.json as Record<string, unknown>;
+    const post = t.calls[1]?.body as Record<string, unknown>;
     expect(post).toMatchObject({ encryptedKeys: {}, replyToMessageId: 'm-3' });
     expect(t.state.reply).toBeNull();
     expect(t.state.list[0]).not.toHaveProperty('reply_to_message_id');
@@ -292,7 +308,7 @@ describe('handleSendMessage', () => {
       () => answer(200, { publicKeys: { '9': 'not-base64' } }),
       'The public key of member 9 is not valid',
     ],
-    ['keys not JSON', () => htmlPage(200), 'Unexpected token <'],
+    ['keys not JSON', () => htmlPage(200), 'the answer is not JSON'],
     [
       'a refused post',
       (op: string) => (op === 'getGroupPublicKeys' ? keysAnswer : answer(500, {})),
@@ -316,16 +332,12 @@ describe('handleSendMessage', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    const { api } = fakeApi(() => keysAnswer);
+    const backend = fakeBackend(async ({ operation }) => {
+      await gate;
+      return operation === 'getGroupPublicKeys' ? keysAnswer : answer(500, {});
+    });
     const t = sendKit(() => answer(500, {}));
-    t.ctx.api = {
-      request: async (method, op, options) => {
-        await gate;
-        return op === 'getGroupPublicKeys'
-          ? keysAnswer
-          : api.request(method, op, options).then(() => answer(500, {}));
-      },
-    };
+    t.ctx.api = testServices({ fetch: backend.fetch }).api;
     const started = await handleSendMessage('first', t.ctx);
     t.state.field = 'second draft';
     const fromPoll = [{ id: 1, message: 'server copy' }];
@@ -338,8 +350,10 @@ describe('handleSendMessage', () => {
 });
 
 describe('uploadEncryptedAudio', () => {
-  const run = async (result: ApiResult, replyId: number | null) => {
-    const { api, calls } = fakeApi(() => result);
+  const run = async (result: FakeAnswer, replyId: number | null) => {
+    const backend = fakeBackend(() => result);
+    const { api } = testServices({ fetch: backend.fetch });
+    const calls = backend.requests;
     const { alert, alerts } = alertRecorder();
     const cleared = jest.fn();
     let list: ChatMessage[] = [];
@@ -362,7 +376,7 @@ describe('uploadEncryptedAudio', () => {
 
   it('sends the form with the file named by time, the reply id, and clears the target', async () => {
     const t = await run(answer(200, { messageId: 3 }), 42);
-    expect(t.calls[0]?.options?.form).toEqual({
+    expect(formFields(t.calls[0]?.body)).toEqual({
       file: { uri: 'file:///rec.m4a', name: 'voice_note_1700000000000.m4a', type: 'audio/m4a' },
       userId: '5',
       groupId: '7',
@@ -377,7 +391,7 @@ describe('uploadEncryptedAudio', () => {
 
   it('leaves replyToMessageId out when there is no reply', async () => {
     const t = await run(answer(200, {}), null);
-    expect(t.calls[0]?.options?.form).not.toHaveProperty('replyToMessageId');
+    expect(formFields(t.calls[0]?.body)).not.toHaveProperty('replyToMessageId');
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import nacl from 'tweetnacl';
-import type { ApiResult } from '../api/client';
 import { encodeBase64 } from '../encoding/base64';
-import { alertRecorder, answer, fakeApi, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, offline } from '../testing/fakeBackend';
+import { alertRecorder } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { editChatMessage } from './editMessage';
 import { decryptMessage } from './envelope';
 import type { ChatMessage } from './types';
@@ -12,11 +13,13 @@ const keysAnswer = answer(200, { publicKeys: { '9': encodeBase64(bob.publicKey) 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
-function kit(editAnswer: ApiResult, keys: ApiResult = keysAnswer) {
+function kit(editAnswer: FakeAnswer, keys: FakeAnswer = keysAnswer) {
   const alerts = alertRecorder();
-  const { api, calls } = fakeApi((call) =>
+  const backend = fakeBackend((call) =>
     call.operation === 'getGroupPublicKeys' ? keys : editAnswer,
   );
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const deps = { api, alert: alerts.alert, userId: '5', groupId: '7' };
   return { deps, calls, alerts };
 }
@@ -28,7 +31,7 @@ describe('editChatMessage', () => {
     expect(outcome).toEqual({ kind: 'stored', editedAt: '2026-05-01T10:00:00Z' });
     const put = t.calls.find((c) => c.operation === 'editmessage');
     expect(put?.method).toBe('PUT');
-    const body = put?.options?.json as Record<string, unknown>;
+    const body = put?.body as Record<string, unknown>;
     expect(JSON.stringify(body)).not.toContain('new words');
     expect(body).toMatchObject({ userId: '5', messageId: 41 });
     // Bob opens the new text with his own entry, as his fetch will deliver it.
@@ -45,7 +48,7 @@ describe('editChatMessage', () => {
     expect(t.alerts.alerts).toEqual([]);
   });
 
-  it.each<[string, ApiResult, ApiResult, string, string[]]>([
+  it.each<[string, FakeAnswer, FakeAnswer, string, string[]]>([
     [
       'a backend without the call',
       answer(404, { error: 'Not found' }),

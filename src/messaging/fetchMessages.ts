@@ -2,6 +2,8 @@ import type { ApiClient, ApiResult } from '../api/client';
 import { isNoAnswer } from '../api/client';
 import type { BoxKeyPair } from '../identity';
 import { logFailure } from '../ui/log';
+import { matches } from '../wire/check';
+import { type FetchMessagesBody, MessageChangesRead } from '../wire/messages';
 import { isTruthy } from './messageDisplay';
 import { applyChanges, keepUnconfirmed } from './outbox';
 import { type ChatMessage, isChatMessage } from './types';
@@ -78,10 +80,8 @@ interface Changes {
 
 /** The answer to a `since` fetch, or null when the body is of another shape. */
 function changesOf(body: unknown): Changes | null {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const { records, deletedIds, cursor } = body as Record<string, unknown>;
-  if (!Array.isArray(records) || typeof cursor !== 'string' || cursor === '') return null;
-  if (deletedIds !== undefined && !Array.isArray(deletedIds)) return null;
+  if (!matches(MessageChangesRead, body)) return null;
+  const { records, deletedIds, cursor } = body;
   return { records, deletedIds: deletedIds ?? [], cursor };
 }
 
@@ -91,7 +91,8 @@ async function ask(
   since: string | undefined,
   api: ApiClient,
 ): Promise<ApiResult> {
-  const json = since === undefined ? { groupId, userId } : { groupId, userId, since };
+  const json: FetchMessagesBody =
+    since === undefined ? { groupId, userId } : { groupId, userId, since };
   return api.request('POST', 'fetchmessages', { json });
 }
 

@@ -6,15 +6,17 @@ import { Alert } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
 import { sessionStore } from '../store/SessionStore';
 import {
-  alertRecorder,
+  type FakeAnswer,
+  type FakeBackend,
+  type FakeRoute,
+  fakeBackend,
   HOSTILE_ANSWERS,
   HOSTILE_VALUES,
-  memoryStore,
   type RawAnswer,
-  realApi,
-} from '../testing/kit';
-import { renderWithServices } from '../testing/services';
-import { type FakeAnswer, installFetch } from '../testing/testFetch';
+} from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { renderWithServices, testServices } from '../testing/services';
+
 import { secureItems } from '../testing/testSecureStore';
 import MessagesScreen from './MessagesScreen';
 import { clearMessageCaches, readMessageCache } from './messageCache';
@@ -42,16 +44,17 @@ const asFake = (a: RawAnswer): FakeAnswer =>
   a === 'offline' ? a : { status: a.status, text: a.text };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 
-function openChat(backend: Parameters<typeof installFetch>[0]) {
-  fake = installFetch(backend);
+function openChat(backend: FakeRoute) {
+  fake = fakeBackend(backend);
   renderWithServices(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Messages" component={MessagesScreen} initialParams={{ groupId: '7' }} />
       </Stack.Navigator>
     </NavigationContainer>,
+    testServices({ fetch: fake.fetch }),
   );
 }
 const cached = () => readMessageCache(sessionStore, '7');
@@ -69,7 +72,6 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
@@ -194,7 +196,8 @@ describe('the chat against answers no backend should give', () => {
 describe('a voice note upload against answers no backend should give', () => {
   // None of these names a stored message, so none counts as sent: the note stays, not sent.
   it.each(HOSTILE_ANSWERS)('%s: one text alert, kept as not sent', async (_c, a) => {
-    const { api } = realApi(() => a);
+    const backend = fakeBackend(() => a);
+    const { api } = testServices({ fetch: backend.fetch });
     const { alert, alerts } = alertRecorder();
     const clearReplyTarget = jest.fn();
     let list: ChatMessage[] = [];
@@ -248,7 +251,7 @@ describe('the page screen against frames no backend should send', () => {
       'messages_42',
       JSON.stringify([{ ...anchor, message: 'cached post' }]),
     );
-    fake = installFetch(() => ({ status: 200, json: {} }));
+    fake = fakeBackend(() => ({ status: 200, json: {} }));
     renderWithServices(
       <NavigationContainer>
         <Stack.Navigator>
@@ -259,6 +262,7 @@ describe('the page screen against frames no backend should send', () => {
           />
         </Stack.Navigator>
       </NavigationContainer>,
+      testServices({ fetch: fake.fetch }),
     );
     expect(await screen.findByText('cached post')).toBeTruthy();
     await act(async () => {});

@@ -1,6 +1,7 @@
 import nacl from 'tweetnacl';
-import type { ApiResult } from '../api/client';
-import { alertRecorder, answer, fakeApi, htmlPage, offline } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import { alertRecorder } from '../testing/kit';
+import { resultOf, testServices } from '../testing/services';
 import { decryptMessage } from './envelope';
 import { type FetchDeps, fetchMessages, type SyncCursor } from './fetchMessages';
 import { keepUnconfirmed, newClientMessageId, sendOutcome } from './outbox';
@@ -9,7 +10,8 @@ import type { ChatMessage } from './types';
 
 const me = nacl.box.keyPair();
 const CID = '0b7e4a8c-1f0e-4a5b-9c3d-2e1f0a9b8c7d';
-const timeout: ApiResult = { kind: 'timeout', ok: false, status: 0, error: new Error('late') };
+// The client's deadline in these tests is short, so an answer that never comes is a time-out.
+const timeout: FakeAnswer = 'hang';
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -24,7 +26,7 @@ describe('newClientMessageId', () => {
 });
 
 describe('sendOutcome', () => {
-  it.each<[string, string, ApiResult]>([
+  it.each<[string, string, FakeAnswer]>([
     ['the stored copy named', 'stored', answer(201, { messageId: 9, clientMessageId: CID })],
     ['a text id without the client id', 'stored', answer(200, { messageId: 'm9' })],
     ['an empty object', 'unknown', answer(200, {})],
@@ -38,8 +40,8 @@ describe('sendOutcome', () => {
     ['a dropped connection', 'unknown', offline],
     ['a server failure', 'unknown', answer(502, {})],
     ['a refusal', 'refused', answer(403, { error: 'Not a member' })],
-  ])('%s → %s', (_name, kind, result) => {
-    expect(sendOutcome(result, CID).kind).toBe(kind);
+  ])('%s → %s', async (_name, kind, found) => {
+    expect(sendOutcome(await resultOf(found), CID).kind).toBe(kind);
   });
 });
 
@@ -104,7 +106,7 @@ function cursorBackend() {
     log.records = log.records.filter((r) => r.id !== id);
     log.deleted.push({ id, seq: log.seq });
   };
-  const respond = (json: { since?: string }): ApiResult => {
+  const respond = (json: { since?: string }): FakeAnswer => {
     if (json.since === undefined) return answer(200, log.records);
     if (!/^c\d+$/.test(json.since) && json.since !== '0')
       return answer(400, { error: 'bad cursor' });
@@ -118,8 +120,10 @@ function cursorBackend() {
   return { post, remove, respond };
 }
 
-function syncKit(respond: (json: { since?: string }) => ApiResult) {
-  const { api, calls } = fakeApi((call) => respond(call.options?.json as { since?: string }));
+function syncKit(respond: (json: { since?: string }) => FakeAnswer) {
+  const backend = fakeBackend((call) => respond(call.body as { since?: string }));
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const state = {
     list: [] as ChatMessage[],
     cached: null as ChatMessage[] | null,
@@ -178,14 +182,14 @@ describe('fetchMessages with a cursor', () => {
     b.post(text(2, 'b'));
     const t = syncKit(b.respond);
     await expect(fetchMessages('7', '5', t.deps)).resolves.toBe('changed');
-    expect(t.calls[0]?.options?.json).toEqual({ groupId: '7', userId: '5', since: '0' });
+    expect(t.calls[0]?.body).toEqual({ groupId: '7', userId: '5', since: '0' });
     expect(messages(t.state.list)).toEqual(['a', 'b']);
     expect(t.state.cursor).toBe('c2');
 
     // Idle: nothing opened, nothing written.
     const cachedBefore = t.state.cached;
     await expect(fetchMessages('7', '5', t.deps)).resolves.toBe('unchanged');
-    expect(t.calls[1]?.options?.json).toMatchObject({ since: 'c2' });
+    expect(t.calls[1]?.body).toMatchObject({ since: 'c2' });
     expect(t.state.opened).toBe(2);
     expect(t.state.cached).toBe(cachedBefore);
 
@@ -215,7 +219,7 @@ describe('fetchMessages with a cursor', () => {
     const t = syncKit(b.respond);
     t.state.cursor = 'from-another-server';
     await fetchMessages('7', '5', t.deps);
-    expect(t.calls.map((c) => (c.options?.json as { since?: string } | undefined)?.since)).toEqual([
+    expect(t.calls.map((c) => (c.body as { since?: string } | undefined)?.since)).toEqual([
       'from-another-server',
       '0',
     ]);
@@ -243,7 +247,7 @@ describe('fetchMessages with a cursor', () => {
     expect(t.state.cursor).toBeNull();
   });
 
-  it.each<[string, (json: { since?: string }) => ApiResult]>([
+  it.each<[string, (json: { since?: string }) => FakeAnswer]>([
     ['a whole list', () => answer(200, [text(1, 'a')])],
     ['a list of changes', () => answer(200, { records: [text(1, 'a')], cursor: 'c1' })],
     ['an opening that fails', () => answer(200, [text(1, 'a')])],
@@ -286,12 +290,14 @@ describe('fetchMessages with a cursor', () => {
 });
 
 describe('retrying a not-sent message', () => {
-  function outboxKit(answers: ApiResult[]) {
-    const { api, calls } = fakeApi((call) =>
+  function outboxKit(answers: FakeAnswer[]) {
+    const backend = fakeBackend((call) =>
       call.operation === 'getGroupPublicKeys'
         ? answer(200, { publicKeys: {} })
         : (answers.shift() ?? offline),
     );
+    const { api } = testServices({ fetch: backend.fetch, timeoutMs: 50 });
+    const calls = backend.requests;
     const { alert, alerts } = alertRecorder();
     let list: ChatMessage[] = [
       { id: 1, userId: '5', message: 'one', type: 'text', status: 'failed', clientMessageId: CID },
@@ -308,7 +314,7 @@ describe('retrying a not-sent message', () => {
       writeCache: async () => true,
     };
     const posts = () =>
-      calls.filter((c) => c.operation === 'messages').map((c) => c.options?.json as ChatMessage);
+      calls.filter((c) => c.operation === 'messages').map((c) => c.body as ChatMessage);
     return { ctx, posts, alerts, list: () => list };
   }
 

@@ -8,6 +8,8 @@
 import nacl from 'tweetnacl';
 import type { ApiResult } from '../api/client';
 import { bodyRecord, isNoAnswer } from '../api/client';
+import { matches } from '../wire/check';
+import { StoredMessage } from '../wire/messages';
 import type { ChatMessage } from './types';
 
 /** A random (version 4) UUID, made when the user presses send. */
@@ -60,15 +62,14 @@ export function sendOutcome(result: ApiResult, clientMessageId: string): SendOut
     return { kind: 'refused', status: result.status, message: text ?? null };
   }
   if (result.kind !== 'response') return { kind: 'unknown', reason: 'the answer is not JSON' };
-  const body = bodyRecord(result);
-  const { messageId } = body;
-  const validId =
-    (typeof messageId === 'number' && Number.isSafeInteger(messageId)) ||
-    (typeof messageId === 'string' && messageId !== '');
-  if (!validId) return { kind: 'unknown', reason: 'the answer names no stored message' };
-  if (body.clientMessageId !== undefined && body.clientMessageId !== clientMessageId)
+  const { body } = result;
+  if (!matches(StoredMessage, body)) {
+    return { kind: 'unknown', reason: 'the answer names no stored message' };
+  }
+  const named = (body as Record<string, unknown>).clientMessageId;
+  if (named !== undefined && named !== clientMessageId)
     return { kind: 'unknown', reason: 'the answer names another message' };
-  return { kind: 'stored', messageId: messageId as number | string };
+  return { kind: 'stored', messageId: body.messageId };
 }
 
 function idKey(id: unknown): string | null {

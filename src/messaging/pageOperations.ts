@@ -3,7 +3,8 @@ import type { ShowAlert } from '../app/services';
 import type { PickedImage } from '../ui/imagePicker';
 import { logFailure } from '../ui/log';
 import { matches } from '../wire/check';
-import { PageInfoAnswer } from '../wire/groups';
+import { type ConversationCall, PageInfoAnswer } from '../wire/groups';
+import type { SendMessageBody } from '../wire/messages';
 import { newClientMessageId, sendOutcome } from './outbox';
 
 /** Longest post the compose bar takes (the backend takes up to 4000 characters). */
@@ -47,7 +48,8 @@ export async function loadPageInfo(
   userId: string,
   groupId: string,
 ): Promise<PageStatus> {
-  const result = await api.request('POST', 'pageinfo', { json: { userId, groupId } });
+  const json: ConversationCall = { userId, groupId };
+  const result = await api.request('POST', 'pageinfo', { json });
   if (result.kind === 'response' && result.ok && matches(PageInfoAnswer, result.body)) {
     const { page } = result.body;
     if (page === null) return { kind: 'missing', text: NOT_A_PAGE_TEXT };
@@ -79,7 +81,8 @@ function succeeded(result: ApiResult, failed: string, deps: PageDeps): boolean {
 
 /** Follows the page; true when the backend says so. Failures end in an alert. */
 export async function followPage(userId: string, groupId: string, deps: PageDeps) {
-  const result = await deps.api.request('POST', 'followpage', { json: { userId, groupId } });
+  const json: ConversationCall = { userId, groupId };
+  const result = await deps.api.request('POST', 'followpage', { json });
   return succeeded(result, 'Failed to follow the page', deps);
 }
 
@@ -89,10 +92,10 @@ export async function followPage(userId: string, groupId: string, deps: PageDeps
  * ends the following. Failures end in an alert.
  */
 export async function unfollowPage(userId: string, groupId: string, deps: PageDeps) {
-  const body = { json: { userId, groupId } };
-  let result = await deps.api.request('POST', 'unfollowpage', body);
+  const json: ConversationCall = { userId, groupId };
+  let result = await deps.api.request('POST', 'unfollowpage', { json });
   if (result.kind === 'response' && result.status === 404) {
-    result = await deps.api.request('POST', 'newdeletechat', body);
+    result = await deps.api.request('POST', 'newdeletechat', { json });
   }
   return succeeded(result, 'Failed to unfollow the page', deps);
 }
@@ -134,16 +137,15 @@ function outcomeOf(result: ApiResult, clientMessageId: string, deps: PageDeps): 
 /** Posts a text to the page, in the clear: pages are public. */
 export async function postPageText(text: string, ctx: PostContext): Promise<PostOutcome> {
   const clientMessageId = ctx.clientMessageId ?? newClientMessageId();
-  const result = await ctx.api.request('POST', 'messages', {
-    json: {
-      userId: ctx.userId,
-      groupId: ctx.groupId,
-      type: 'newMessage',
-      message: text,
-      replyToMessageId: ctx.replyToMessageId ?? null,
-      clientMessageId,
-    },
-  });
+  const json: SendMessageBody = {
+    userId: ctx.userId,
+    groupId: ctx.groupId,
+    type: 'newMessage',
+    message: text,
+    replyToMessageId: ctx.replyToMessageId ?? null,
+    clientMessageId,
+  };
+  const result = await ctx.api.request('POST', 'messages', { json });
   return outcomeOf(result, clientMessageId, ctx);
 }
 

@@ -1,6 +1,8 @@
 import type { ApiClient, ApiResult, UploadFile } from '../api/client';
 import { bodyRecord, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
+import { matches } from '../wire/check';
+import { GroupKeysAnswer, type GroupKeysBody, type SendMessageBody } from '../wire/messages';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
 import {
@@ -11,7 +13,7 @@ import {
   type SendOutcome,
   sendOutcome,
 } from './outbox';
-import type { ChatMessage, PublicKeyMap, RecipientKeyEntry } from './types';
+import type { ChatMessage, RecipientKeyEntry } from './types';
 
 /** What every send and retry works with: the backend and the conversation's list. */
 export interface OutboxContext {
@@ -37,15 +39,6 @@ export interface SendContext extends OutboxContext {
 
 /** How one attempt ended: stored, or not (with the alert text it would show). */
 type Attempt = { ok: true; messageId: number | string } | { ok: false; alertText: string };
-
-function isPublicKeyMap(value: unknown): value is PublicKeyMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((key) => typeof key === 'string')
-  );
-}
 
 function fromOutcome(outcome: SendOutcome, result: ApiResult, fallback: string): Attempt {
   if (outcome.kind === 'stored') return { ok: true, messageId: outcome.messageId };
@@ -74,14 +67,16 @@ export async function sealForMembers(
 ): Promise<SealedForMembers> {
   const sealed = encryptData(encodeUtf8(text));
   try {
-    const keys = await api.request('POST', 'getGroupPublicKeys', { json: { groupId } });
+    const json: GroupKeysBody = { groupId };
+    const keys = await api.request('POST', 'getGroupPublicKeys', { json });
     if (isNoAnswer(keys) || keys.kind === 'invalid-body') throw keys.error;
-    const publicKeys = bodyRecord(keys).publicKeys;
-    if (!keys.ok || !isPublicKeyMap(publicKeys)) throw new Error('Invalid or missing publicKeys');
+    if (!keys.ok || !matches(GroupKeysAnswer, keys.body)) {
+      throw new Error('Invalid or missing publicKeys');
+    }
     return {
       encryptedMessage: sealed.encryptedData,
       messageNonce: sealed.nonce,
-      encryptedKeys: encryptSymmetricKeyForRecipients(sealed.symmetricKey, publicKeys),
+      encryptedKeys: encryptSymmetricKeyForRecipients(sealed.symmetricKey, keys.body.publicKeys),
     };
   } finally {
     sealed.symmetricKey.fill(0);
@@ -99,16 +94,15 @@ async function sealAndPost(record: ChatMessage, ctx: OutboxContext): Promise<Att
   const clientMessageId = clientIdOf(record) ?? '';
   try {
     const envelope = await sealForMembers(String(record.message ?? ''), ctx.api, ctx.groupId);
-    const sent = await ctx.api.request('POST', 'messages', {
-      json: {
-        userId: ctx.userId,
-        groupId: ctx.groupId,
-        type: 'newMessage',
-        ...envelope,
-        replyToMessageId: record.replyToMessageId ?? null,
-        clientMessageId,
-      },
-    });
+    const json: SendMessageBody = {
+      userId: ctx.userId,
+      groupId: ctx.groupId,
+      type: 'newMessage',
+      ...envelope,
+      replyToMessageId: record.replyToMessageId ?? null,
+      clientMessageId,
+    };
+    const sent = await ctx.api.request('POST', 'messages', { json });
     return fromOutcome(sendOutcome(sent, clientMessageId), sent, 'Failed to send message');
   } catch (error) {
     return { ok: false, alertText: sealingFailureText(error) };

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { sessionStore } from '../store/SessionStore';
+import { held } from '../testing/fakeBackend';
 import { servicesWrapper, testServices } from '../testing/services';
-import { held } from '../testing/testFetch';
 import * as messageCache from './messageCache';
 import type { ChatMessage } from './types';
 import { CACHE_READ_DEADLINE_MS, useMessageList } from './useMessageList';

@@ -4,9 +4,9 @@ import {
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
 } from '../../__mocks__/expo-audio';
-import { api } from '../api';
+import { fakeBackend } from '../testing/fakeBackend';
 import { servicesWrapper, testServices } from '../testing/services';
-import { installFetch } from '../testing/testFetch';
+
 import { useVoiceRecording } from './useVoiceRecording';
 import { uploadEncryptedAudio } from './voiceNotes';
 
@@ -69,43 +69,33 @@ describe('voice notes recorded on Android', () => {
   });
 
   it('uploads the file by its URI as an .m4a part of the form', async () => {
-    // The form class of React Native, which the phone's fetch sends (the test runner's own
-    // would turn the file reference into text).
-    const nodeFormData = globalThis.FormData;
-    // biome-ignore lint/suspicious/noReactNativeDeepImports: the class is not exported on its own
-    globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-    const fake = installFetch(() => ({ status: 200, json: {} }));
-    try {
-      await uploadEncryptedAudio(recorder.uri as string, {
-        api,
-        alert: jest.fn(),
-        userId: '12',
-        groupId: '7',
-        replyTarget: null,
-        clearReplyTarget: jest.fn(),
-        now: () => new Date(1700000000000),
-        getList: () => [],
-        setList: () => {},
-        writeCache: async () => true,
-      });
-      const request = fake.requests[0];
-      expect(request?.path).toBe('qvouploadVoiceNote');
-      const form = request?.body as { getParts(): Record<string, unknown>[] } | undefined;
-      const parts = form?.getParts();
-      expect(parts).toEqual([
-        expect.objectContaining({
-          fieldName: 'file',
-          uri: recorder.uri,
-          name: 'voice_note_1700000000000.m4a',
-          type: 'audio/m4a',
-        }),
-        expect.objectContaining({ fieldName: 'userId', string: '12' }),
-        expect.objectContaining({ fieldName: 'groupId', string: '7' }),
-        expect.objectContaining({ fieldName: 'clientMessageId' }),
-      ]);
-    } finally {
-      fake.restore();
-      globalThis.FormData = nodeFormData;
-    }
+    const fake = fakeBackend(() => ({ status: 200, json: {} }));
+    await uploadEncryptedAudio(recorder.uri as string, {
+      api: testServices({ fetch: fake.fetch }).api,
+      alert: jest.fn(),
+      userId: '12',
+      groupId: '7',
+      replyTarget: null,
+      clearReplyTarget: jest.fn(),
+      now: () => new Date(1700000000000),
+      getList: () => [],
+      setList: () => {},
+      writeCache: async () => true,
+    });
+    const request = fake.requests[0];
+    expect(request?.path).toBe('qvouploadVoiceNote');
+    const form = request?.body as { getParts(): Record<string, unknown>[] } | undefined;
+    const parts = form?.getParts();
+    expect(parts).toEqual([
+      expect.objectContaining({
+        fieldName: 'file',
+        uri: recorder.uri,
+        name: 'voice_note_1700000000000.m4a',
+        type: 'audio/m4a',
+      }),
+      expect.objectContaining({ fieldName: 'userId', string: '12' }),
+      expect.objectContaining({ fieldName: 'groupId', string: '7' }),
+      expect.objectContaining({ fieldName: 'clientMessageId' }),
+    ]);
   });
 });

@@ -1,11 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { renderWithServices } from '../testing/services';
-import { type FakeAnswer, held, installFetch, type SeenRequest } from '../testing/testFetch';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  fakeBackend,
+  held,
+  type SeenRequest,
+} from '../testing/fakeBackend';
+import { renderWithServices, testServices } from '../testing/services';
 import EditProfileScreen from './EditProfileScreen';
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -14,14 +20,13 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
 /** Renders the screen and waits until it has read the user and asked for the page. */
 async function renderScreen(backend: (r: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
-  fake = installFetch(backend);
-  renderWithServices(<EditProfileScreen />);
+  fake = fakeBackend(backend);
+  renderWithServices(<EditProfileScreen />, testServices({ fetch: fake.fetch }));
   await waitFor(() => expect(fake.requests.some((r) => r.path === 'qvopage')).toBe(true));
   await act(async () => {});
 }

@@ -1,11 +1,6 @@
-import {
-  alertRecorder,
-  brokenStore,
-  HOSTILE_ANSWERS,
-  memoryStore,
-  type RawAnswer,
-  realApi,
-} from '../testing/kit';
+import { fakeBackend, HOSTILE_ANSWERS, type RawAnswer } from '../testing/fakeBackend';
+import { alertRecorder, brokenStore, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import {
   fetchUserPage,
   handleCreatePage,
@@ -17,7 +12,9 @@ import {
 } from './profileOperations';
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '7' }).store) {
-  const { api, paths } = realApi(() => answer);
+  const backend = fakeBackend(() => answer);
+  const { api } = testServices({ fetch: backend.fetch });
+  const { paths } = backend;
   const { alert, alerts } = alertRecorder();
   const messages: string[] = [];
   const deps: ProfileDeps = { api, store, alert, message: (text) => void messages.push(text) };

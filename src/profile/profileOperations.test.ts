@@ -1,5 +1,13 @@
-import type { ApiResult } from '../api/client';
-import { alertRecorder, answer, fakeApi, htmlPage, memoryStore, offline } from '../testing/kit';
+import {
+  answer,
+  type FakeAnswer,
+  fakeBackend,
+  formFields,
+  htmlPage,
+  offline,
+} from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import {
   fetchUserPage,
   fullPhoneNumber,
@@ -14,8 +22,10 @@ import {
   type ProfileField,
 } from './profileOperations';
 
-function kit(result: ApiResult, plain: Record<string, string> = { userId: '7' }) {
-  const { api, calls } = fakeApi(() => result);
+function kit(result: FakeAnswer, plain: Record<string, string> = { userId: '7' }) {
+  const backend = fakeBackend(() => result);
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const { store } = memoryStore(plain);
   const { alert, alerts } = alertRecorder();
   const messages: string[] = [];
@@ -41,8 +51,8 @@ describe('handleSaveProfile', () => {
     expect(t.calls).toEqual([
       {
         method: 'POST',
-        operation: 'edit',
-        options: { path: [field], json: { userId: '7', [field]: value } },
+        path: `qvoedit/${field}`,
+        body: { userId: '7', [field]: value },
       },
     ]);
     expect(t.alerts).toEqual([['Success', `${field} updated successfully.`]]);
@@ -148,12 +158,10 @@ describe('page operations', () => {
       name: 'handleUpdatePicture',
       run: (deps: ReturnType<typeof kit>['deps']) =>
         handleUpdatePicture('7', 'file:///photo.jpg', deps),
-      operation: 'UpdatePagedp',
-      options: {
-        form: {
-          userId: '7',
-          file: { uri: 'file:///photo.jpg', name: 'profile.jpg', type: 'image/jpeg' },
-        },
+      path: 'qvoUpdatePagedp',
+      form: {
+        userId: '7',
+        file: { uri: 'file:///photo.jpg', name: 'profile.jpg', type: 'image/jpeg' },
       },
       done: 'Profile Picture Updated',
       failed: 'Failed to update profile picture',
@@ -161,16 +169,16 @@ describe('page operations', () => {
     {
       name: 'handleUpdatePageName',
       run: (deps: ReturnType<typeof kit>['deps']) => handleUpdatePageName('7', 'Ada’s page', deps),
-      operation: 'upn',
-      options: { json: { userId: '7', pageName: 'Ada’s page' } },
+      path: 'qvoupn',
+      json: { userId: '7', pageName: 'Ada’s page' },
       done: 'Page Name Updated',
       failed: 'Failed to update page name',
     },
     {
       name: 'handleUpdateBio',
       run: (deps: ReturnType<typeof kit>['deps']) => handleUpdateBio('7', 'Line 1\nLine 2', deps),
-      operation: 'updatebio',
-      options: { json: { userId: '7', bio: 'Line 1\nLine 2' } },
+      path: 'qvoupdatebio',
+      json: { userId: '7', bio: 'Line 1\nLine 2' },
       done: 'Bio Updated',
       failed: 'Failed to update bio',
     },
@@ -179,7 +187,9 @@ describe('page operations', () => {
   it.each(cases)('$name sends its fields and reports success', async (c) => {
     const t = kit(answer(200, { success: true }));
     expect(await c.run(t.deps)).toBe(true);
-    expect(t.calls).toEqual([{ method: 'POST', operation: c.operation, options: c.options }]);
+    expect(t.calls).toEqual([{ method: 'POST', path: c.path, body: expect.anything() }]);
+    const body = t.calls[0]?.body;
+    expect('form' in c ? formFields(body) : body).toEqual('form' in c ? c.form : c.json);
     expect(t.messages).toEqual([c.done]);
     expect(t.alerts).toEqual([]);
   });
@@ -200,7 +210,7 @@ describe('page operations', () => {
   it('sends the picture form without a file when none was picked', async () => {
     const t = kit(answer(400, { error: 'No image uploaded' }));
     expect(await handleUpdatePicture('7', null, t.deps)).toBe(false);
-    expect(t.calls[0]?.options).toEqual({ form: { userId: '7' } });
+    expect(formFields(t.calls[0]?.body)).toEqual({ userId: '7' });
     expect(t.messages).toEqual(['No image uploaded']);
   });
 });
@@ -213,8 +223,8 @@ describe('handleCreatePage', () => {
     });
     expect(t.calls[0]).toEqual({
       method: 'POST',
-      operation: 'createpage',
-      options: { json: { username: 'adapage', userId: '7' } },
+      path: 'qvocreatepage',
+      body: { username: 'adapage', userId: '7' },
     });
     expect(t.messages).toEqual([]);
   });
@@ -241,7 +251,7 @@ describe('fetchUserPage', () => {
   ])('gives the page from %s', async (_case, result, page) => {
     const t = kit(result);
     expect(await fetchUserPage(t.deps)).toEqual(page);
-    expect(t.calls[0]?.options).toEqual({ json: { userId: '7' } });
+    expect(t.calls[0]?.body).toEqual({ userId: '7' });
     expect(t.alerts).toEqual([]);
     expect(t.messages).toEqual([]);
   });

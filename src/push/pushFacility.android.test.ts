@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
+import { type FakeAnswer, type FakeBackend, fakeBackend } from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
-import { type FakeAnswer, installFetch } from '../testing/testFetch';
 import { getPushToken } from './index';
 
 const TOKEN = 'fcm-device-token-secret-value';
@@ -32,11 +32,11 @@ jest.mock('expo-notifications', () => ({
   }),
 }));
 
-let fake: ReturnType<typeof installFetch>;
+let fake: FakeBackend;
 let logged: string[];
 
 function answer(result: FakeAnswer = { status: 200, json: {} }) {
-  fake = installFetch(() => result);
+  fake = fakeBackend(() => result);
 }
 
 beforeEach(async () => {
@@ -55,7 +55,6 @@ beforeEach(async () => {
   }
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
   expect(logged.join('\n')).not.toContain(TOKEN);
 });
@@ -65,7 +64,7 @@ describe('push registration on Android', () => {
     mockState.before = 'undetermined';
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices())).toBe(TOKEN);
+    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBe(TOKEN);
     expect(mockCalls).toEqual(['channel default', 'read permission', 'prompt', 'device token']);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
       name: 'Messages',
@@ -85,7 +84,7 @@ describe('push registration on Android', () => {
     Object.assign(mockState, { before: 'denied', after: 'denied' });
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices())).toBeNull();
+    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBeNull();
     expect(mockCalls).toEqual(['channel default', 'read permission', 'prompt']);
     expect(fake.requests).toEqual([]);
     expect(logged).toContain('❌ Notification permission not granted!');
@@ -98,7 +97,7 @@ describe('push registration on Android', () => {
     mockState.token = token;
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices())).toBeNull();
+    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBeNull();
     expect(fake.requests).toEqual([]);
   });
 
@@ -108,14 +107,14 @@ describe('push registration on Android', () => {
       .mockRejectedValueOnce(new Error('channel refused'));
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices())).toBe(TOKEN);
+    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBe(TOKEN);
     expect(logged).toContain('Notification channel could not be created: channel refused');
   });
 
   it('keeps the token out of the log when the upload fails', async () => {
     await AsyncStorage.setItem('userId', '12');
     answer({ status: 500, text: `<html>token ${TOKEN} rejected</html>` });
-    expect(await getPushToken(testServices())).toBe(TOKEN);
+    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBe(TOKEN);
     expect(logged.some((l) => l.startsWith('❌ Error sending push token to backend:'))).toBe(true);
   });
 
@@ -125,6 +124,8 @@ describe('push registration on Android', () => {
       .mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
     await AsyncStorage.setItem('userId', '12');
     answer();
-    await expect(getPushToken(testServices())).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    await expect(getPushToken(testServices({ fetch: fake.fetch }))).rejects.toThrow(
+      'SERVICE_NOT_AVAILABLE',
+    );
   });
 });

@@ -1,7 +1,7 @@
-import type { ApiClient, ApiResult } from '../api/client';
 import { createSessionStore } from '../store/SessionStore';
 import type { KeyValueArea } from '../store/types';
-import { HOSTILE_ANSWERS, realApi } from '../testing/kit';
+import { answer, type FakeAnswer, fakeBackend, HOSTILE_ANSWERS } from '../testing/fakeBackend';
+import { testServices } from '../testing/services';
 import { getPushToken, sendPushTokenToBackend } from './registerPush';
 import type { PermissionAnswer, PushFacility } from './types';
 
@@ -37,15 +37,10 @@ function facility(
   return { f, prompts };
 }
 
-function fakeApi(result: ApiResult = { kind: 'response', ok: true, status: 200, body: {} }) {
-  const sent: unknown[] = [];
-  const api: ApiClient = {
-    request: async (_method, operation, options) => {
-      sent.push({ operation, json: options?.json });
-      return result;
-    },
-  };
-  return { api, sent };
+function backendAnswering(result: FakeAnswer = answer(200, {})) {
+  const backend = fakeBackend(() => result);
+  const { api } = testServices({ fetch: backend.fetch });
+  return { api, sent: backend.requests };
 }
 
 let logged: string[];
@@ -69,18 +64,22 @@ afterEach(() => {
 describe('getPushToken', () => {
   it('uploads the token with the stored userId and platform android, without a prompt when granted', async () => {
     const { f, prompts } = facility('granted', 'granted');
-    const { api, sent } = fakeApi();
+    const { api, sent } = backendAnswering();
     const store = createSessionStore(area({ userId: '12' }), area());
     expect(await getPushToken({ facility: f, store, api })).toBe(TOKEN);
     expect(prompts).toHaveLength(0);
     expect(sent).toEqual([
-      { operation: 'savePushToken', json: { token: TOKEN, userId: '12', platform: 'android' } },
+      {
+        method: 'POST',
+        path: 'qvosavePushToken',
+        body: { token: TOKEN, userId: '12', platform: 'android' },
+      },
     ]);
   });
 
   it('asks once when undecided and goes on when the user grants', async () => {
     const { f, prompts } = facility('undetermined', 'granted');
-    const { api, sent } = fakeApi();
+    const { api, sent } = backendAnswering();
     const store = createSessionStore(area({ userId: '12' }), area());
     expect(await getPushToken({ facility: f, store, api })).toBe(TOKEN);
     expect(prompts).toHaveLength(1);
@@ -89,7 +88,7 @@ describe('getPushToken', () => {
 
   it('gives nothing and sends nothing when permission is refused', async () => {
     const { f } = facility('denied', 'denied');
-    const { api, sent } = fakeApi();
+    const { api, sent } = backendAnswering();
     const store = createSessionStore(area({ userId: '12' }), area());
     expect(await getPushToken({ facility: f, store, api })).toBeNull();
     expect(sent).toHaveLength(0);
@@ -102,7 +101,7 @@ describe('getPushToken', () => {
     ['a failing store', area({ userId: '12' }, true)],
   ])('gives nothing and sends nothing with %s', async (_name, plain) => {
     const { f } = facility('granted', 'granted');
-    const { api, sent } = fakeApi();
+    const { api, sent } = backendAnswering();
     expect(
       await getPushToken({ facility: f, store: createSessionStore(plain, area()), api }),
     ).toBeNull();
@@ -111,7 +110,7 @@ describe('getPushToken', () => {
 
   it('gives nothing where the platform has no token (the web)', async () => {
     const { f } = facility('granted', 'granted', null);
-    const { api, sent } = fakeApi();
+    const { api, sent } = backendAnswering();
     const store = createSessionStore(area({ userId: '12' }), area());
     expect(await getPushToken({ facility: f, store, api })).toBeNull();
     expect(sent).toHaveLength(0);
@@ -119,12 +118,7 @@ describe('getPushToken', () => {
 
   it('still gives the token when the upload fails, logging the failure', async () => {
     const { f } = facility('granted', 'granted');
-    const { api } = fakeApi({
-      kind: 'network-error',
-      ok: false,
-      status: 0,
-      error: new Error('offline'),
-    });
+    const { api } = backendAnswering('offline');
     const store = createSessionStore(area({ userId: '12' }), area());
     expect(await getPushToken({ facility: f, store, api })).toBe(TOKEN);
     expect(logged.some((l) => l.startsWith('❌ Error sending push token to backend:'))).toBe(true);
@@ -136,7 +130,7 @@ describe('getPushToken', () => {
       throw new Error('SERVICE_NOT_AVAILABLE');
     };
     const store = createSessionStore(area({ userId: '12' }), area());
-    await expect(getPushToken({ facility: f, store, api: fakeApi().api })).rejects.toThrow(
+    await expect(getPushToken({ facility: f, store, api: backendAnswering().api })).rejects.toThrow(
       'SERVICE_NOT_AVAILABLE',
     );
   });
@@ -144,14 +138,11 @@ describe('getPushToken', () => {
 
 describe('sendPushTokenToBackend', () => {
   it('leaves platform out when none is given and never throws on a failure status', async () => {
-    const { api, sent } = fakeApi({
-      kind: 'response',
-      ok: false,
-      status: 500,
-      body: { error: 'x' },
-    });
+    const { api, sent } = backendAnswering(answer(500, { error: 'x' }));
     await expect(sendPushTokenToBackend(api, TOKEN, '5')).resolves.toBeUndefined();
-    expect(sent).toEqual([{ operation: 'savePushToken', json: { token: TOKEN, userId: '5' } }]);
+    expect(sent).toEqual([
+      { method: 'POST', path: 'qvosavePushToken', body: { token: TOKEN, userId: '5' } },
+    ]);
   });
 });
 
@@ -159,7 +150,7 @@ describe('sendPushTokenToBackend against answers no backend should give', () => 
   it.each(HOSTILE_ANSWERS)(
     '%s: never throws, and a failure is logged without the token',
     async (_c, a) => {
-      const { api } = realApi(() => a);
+      const { api } = backendAnswering(a);
       await expect(sendPushTokenToBackend(api, TOKEN, '5', 'android')).resolves.toBeUndefined();
       const failed = a === 'offline' || a.status >= 300;
       expect(logged.some((l) => l.startsWith('❌ Error sending push token to backend:'))).toBe(

@@ -2,12 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import App from '../app/App';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  type FakeRoute,
+  fakeBackend,
+  held,
+} from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
-import { type FakeAnswer, type FakeBackend, held, installFetch } from '../testing/testFetch';
 
-let fake: ReturnType<typeof installFetch>;
-function backend(handler: FakeBackend) {
-  fake = installFetch(handler);
+let fake: FakeBackend;
+function backend(handler: FakeRoute) {
+  fake = fakeBackend(handler);
 }
 
 beforeEach(async () => {
@@ -16,12 +22,11 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  fake?.restore();
   jest.restoreAllMocks();
 });
 
 async function openSettings() {
-  render(<App services={testServices()} initialize={async () => {}} />);
+  render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
   fireEvent.press(await screen.findByText('Settings'));
   await screen.findByRole('header', { name: 'Settings' });
 }

@@ -3,16 +3,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 import App from '../app/App';
 import {
-  alertRecorder,
-  brokenStore,
+  type FakeBackend,
+  fakeBackend,
   HOSTILE_ANSWERS,
   HOSTILE_VALUES,
-  memoryStore,
   type RawAnswer,
-  realApi,
-} from '../testing/kit';
+} from '../testing/fakeBackend';
+import { alertRecorder, brokenStore, memoryStore } from '../testing/kit';
 import { testServices } from '../testing/services';
-import { installFetch } from '../testing/testFetch';
+
 import { fetchStoredVisibility, handleLogout, updateVisibility } from './settingsOperations';
 
 beforeEach(() => {
@@ -22,7 +21,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '7' })) {
-  const { api, paths } = realApi(() => answer);
+  const backend = fakeBackend(() => answer);
+  const { api } = testServices({ fetch: backend.fetch });
+  const { paths } = backend;
   const { alert, alerts } = alertRecorder();
   return { deps: { api, store: store.store, alert }, paths, alerts, plain: store.plain };
 }
@@ -59,23 +60,22 @@ describe('settings operations against answers no backend should give', () => {
 });
 
 describe('the Settings tab and the account details with fields of the wrong type', () => {
-  let fake: ReturnType<typeof installFetch>;
+  let fake: FakeBackend;
   beforeEach(async () => {
     await AsyncStorage.clear();
     await AsyncStorage.setItem('userId', '7');
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   });
-  afterEach(() => fake.restore());
 
   it.each(HOSTILE_VALUES)(
     '%s draws the menu, the visibility switch and the details',
     async (_c, v) => {
-      fake = installFetch((r) => {
+      fake = fakeBackend((r) => {
         if (r.path === 'qvogetSts/7') return { status: 200, json: { sts: v } };
         if (r.path === 'qvouser/7') return { status: 200, json: { username: v, created_at: v } };
         return { status: 200, json: {} };
       });
-      render(<App services={testServices()} initialize={async () => {}} />);
+      render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
       fireEvent.press(await screen.findByText('Settings'));
       fireEvent.press(await screen.findByRole('button', { name: 'Visibility' }));
       await waitFor(() => expect(fake.requests.some((r) => r.path === 'qvogetSts/7')).toBe(true));
@@ -89,12 +89,12 @@ describe('the Settings tab and the account details with fields of the wrong type
   );
 
   it.each(HOSTILE_ANSWERS)('%s to the details shows the alert or the details', async (_c, a) => {
-    fake = installFetch((r) => {
+    fake = fakeBackend((r) => {
       if (r.path !== 'qvouser/7') return { status: 200, json: {} };
       if (a === 'offline') return 'offline';
       return { status: a.status, text: a.text };
     });
-    render(<App services={testServices()} initialize={async () => {}} />);
+    render(<App services={testServices({ fetch: fake.fetch })} initialize={async () => {}} />);
     fireEvent.press(await screen.findByText('Settings'));
     fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
     fireEvent.press(await screen.findByText('About Your Account'));

@@ -1,17 +1,19 @@
-import type { ApiResult } from '../api/client';
 import {
-  alertRecorder,
   answer,
-  fakeApi,
+  type FakeAnswer,
+  fakeBackend,
   htmlPage,
-  memoryStore,
   offline,
-  type RecordedCall,
-} from '../testing/kit';
+  type SeenRequest,
+} from '../testing/fakeBackend';
+import { alertRecorder, memoryStore } from '../testing/kit';
+import { testServices } from '../testing/services';
 import { fetchStoredVisibility, handleLogout, updateVisibility } from './settingsOperations';
 
-function kit(respond: (call: RecordedCall) => ApiResult, plain: Record<string, string> = {}) {
-  const { api, calls } = fakeApi(respond);
+function kit(respond: (call: SeenRequest) => FakeAnswer, plain: Record<string, string> = {}) {
+  const backend = fakeBackend(respond);
+  const { api } = testServices({ fetch: backend.fetch });
+  const calls = backend.requests;
   const stores = memoryStore(plain, { recoveryPhrase: 'kept phrase', sessionToken: 'tok' });
   const { alert, alerts } = alertRecorder();
   return { deps: { api, store: stores.store, alert }, calls, alerts, ...stores };
@@ -33,7 +35,7 @@ describe('loading the user and the stored visibility', () => {
   ])('reads the stored visibility from %s', async (_case, result, visible) => {
     const t = kit(() => result, { userId: '7' });
     expect(await fetchStoredVisibility('7', t.deps)).toBe(visible);
-    expect(t.calls).toEqual([{ method: 'GET', operation: 'getSts', options: { path: ['7'] } }]);
+    expect(t.calls).toEqual([{ method: 'GET', path: 'qvogetSts/7' }]);
   });
 });
 
@@ -49,10 +51,10 @@ describe('updateVisibility', () => {
     expect(await updateVisibility(1, '7', t.deps)).toBe(taken);
     expect(t.calls[0]).toEqual({
       method: 'POST',
-      operation: 'updatevisibility',
-      options: { json: { visibility: 1, userId: '7' } },
+      path: 'qvoupdatevisibility',
+      body: { visibility: 1, userId: '7' },
     });
-    expect(Object.keys(t.calls[0]?.options?.json as object)).toEqual(['visibility', 'userId']);
+    expect(Object.keys(t.calls[0]?.body as object)).toEqual(['visibility', 'userId']);
   });
 });
 
@@ -61,18 +63,19 @@ describe('handleLogout', () => {
     const seen: (string | null)[] = [];
     const t = kit(() => answer(200, { success: true }), { userId: '7', messages_3: '[]' });
     // The request still goes out with the session: nothing is removed before it.
-    const { api } = fakeApi((call) => {
+    const backend = fakeBackend((call) => {
       seen.push(t.plain.get('userId') ?? null, t.secure.get('sessionToken') ?? null);
       t.calls.push(call);
       return answer(200, { success: true });
     });
+    const { api } = testServices({ fetch: backend.fetch });
     const done = jest.fn();
     await handleLogout({ ...t.deps, api, done });
     expect(t.calls).toEqual([
       {
         method: 'POST',
-        operation: 'updatetoken',
-        options: { json: { userId: '7', pushToken: '0' } },
+        path: 'qvoupdatetoken',
+        body: { userId: '7', pushToken: '0' },
       },
     ]);
     expect(seen).toEqual(['7', 'tok']);

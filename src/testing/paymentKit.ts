@@ -1,8 +1,7 @@
 // Fakes for the gift and wallet tests: alerts that keep their buttons (so a test can press
-// one), a payment that records what it was asked to pay, and deps built from them. The
-// backend and store fakes are the account tests' own.
+// one), a payment that records what it was asked to pay, and deps built from them, over the
+// real backend client and a fake backend.
 
-import type { ApiResult } from '../api/client';
 import type { PaymentDeps } from '../gifts/deps';
 import type { JournalEntry } from '../gifts/paymentJournal';
 import type { AlertButton } from '../ui/alert';
@@ -13,7 +12,8 @@ import {
   type PaymentWatch,
   sendWithFee,
 } from '../wallet';
-import { fakeApi, memoryStore, type RecordedCall } from './kit';
+import { type FakeRoute, type FakeRoutes, fakeBackend } from './fakeBackend';
+import { memoryStore } from './kit';
 import { testServices } from './services';
 
 export interface ShownAlert {
@@ -86,7 +86,7 @@ export function fakePay(failure?: unknown) {
 }
 
 export function paymentKit(
-  respond: (call: RecordedCall) => ApiResult,
+  respond: FakeRoute | FakeRoutes,
   options: {
     plain?: Record<string, string>;
     secure?: Record<string, string>;
@@ -94,19 +94,24 @@ export function paymentKit(
     rpcUrl?: string;
   } = {},
 ) {
-  const { api, calls } = fakeApi(respond);
+  const backend = fakeBackend(respond);
   const stores = memoryStore(
     options.plain ?? { userId: '5' },
     options.secure ?? { recoveryPhrase: 'a stored phrase' },
   );
   const alerts = alertPresser();
-  const deps: PaymentDeps = {
-    api,
+  const services = testServices({
+    fetch: backend.fetch,
     store: stores.store,
     alert: alerts.alert,
     chain: { rpcUrl: options.rpcUrl ?? 'http://127.0.0.1:1', pay: options.pay ?? sendWithFee },
+  });
+  const deps: PaymentDeps = {
+    api: services.api,
+    store: services.store,
+    alert: services.alert,
+    chain: services.chain,
   };
-  const operations = () => calls.map((c) => c.operation);
   /** The journal as stored, once what pressed alert buttons started has ended. */
   const journal = async () => {
     await alerts.settled();
@@ -117,9 +122,10 @@ export function paymentKit(
     (await journal()).filter((entry) => entry.state === 'unreported').map((entry) => entry.report);
   return {
     deps,
-    services: testServices(deps),
-    calls,
-    operations,
+    services,
+    backend,
+    calls: backend.requests,
+    operations: backend.operations,
     alerts,
     kept,
     journal,

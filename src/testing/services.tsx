@@ -1,10 +1,11 @@
 // The services a test renders screens with. By default they are the app's own parts over
-// jest's stand-ins: the real backend client over whatever fetch the test installed, the real
-// session store over the in-memory AsyncStorage and keystore mocks, the platform alerts that
-// tests spy on. A test replaces any part with its own fake.
+// jest's stand-ins: the real backend client over a fake backend that knows no route (a test
+// passes its own `fakeBackend(...).fetch`), the real session store over the in-memory
+// AsyncStorage and keystore mocks, the platform alerts that tests spy on. A test replaces any
+// part with its own fake.
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { createApiClient } from '../api/client';
+import { type ApiResult, createApiClient } from '../api/client';
 import { toFormFile } from '../api/formFile';
 import { settings } from '../api/settings';
 import { type AppServices, ServicesProvider } from '../app/services';
@@ -13,16 +14,29 @@ import { sessionStore } from '../store/SessionStore';
 import { showAlert, showMessage } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
 import { sendWithFee } from '../wallet/sendWithFee';
+import { type FakeAnswer, fakeBackend } from './fakeBackend';
 
-export function testServices(overrides: Partial<AppServices> = {}): AppServices {
+export interface TestServiceOptions extends Partial<AppServices> {
+  /** The backend's stand-in: usually `fakeBackend(...).fetch`. */
+  fetch?: typeof fetch;
+  /** The backend client's deadline per call, for tests of answers that never come. */
+  timeoutMs?: number;
+}
+
+export function testServices({
+  fetch: backendFetch,
+  timeoutMs,
+  ...overrides
+}: TestServiceOptions = {}): AppServices {
   const store = overrides.store ?? sessionStore;
   return {
     api: createApiClient({
       baseUrl: settings.apiBaseUrl,
-      // Looked up per call, so a fetch a test installs later is the one used.
-      fetch: (input, init) => fetch(input, init),
+      // Without one, a backend that knows no route: nothing leaves the test.
+      fetch: backendFetch ?? fakeBackend().fetch,
       getSessionToken: () => store.get('sessionToken'),
       toFormFile,
+      timeoutMs,
     }),
     store,
     alert: showAlert,
@@ -47,4 +61,10 @@ export function servicesWrapper(services: AppServices) {
 /** Renders `ui` under a services provider; rerenders keep the same services. */
 export function renderWithServices(ui: ReactElement, services: AppServices = testServices()) {
   return render(ui, servicesWrapper(services));
+}
+
+/** What the real backend client makes of `found`, for tests of code that reads results. */
+export function resultOf(found: FakeAnswer): Promise<ApiResult> {
+  const { api } = testServices({ fetch: fakeBackend(() => found).fetch, timeoutMs: 50 });
+  return api.request('POST', 'test');
 }

@@ -1,12 +1,10 @@
-import type { ApiResult } from '../api/client';
 import type { ShopDeps } from '../giftshop/deps';
-import type { RecordedCall } from './kit';
+import type { FakeRoute, FakeRoutes } from './fakeBackend';
 import { paymentKit } from './paymentKit';
-import { testServices } from './services';
 
 /** The gift tests' kit with the shop's own deps: message-only alerts and a clipboard. */
 export function shopKit(
-  respond: (call: RecordedCall) => ApiResult,
+  respond: FakeRoute | FakeRoutes,
   options: Parameters<typeof paymentKit>[1] & { copyWorks?: boolean } = {},
 ) {
   const t = paymentKit(respond, options);
@@ -22,5 +20,11 @@ export function shopKit(
       return options.copyWorks ?? true;
     },
   };
-  return { ...t, deps, services: testServices(deps), messages, copied };
+  return {
+    ...t,
+    deps,
+    services: { ...t.services, message: deps.message, copy: deps.copy },
+    messages,
+    copied,
+  };
 }

@@ -5,7 +5,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { freePort, HOST, startChain, stopProcess } from '../../scripts/stack';
+import { freePort, HOST, jsonRpc, startChain, stopProcess } from '../../scripts/stack';
 import { deriveAccount, toChecksumAddress } from '../identity';
 
 export interface ChainTx {
@@ -79,17 +79,6 @@ export function setUpTestChain(extraArgs: string[] = []): TestChain {
     withoutMining: (body) => up().withoutMining(body),
     stop: () => up().stop(),
   };
-}
-
-async function jsonRpc<T>(url: string, method: string, params: unknown[] = []): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await res.json()) as { result?: T; error?: { message: string } };
-  if (body.error) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
 }
 
 /** anvil with chain id 137 on a free loopback port; `extraArgs` e.g. an older hardfork. */

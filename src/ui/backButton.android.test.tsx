@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
-import type { ApiClient } from '../api/client';
 import FirstModal from '../gifts/FirstModal';
 import { GiftDialog } from '../gifts/GiftDialog';
 import SecondModal from '../gifts/SecondModal';
@@ -16,6 +15,7 @@ import { EditMessageDialog } from '../messaging/EditMessageDialog';
 import { ImageViewer } from '../messaging/ImageViewer';
 import { createSessionStore } from '../store/SessionStore';
 import type { KeyValueArea } from '../store/types';
+import { fakeBackend } from '../testing/fakeBackend';
 import { renderWithServices, testServices } from '../testing/services';
 
 // Android's back key reaches a dialog as its modal's close request.
@@ -30,11 +30,11 @@ const emptyArea: KeyValueArea = {
   clear: async () => {},
 };
 // A backend that never answers: the dialogs that load on opening stay loading.
-const silentApi: ApiClient = { request: () => new Promise(() => {}) };
+const silent = fakeBackend(() => 'hang');
 const store = createSessionStore(emptyArea, emptyArea);
 const none = () => {};
 const services = testServices({
-  api: silentApi,
+  fetch: silent.fetch,
   store,
   alert: none,
   chain: { rpcUrl: 'http://127.0.0.1:1', pay: () => new Promise(() => {}) },

@@ -1,82 +1,47 @@
 import type { FastifyInstance } from 'fastify';
-import { type EditMessageAnswer, EditMessageBody, MAX_SEALED_TEXT } from '../../../src/wire/edits';
-import { CLIENT_MESSAGE_ID_PATTERN, ClientMessageId, SyncCursor } from '../../../src/wire/fields';
+import type { Static } from 'typebox';
+import { decodeBase64 } from '../../../src/encoding/base64';
+import {
+  type EditMessageAnswer,
+  EditMessageBody,
+  type EncryptedKeys,
+  MAX_SEALED_TEXT,
+} from '../../../src/wire/edits';
+import { CLIENT_MESSAGE_ID_PATTERN } from '../../../src/wire/fields';
+import {
+  DeleteMessageBody,
+  FetchMessagesBody,
+  type GroupKeysAnswer,
+  GroupKeysBody,
+  MAX_PAGE_POST,
+  MarkReadBody,
+  type MessageChanges,
+  type SendMessageAnswer,
+  SendMessageBody,
+} from '../../../src/wire/messages';
 import type { AppContext } from '../context';
 import type { KeyEntry, MessageRow, StoredMessage } from '../db/messages';
 import { HttpError } from '../http/errors';
-import { type UserIdValue, userIdSchema } from '../http/schemas';
 import { sessionUser } from '../http/session';
-import {
-  conversationOf,
-  type IdValue,
-  idParams,
-  idSchema,
-  parseId,
-  refuse,
-  requireMember,
-} from './access';
+import { conversationOf, type IdValue, idParams, parseId, refuse, requireMember } from './access';
 import { announceChange, announceLists } from './announce';
 import type { Delivery } from './delivery';
 import { chatMessage } from './records';
 import { createCursorCodec } from './syncCursor';
 
-interface ConversationBody {
-  groupId: IdValue;
-  userId: UserIdValue;
-}
-
-interface FetchBody extends ConversationBody {
-  /** A cursor from an earlier answer, or "0": the answer then holds only what changed since. */
-  since?: string;
-}
-
 /** The server key that signs sync cursors. */
 const CURSOR_KEY = 'sync_cursor';
 
-interface RecipientKeyEntry {
-  encryptedKey: string;
-  nonce: string;
-  senderPubKey: string;
-}
-
-interface SendBody {
-  userId: UserIdValue;
-  groupId: IdValue;
-  type?: 'newMessage' | 'text';
-  encryptedMessage?: string;
-  messageNonce?: string;
-  encryptedKeys?: Record<string, RecipientKeyEntry>;
-  /** Pages only: their posts are public, so they travel in the clear. */
-  message?: string;
-  replyToMessageId?: IdValue | null;
-  clientMessageId?: string;
-}
-
-interface DeleteBody {
-  messageId: IdValue;
-  userId: UserIdValue;
-}
-
-export { MAX_SEALED_TEXT };
-export const MAX_PAGE_POST = 4000;
+export { MAX_PAGE_POST, MAX_SEALED_TEXT };
 
 /** Standard Base64 with padding that decodes to `bytes` bytes (or at least `min` bytes). */
 export function isBase64(value: string, size: { bytes?: number; min?: number }): boolean {
-  if (value.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) return false;
-  const decoded = Buffer.from(value, 'base64');
-  // Re-encoding refuses stray bits and misplaced padding.
-  if (decoded.toString('base64') !== value) return false;
+  // The strict decoder refuses stray bits and misplaced padding: one text per byte string.
+  const decoded = decodeBase64(value);
+  if (decoded === null) return false;
   if (size.bytes !== undefined) return decoded.length === size.bytes;
   return decoded.length >= (size.min ?? 0);
 }
-
-const conversationBody = {
-  type: 'object',
-  required: ['groupId', 'userId'],
-  properties: { groupId: idSchema, userId: userIdSchema },
-} as const;
-
-const base64Text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const CLIENT_MESSAGE_ID = new RegExp(CLIENT_MESSAGE_ID_PATTERN);
 
@@ -131,7 +96,7 @@ export async function replyTargetOf(
 export function checkedEnvelope(
   encryptedMessage: string,
   messageNonce: string,
-  encryptedKeys: Record<string, RecipientKeyEntry>,
+  encryptedKeys: Static<typeof EncryptedKeys>,
   members: ReadonlySet<number>,
 ): KeyEntry[] {
   if (!isBase64(encryptedMessage, { min: 16 })) {
@@ -167,20 +132,9 @@ export async function messageRoutes(
 
   const cursors = createCursorCodec(await ctx.repos.serverKeys.get(CURSOR_KEY));
 
-  app.post<{ Body: FetchBody }>(
+  app.post<{ Body: FetchMessagesBody }>(
     '/qvofetchmessages',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          ...conversationBody,
-          properties: {
-            ...conversationBody.properties,
-            since: SyncCursor,
-          },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: FetchMessagesBody } },
     async (request) => {
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
@@ -199,22 +153,19 @@ export async function messageRoutes(
         throw new HttpError(400, 'since is not a cursor this server gave for this conversation');
       }
       const changes = await messages.changesSince(conversation.id, userId, after);
-      return {
+      const answer: MessageChanges = {
         records: changes.records.map((row) => chatMessage(row, conversation, publicUrl, userId)),
         deletedIds: changes.deletedIds,
         cursor: cursors.encode(conversation.id, changes.upTo),
       };
+      return answer;
     },
   );
 
-  app.post<{ Body: { groupId: IdValue } }>(
+  app.post<{ Body: GroupKeysBody }>(
     '/qvogetGroupPublicKeys',
-    {
-      schema: {
-        body: { type: 'object', required: ['groupId'], properties: { groupId: idSchema } },
-      },
-    },
-    async (request) => {
+    { schema: { body: GroupKeysBody } },
+    async (request): Promise<GroupKeysAnswer> => {
       const { conversation } = await requireMember(ctx, request.body.groupId, sessionUser(request));
       if (conversation.kind === 'page') {
         throw new HttpError(400, 'Pages are public: their posts are not encrypted');
@@ -227,46 +178,15 @@ export async function messageRoutes(
     },
   );
 
-  app.post<{ Body: SendBody }>(
+  app.post<{ Body: SendMessageBody }>(
     '/qvomessages',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'groupId'],
-          properties: {
-            userId: userIdSchema,
-            groupId: idSchema,
-            type: { type: 'string', enum: ['newMessage', 'text'] },
-            encryptedMessage: base64Text(MAX_SEALED_TEXT),
-            messageNonce: base64Text(64),
-            encryptedKeys: {
-              type: 'object',
-              propertyNames: { pattern: '^[1-9][0-9]{0,15}$' },
-              additionalProperties: {
-                type: 'object',
-                required: ['encryptedKey', 'nonce', 'senderPubKey'],
-                properties: {
-                  encryptedKey: base64Text(128),
-                  nonce: base64Text(64),
-                  senderPubKey: base64Text(64),
-                },
-              },
-            },
-            message: { type: 'string', minLength: 1, maxLength: MAX_PAGE_POST },
-            replyToMessageId: { type: ['string', 'integer', 'null'], maxLength: 32 },
-            clientMessageId: ClientMessageId,
-          },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: SendMessageBody } },
     async (request, reply) => {
       const senderId = sessionUser(request);
       const body = request.body;
       const { conversation } = await requireMember(ctx, body.groupId, senderId);
       const clientMessageId = body.clientMessageId ?? null;
-      const answer = (row: MessageRow, created: boolean) => {
+      const answer = (row: MessageRow, created: boolean): SendMessageAnswer => {
         reply.code(created ? 201 : 200);
         return {
           success: true,
@@ -331,9 +251,9 @@ export async function messageRoutes(
     },
   );
 
-  app.put<{ Body: ConversationBody }>(
+  app.put<{ Body: MarkReadBody }>(
     '/qvomread',
-    { config: { owner: { body: ['userId'] } }, schema: { body: conversationBody } },
+    { config: { owner: { body: ['userId'] } }, schema: { body: MarkReadBody } },
     async (request) => {
       const userId = sessionUser(request);
       const conversation = await conversationOf(ctx, request.body.groupId);
@@ -426,18 +346,9 @@ export async function messageRoutes(
     return { success: true, message: 'Message deleted' };
   }
 
-  app.delete<{ Body: DeleteBody }>(
+  app.delete<{ Body: DeleteMessageBody }>(
     '/qvodeletemessage/',
-    {
-      config: { owner: { body: ['userId'] } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['messageId', 'userId'],
-          properties: { messageId: idSchema, userId: userIdSchema },
-        },
-      },
-    },
+    { config: { owner: { body: ['userId'] } }, schema: { body: DeleteMessageBody } },
     async (request) => deleteMessage(sessionUser(request), request.body.messageId),
   );
 

@@ -1,32 +1,9 @@
+import type { ChatRecord } from '../../../src/wire/messages';
 import type { ConversationRow } from '../db/conversations';
 import type { DeliveredMessageRow } from '../db/messages';
 
 /** One message as the app lists it. */
-export interface ChatMessage {
-  id: number;
-  groupId: number;
-  /** The sender, as decimal text like the app's own `userId`, so own records compare equal. */
-  userId: string;
-  username: string;
-  /** Pages only: the name the page screen shows on the owner's posts. */
-  page_username?: string;
-  type: string;
-  /** Sealed text (Base64) of an encrypted text, a page's plain text, an image's caption. */
-  message: string | null;
-  message_nonce: string | null;
-  encrypted_key: string | null;
-  encrypted_key_nonce: string | null;
-  senderPubKey: string | null;
-  file_url: string | null;
-  audio_url: string | null;
-  audio_duration: number | null;
-  reply_to_message_id: number | null;
-  created_at: string;
-  /** The sending device's id of the message: on the sender's own copies only. */
-  clientMessageId?: string;
-  /** When the sender last changed the text; only on edited texts. */
-  edited_at?: string;
-}
+export type ChatMessage = ChatRecord;
 
 export const UPLOADS_PATH = '/uploads/';
 

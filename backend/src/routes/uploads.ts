@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ImageAnswer, VoiceNoteAnswer } from '../../../src/wire/messages';
 import type { PageAnswer } from '../../../src/wire/pages';
 import type { AppContext } from '../context';
 import type { Repositories } from '../db';
@@ -149,7 +150,7 @@ export async function uploadRoutes(
     const userId = formUser(request, form);
     const conversation = await target(form, userId);
     const clientMessageId = clientMessageIdOf(form.fields.get('clientMessageId'));
-    const answer = (row: MessageRow, created: boolean) => {
+    const answer = (row: MessageRow, created: boolean): VoiceNoteAnswer => {
       reply.code(created ? 201 : 200);
       return {
         success: true,
@@ -197,7 +198,7 @@ export async function uploadRoutes(
       throw new HttpError(400, `The caption may have at most ${MAX_CAPTION} characters`);
     }
     const clientMessageId = clientMessageIdOf(form.fields.get('clientMessageId'));
-    const answer = (row: MessageRow, created: boolean) => {
+    const answer = (row: MessageRow, created: boolean): ImageAnswer => {
       reply.code(created ? 201 : 200);
       return {
         success: true,
