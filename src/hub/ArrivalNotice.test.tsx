@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import App from '../app/App';
-import { alertRecorder, answer, fakeApi, type RecordedCall } from '../testing/kit';
+import { answer, fakeBackend, type SeenRequest } from '../testing/fakeBackend';
+import { alertRecorder } from '../testing/kit';
 import { testServices } from '../testing/services';
 import { NOTICE_MS } from './ArrivalNotice';
 import { LIST_POLL_MS } from './useListPoll';
@@ -14,27 +15,28 @@ const chatsList = () => [
   { groupId: 12, otherUser: 'cy', otherUserId: 3, unreadCount: unread['12'] },
 ];
 const groupsList = () => [{ groupId: 21, name: 'Hikers', unreadCount: unread['21'] }];
-const groupIdOf = (call: RecordedCall) =>
-  String((call.options?.json as { groupId?: unknown } | undefined)?.groupId);
+const groupIdOf = (request: SeenRequest) =>
+  String((request.body as { groupId?: unknown } | undefined)?.groupId);
 
 function startApp() {
-  const { api, calls } = fakeApi((call) => {
-    const { operation } = call;
-    if (operation === 'getChats1') return answer(200, chatsList());
-    if (operation === 'getgroups') return answer(200, groupsList());
+  const backend = fakeBackend({
+    'POST qvogetChats1': () => answer(200, chatsList()),
+    'POST qvogetgroups': () => answer(200, groupsList()),
     // Opening a conversation reads it: the server's count goes to 0.
-    if (operation === 'mread') {
-      const groupId = groupIdOf(call);
+    'PUT qvomread': (request) => {
+      const groupId = groupIdOf(request);
       if (groupId in unread) unread[groupId] = 0;
-    }
-    return answer(200, {});
+      return answer(200, {});
+    },
   });
+  // Whatever else the screens ask (the chat's messages, keys, profile) finds nothing.
   const { alert } = alertRecorder();
-  render(<App services={testServices({ api, alert })} initialize={async () => {}} />);
-  return { calls };
+  render(
+    <App services={testServices({ fetch: backend.fetch, alert })} initialize={async () => {}} />,
+  );
+  return { calls: backend.requests };
 }
 
-/** One poll period, and the answers it brought taken in. */
 const poll = async () => {
   await act(() => jest.advanceTimersByTimeAsync(LIST_POLL_MS));
   await act(() => jest.advanceTimersByTimeAsync(0));
@@ -84,7 +86,7 @@ describe('the unread count and the arrival notice', () => {
     const { calls } = startApp();
     fireEvent.press(await screen.findByText('cy'));
     await poll();
-    expect(calls.some((c) => c.operation === 'mread')).toBe(true);
+    expect(calls.some((request) => request.operation === 'mread')).toBe(true);
 
     unread['21'] = 1;
     // The open chat's own new message is no news.
@@ -92,7 +94,7 @@ describe('the unread count and the arrival notice', () => {
     await poll();
     expect(screen.queryByRole('button', { name: 'New message from cy. Open' })).toBeNull();
     await act(async () => fireEvent.press(banner('New message in Hikers')));
-    const reads = calls.filter((c) => c.operation === 'mread').map(groupIdOf);
+    const reads = calls.filter((request) => request.operation === 'mread').map(groupIdOf);
     expect(reads.at(-1)).toBe('21');
     // The group on screen counts for nothing; the chat left behind still does.
     expect(messengerTab().props.accessibilityLabel).toBe('Messenger, 3 unread');
