@@ -98,14 +98,15 @@ export const SendMessageBody = Type.Object({
 });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 
-/** 201 for a message stored now, 200 for a resend of one stored before. */
-export const SendMessageAnswer = Type.Object({
+/** What every send answers: 201 for a message stored now, 200 for a resend of one stored before. */
+const Stored = {
   success: Type.Literal(true),
   message: Type.String(),
   messageId: Type.Integer(),
   clientMessageId: Nullable(Type.String()),
-  created_at: Type.String(),
-});
+};
+
+export const SendMessageAnswer = Type.Object({ ...Stored, created_at: Type.String() });
 export type SendMessageAnswer = Static<typeof SendMessageAnswer>;
 
 /**
@@ -132,21 +133,12 @@ export type DeleteMessageBody = Static<typeof DeleteMessageBody>;
  * and `replyToMessageId`): the voice note stored as a message. The app reads it as `StoredMessage`.
  */
 export const VoiceNoteAnswer = Type.Object({
-  success: Type.Literal(true),
-  message: Type.String(),
-  messageId: Type.Integer(),
-  clientMessageId: Nullable(Type.String()),
+  ...Stored,
   audio_url: Nullable(Type.String()),
   audio_duration: Type.Number(),
 });
 export type VoiceNoteAnswer = Static<typeof VoiceNoteAnswer>;
 
 /** `POST qvouploadImage` (multipart, as a voice note, with an optional caption `message`). */
-export const ImageAnswer = Type.Object({
-  success: Type.Literal(true),
-  message: Type.String(),
-  messageId: Type.Integer(),
-  clientMessageId: Nullable(Type.String()),
-  file_url: Nullable(Type.String()),
-});
+export const ImageAnswer = Type.Object({ ...Stored, file_url: Nullable(Type.String()) });
 export type ImageAnswer = Static<typeof ImageAnswer>;
