@@ -1,7 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
 import { DeadEnd } from '../ui/DeadEnd';
@@ -28,7 +27,7 @@ import { useSignedInUser } from './useSignedInUser';
 export default function PageMessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Pages'>>();
   const groupId = String(route.params?.groupId ?? '');
-  const { api, alert } = useServices();
+  const { api, alert, settings } = useServices();
   const userId = useSignedInUser();
   const { list, getList, setList, writeCache } = useMessageList(groupId);
   const ui = useMessageInteractions(userId, getList, setList);
