@@ -2,7 +2,6 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
 import { createBoxKeyMemo, deriveBoxKeyPair } from '../identity';
@@ -49,7 +48,7 @@ export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
   const headerHeight = useHeaderHeight();
-  const { api, store, alert, copy, clock, crypto } = useServices();
+  const { api, store, alert, copy, clock, crypto, settings } = useServices();
   const userId = useSignedInUser();
   const {
     list,

@@ -231,6 +231,45 @@ export class ConversationRepository {
     })();
   }
 
+  /**
+   * Removes a group nobody is in any more, with its messages, key entries and departures:
+   * nobody can read them again, and a group cannot be rejoined without a member to add one.
+   * Gives the names of the uploads only its messages referenced, whose files the caller
+   * removes, or null when the conversation is not an empty group (it is left as it was).
+   * Gifts paid in it stay on record, without the conversation.
+   */
+  removeIfEmptyGroup(conversationId: number): string[] | null {
+    return this.db.transaction(() => {
+      const empty = this.db
+        .prepare<[number], { id: number }>(
+          `SELECT c.id FROM conversations c WHERE c.id = ? AND c.kind = 'group' AND NOT EXISTS (
+             SELECT 1 FROM conversation_members m WHERE m.conversation_id = c.id)`,
+        )
+        .get(conversationId);
+      if (!empty) return null;
+      const held = this.db
+        .prepare<[number, number], { name: string }>(
+          `SELECT audio_upload AS name FROM messages
+             WHERE conversation_id = ? AND audio_upload IS NOT NULL
+           UNION SELECT file_upload FROM messages
+             WHERE conversation_id = ? AND file_upload IS NOT NULL`,
+        )
+        .all(conversationId, conversationId)
+        .map((row) => row.name);
+      // Messages go first, so that their removal trigger still finds the conversation; its
+      // own trigger then clears the tombstones they left.
+      this.db
+        .prepare<[number]>('DELETE FROM messages WHERE conversation_id = ?')
+        .run(conversationId);
+      this.db.prepare<[number]>('DELETE FROM conversations WHERE id = ?').run(conversationId);
+      const stillUsed = this.db.prepare<[string, string, string], { one: number }>(
+        `SELECT 1 AS one FROM messages WHERE audio_upload = ? OR file_upload = ?
+         UNION ALL SELECT 1 FROM conversations WHERE picture_upload = ? LIMIT 1`,
+      );
+      return held.filter((name) => !stillUsed.get(name, name, name));
+    })();
+  }
+
   /** Those who left and are not members again, the latest departure first. */
   departures(conversationId: number, limit: number): DepartureRow[] {
     return this.db
