@@ -12,6 +12,9 @@ const ignore = [
 
 // The platform presets expect a babel config file, which this project does not have: give
 // them the options the default preset resolves, with the platform that project tests.
+// App code builds its schemas with its own small builders, as its bundles do (metro.config.js).
+const appModules = { '^typebox$': '<rootDir>/src/wire/schemaTypes.ts' };
+
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 const babelFor = (platform) => {
   const options = resolveBabelOptions(__dirname);
@@ -32,6 +35,7 @@ module.exports = {
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
+      moduleNameMapper: appModules,
     },
     {
       displayName: 'android',
@@ -41,6 +45,7 @@ module.exports = {
       transformIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
+      moduleNameMapper: appModules,
     },
     {
       // The app's operations with its real backend client against the backend built in the

@@ -214,7 +214,8 @@ async function webBundleBytes(): Promise<{ raw: number; gzip: number }> {
   }
 }
 
-export async function cryptoBench(): Promise<void> {
+/** Every figure; `onlyHermes` (`npx tsx bench/crypto.bench.ts hermes`) stops after the phone's. */
+export async function cryptoBench(onlyHermes = false): Promise<void> {
   progress(`crypto: sealing ${WEB_RECORDS} texts...`);
   const keys = await deriveBoxKeyPair(PHRASE, node);
   const records = conversation(keys.publicKey, WEB_RECORDS);
@@ -234,24 +235,32 @@ export async function cryptoBench(): Promise<void> {
   const hermesJs = hermes.get('hermes_open_js_ms_per_record') ?? Number.NaN;
   const hermesNativeJsPart = hermes.get('hermes_open_native_js_part_ms_per_record') ?? Number.NaN;
 
+  const phone = () => {
+    print('hermes_open_js_ms_per_record', hermesJs);
+    print('hermes_open_native_js_part_ms_per_record', hermesNativeJsPart);
+    print('native_x25519_ms_per_record', nativeX25519PerRecord, 4);
+    print('hermes_open_native_path_ms_per_record', hermesNativeJsPart + nativeX25519PerRecord);
+    print('hermes_open_native_path_vs_js', (hermesNativeJsPart + nativeX25519PerRecord) / hermesJs);
+    print('hermes_seed_js_ms', hermes.get('hermes_seed_js_ms') ?? Number.NaN, 1);
+    print('native_seed_ms', nativeSeed);
+    print(
+      'native_seed_vs_hermes_js',
+      nativeSeed / (hermes.get('hermes_seed_js_ms') ?? Number.NaN),
+      4,
+    );
+  };
+  if (onlyHermes) {
+    phone();
+    return;
+  }
+
   progress('crypto: Chromium...');
   const web = await webFigures(keys, records);
 
   progress('crypto: web export...');
   const bundleBytes = await webBundleBytes();
 
-  print('hermes_open_js_ms_per_record', hermesJs);
-  print('hermes_open_native_js_part_ms_per_record', hermesNativeJsPart);
-  print('native_x25519_ms_per_record', nativeX25519PerRecord, 4);
-  print('hermes_open_native_path_ms_per_record', hermesNativeJsPart + nativeX25519PerRecord);
-  print('hermes_open_native_path_vs_js', (hermesNativeJsPart + nativeX25519PerRecord) / hermesJs);
-  print('hermes_seed_js_ms', hermes.get('hermes_seed_js_ms') ?? Number.NaN, 1);
-  print('native_seed_ms', nativeSeed);
-  print(
-    'native_seed_vs_hermes_js',
-    nativeSeed / (hermes.get('hermes_seed_js_ms') ?? Number.NaN),
-    4,
-  );
+  phone();
   print(`web_cold_open_${WEB_RECORDS}_ms`, web.ours, 1);
   print(`web_cold_open_${WEB_RECORDS}_libsodium_ms`, web.libsodium, 1);
   print('web_cold_open_vs_libsodium', web.ours / web.libsodium);
@@ -263,7 +272,7 @@ export async function cryptoBench(): Promise<void> {
 }
 
 if (require.main === module) {
-  cryptoBench().catch((error: unknown) => {
+  cryptoBench(process.argv.includes('hermes')).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });

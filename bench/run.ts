@@ -9,7 +9,11 @@ import nacl from 'tweetnacl';
 import { encodeBase64 } from '../src/encoding/base64';
 import { deriveBoxKeyPair } from '../src/identity';
 import { boxKeyPairFromSeed } from '../src/identity/boxKeys';
-import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
+import {
+  encryptData,
+  encryptSymmetricKeyForRecipients,
+  sealKeyForRecipients,
+} from '../src/messaging/envelope';
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
@@ -165,6 +169,18 @@ async function main() {
   const seal2 = await measure(50, 10, sealFor(2));
   const seal50 = await measure(20, 3, sealFor(50));
   const seal200 = await measure(10, 2, sealFor(200));
+  // The app's send path: both X25519 steps of each entry through the platform (node:crypto).
+  const sealNativeFor = (members: number) => {
+    const publicKeys = Object.fromEntries(
+      Array.from({ length: members }, (_, i) => [String(i + 1), randomPublicKey()]),
+    );
+    return async () => {
+      const { symmetricKey } = encryptData(encodeUtf8('How about Thursday at six?'));
+      await sealKeyForRecipients(symmetricKey, publicKeys);
+      symmetricKey.fill(0);
+    };
+  };
+  const seal200Native = await measure(10, 2, sealNativeFor(200));
 
   print('cold_open_1000_ms', cold);
   print('cold_open_1000_tweetnacl_loop_ms', plain);
@@ -177,6 +193,8 @@ async function main() {
   print('seal_2_members_ms', seal2, 3);
   print('seal_50_members_ms', seal50);
   print('seal_200_members_ms', seal200);
+  print('seal_200_members_native_ms', seal200Native);
+  print('seal_200_members_native_vs_js', seal200Native / seal200, 3);
   print('key_derivation_ms', derivation);
   print('key_derivation_js_ms', derivationJs);
 

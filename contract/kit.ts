@@ -6,6 +6,7 @@ import type { Env } from '../backend/src/config';
 import { startServer, type TestServer } from '../backend/test/helpers';
 import { confirmBackupAndCreateAccount } from '../src/account/signup';
 import { type ApiClient, createApiClient } from '../src/api/client';
+import { settings } from '../src/api/settings';
 import { generateRecoveryPhrase } from '../src/identity';
 import type { SessionStore } from '../src/store/SessionStore';
 import { signedInUserId } from '../src/store/signedInUser';
@@ -18,9 +19,12 @@ export interface Device {
   alerts: ReturnType<typeof alertRecorder>['alerts'];
 }
 
+/** The backend the app is built for: it signs its sign-in messages for this address. */
+const APP_BACKEND = new URL(settings.apiBaseUrl).origin;
+
 /** A fresh backend; `env` as the backend reads it (a chain's endpoint, say). */
 export function startBackend(env: Env = {}): Promise<TestServer> {
-  return startServer({ VELMARIN_LOG_LEVEL: 'warn', ...env });
+  return startServer({ VELMARIN_LOG_LEVEL: 'warn', VELMARIN_PUBLIC_URL: APP_BACKEND, ...env });
 }
 
 /** One installed app: its own store and alerts, the backend client the app builds. */

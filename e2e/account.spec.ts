@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { backendUrl } from './env';
+import { expect, type Page, test } from '@playwright/test';
+import { apiCall, signInProof } from './api';
 import {
   answerAlert,
   expectAlert,
@@ -11,8 +11,45 @@ import {
 } from './helpers';
 import { backControl } from './settingsHelpers';
 
+/** Every request the page makes, as its method, URL, headers and body in one text. */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    seen.push(
+      [request.method(), request.url(), JSON.stringify(request.headers()), request.postData()].join(
+        ' ',
+      ),
+    );
+  });
+  return seen;
+}
+
+/** Requests holding two words of the phrase one after the other, in any letter case. */
+function carryingPhrase(requests: readonly string[], phrase: string): string[] {
+  const words = phrase.split(' ');
+  const pairs = new Set(words.slice(1).map((word, i) => `${words[i]} ${word}`));
+  return requests.filter((text) => {
+    const tokens = decodeURIComponent(text.replace(/%(?![0-9a-f]{2})/gi, '%25'))
+      .toLowerCase()
+      .split(/[^a-z]+/);
+    return tokens.slice(1).some((token, i) => pairs.has(`${tokens[i]} ${token}`));
+  });
+}
+
+/** Opens About and says yes to deleting the account; gives the confirmation dialog. */
+async function askToDelete(page: Page) {
+  await openApp(page, '/about');
+  await page.getByRole('button', { name: 'Delete My Account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Are you sure?' })
+    .getByRole('button', { name: 'Yes, Delete' })
+    .click();
+  return page.getByRole('dialog', { name: 'Confirm Deletion' });
+}
+
 test.describe('accounts', () => {
   test('sign up, then log in again with the phrase typed loosely', async ({ page }) => {
+    const requests = recordRequests(page);
     const phrase = await signUp(page);
     expect(phrase.split(' ')).toHaveLength(12);
     await expectTabs(page, ['Messenger', 'Gifts', 'Learn', 'Settings']);
@@ -40,6 +77,10 @@ test.describe('accounts', () => {
     await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
     await expectTabs(page, ['Messenger', 'Gifts', 'Learn', 'Settings']);
     await expect(page).toHaveURL(/\/$/);
+
+    // Signup and login each signed a challenge; no request carried the phrase.
+    expect(requests.filter((r) => r.includes('/qvologinchallenge')).length).toBe(2);
+    expect(carryingPhrase(requests, phrase)).toEqual([]);
   });
 
   test('refuses bad phrases with the right alert', async ({ page }) => {
@@ -70,16 +111,13 @@ test.describe('accounts', () => {
     expect(loginCalls).toHaveLength(1);
   });
 
-  test('backup walks through its dialogs and ends on the Learn tab', async ({ page }) => {
-    await signUp(page);
+  test('backup shows the words kept on the device and ends on the Learn tab', async ({ page }) => {
+    const phrase = await signUp(page);
     const phraseBefore = await page.evaluate(() =>
       localStorage.getItem('velmarin.secure.recoveryPhrase'),
     );
 
     await openApp(page, '/backup');
-    // The backend keeps no copy of the phrase, so there are no words to show.
-    await expectAlert(page, 'Error', 'Failed to fetch secret phrase.');
-    await answerAlert(page, 'Error');
 
     await page.getByRole('button', { name: 'Start Backup' }).click();
     await page
@@ -91,6 +129,11 @@ test.describe('accounts', () => {
       .getByRole('button', { name: 'I agree' })
       .click();
     const words = page.getByRole('dialog', { name: 'Your Recovery Phrase' });
+    const boxes = words.getByText(/^\d+\. [a-z]+$/);
+    await expect(boxes).toHaveCount(12);
+    expect((await boxes.allTextContents()).map((label) => label.split(' ')[1]).join(' ')).toBe(
+      phrase,
+    );
     await words.getByRole('button', { name: 'Continue' }).click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Recovery Phrase' });
     await confirm.getByRole('button', { name: 'Back up Now' }).click();
@@ -112,6 +155,18 @@ test.describe('accounts', () => {
     );
   });
 
+  test('an account made in the app is deleted from the app with its phrase', async ({ page }) => {
+    const phrase = await signUp(page);
+    const confirm = await askToDelete(page);
+    await expect(confirm.getByText(/no password/)).toBeVisible();
+    await expect(confirm.getByLabel('Enter your password')).toHaveCount(0);
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await answerAlert(page, 'Account Deleted');
+    await expect(page.getByRole('button', { name: 'Create new account' })).toBeVisible();
+    const login = await apiCall(null, 'POST', 'login', await signInProof(phrase));
+    expect(login.status).toBe(404);
+  });
+
   test('recovery gives a password that deletes the account; the account is then gone', async ({
     page,
   }) => {
@@ -126,13 +181,7 @@ test.describe('accounts', () => {
     expect(password.length).toBeGreaterThanOrEqual(8);
     await dialog.getByRole('button', { name: 'Done' }).click();
 
-    await openApp(page, '/about');
-    await page.getByRole('button', { name: 'Delete My Account' }).click();
-    await page
-      .getByRole('dialog', { name: 'Are you sure?' })
-      .getByRole('button', { name: 'Yes, Delete' })
-      .click();
-    const confirm = page.getByRole('dialog', { name: 'Confirm Deletion' });
+    const confirm = await askToDelete(page);
     await confirm.getByLabel('Enter your password').fill(password);
     await confirm.getByRole('button', { name: 'Confirm' }).click();
     await answerAlert(page, 'Account Deleted');
@@ -147,11 +196,7 @@ test.describe('accounts', () => {
     await expectAlert(page, 'Login failed');
 
     // Nothing of the account is left on the backend.
-    const res = await fetch(`${backendUrl()}/api/qvorecovery`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ recoveryPhrase: phrase }),
-    });
-    expect(res.ok).toBe(false);
+    const recovery = await apiCall(null, 'POST', 'recovery', await signInProof(phrase));
+    expect(recovery.status).toBe(404);
   });
 });

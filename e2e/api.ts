@@ -3,6 +3,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import nacl from 'tweetnacl';
 import { english, generateMnemonic, mnemonicToAccount } from 'viem/accounts';
+import { createSiweMessage } from 'viem/siwe';
 import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { backendUrl } from './env';
@@ -39,6 +40,26 @@ export async function apiCall(
   return { status: res.status, body: parsed };
 }
 
+/** A fresh challenge signed by the phrase's account, as the app signs one. */
+export async function signInProof(phrase: string) {
+  const account = mnemonicToAccount(phrase);
+  const challenge = await apiCall(null, 'GET', 'loginchallenge');
+  const backend = new URL(backendUrl());
+  const issuedAt = new Date();
+  const message = createSiweMessage({
+    domain: backend.host,
+    address: account.address,
+    statement: 'Sign in to Velmarin.',
+    uri: backend.origin,
+    version: '1',
+    chainId: 137,
+    nonce: String(challenge.body.nonce),
+    issuedAt,
+    expirationTime: new Date(issuedAt.getTime() + 5 * 60_000),
+  });
+  return { address: account.address, message, signature: await account.signMessage({ message }) };
+}
+
 /** A new account made from a fresh phrase, as the app's signup makes it. */
 export async function createAccount(): Promise<TestAccount> {
   const phrase = generateMnemonic(english);
@@ -46,7 +67,7 @@ export async function createAccount(): Promise<TestAccount> {
   const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
   const publicKey = Buffer.from(nacl.box.keyPair.fromSecretKey(seed.subarray(0, 32)).publicKey);
   const signup = await apiCall(null, 'POST', 'signup', {
-    address: account.address,
+    ...(await signInProof(phrase)),
     publicKey: publicKey.toString('base64'),
   });
   if (signup.status >= 300) throw new Error(`signup failed: ${JSON.stringify(signup.body)}`);

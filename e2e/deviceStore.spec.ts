@@ -127,6 +127,8 @@ test('long chats live in the device store: small values stay small, and chats op
   await page.getByRole('button', { name: 'Logout' }).click();
   await answerAlert(page, 'Logged out');
   await expect(page.getByLabel('Enter 12-word login phrase')).toBeVisible();
+  // Signing out forgets the opened messages: the chat is fetched anew after signing in.
+  expect(await storedRows(page)).toBe(0);
   await logIn(page, me.phrase);
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
   await openChat(page, chats[0] ?? '');

@@ -8,7 +8,13 @@ export default async function globalSetup() {
   // Each run builds its own copy: the build carries this run's ports.
   const webDir = path.join(root, '.run', `web-e2e-${process.pid}`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmarin-e2e-'));
-  const stack = await startStack({ dataDir, webDir, build: (ports) => buildWeb(ports, webDir) });
+  const stack = await startStack({
+    dataDir,
+    webDir,
+    // The journeys make dozens of accounts from one address within minutes.
+    backendEnv: { VELMARIN_RATE_LIMIT_SCALE: '20' },
+    build: (ports) => buildWeb(ports, webDir),
+  });
   process.env.E2E_WEB_URL = stack.webUrl;
   process.env.E2E_BACKEND_URL = stack.backendUrl;
   process.env.E2E_CHAIN_URL = stack.chainUrl;

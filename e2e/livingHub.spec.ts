@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { DEMO_IMAGE } from '../backend/src/demo';
-import { apiCall, createAccount, startChat, type TestAccount } from './api';
-import { logIn } from './helpers';
+import { apiCall, createAccount, postTexts, startChat, type TestAccount } from './api';
+import { answerAlert, logIn } from './helpers';
 import { hubRow, openMessenger, sendText } from './hubHelpers';
 
 /** A browser signed in as the account, on its own context. */
@@ -62,6 +62,16 @@ test.describe('pages and groups one lives in', () => {
     await ownerPage.getByRole('button', { name: 'Post an image' }).click();
     await (await chooser).setFiles(DEMO_IMAGE);
     await expect(readerPage.getByRole('button', { name: 'Open image' })).toHaveCount(1);
+
+    // The reader unfollows, after saying so: the page leaves their groups, and stays readable.
+    await readerPage.getByRole('button', { name: 'Following' }).click();
+    await answerAlert(readerPage, 'Unfollow page', 'Unfollow');
+    await expect(readerPage.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    await expect(onPage(readerPage)).toBeVisible();
+    const groups = await apiCall(reader.token, 'POST', 'getgroups', { userId: reader.userId });
+    expect(
+      (groups.body as unknown as { groupId?: unknown }[]).map((row) => row.groupId),
+    ).not.toContain(Number(groupId));
 
     // The page's handle typed wrong leads to a page that says what is wrong.
     await readerPage.goto(`${new URL(readerPage.url()).origin}/pages/987654321`);
@@ -132,7 +142,62 @@ test.describe('pages and groups one lives in', () => {
     const boSees = await apiCall(bo.token, 'POST', 'fetchmessages', { groupId, userId: bo.userId });
     expect(boSees.status).toBe(403);
 
+    // The group's id opened as a page is no dead end that keeps trying: it says what it is.
+    const pageSockets: string[] = [];
+    annPage.on('websocket', (socket) => {
+      if (socket.url().endsWith(`/ws/${groupId}`)) pageSockets.push(socket.url());
+    });
+    await annPage.goto(`${new URL(annPage.url()).origin}/pages/${groupId}`);
+    await expect(annPage.getByText('Page not available')).toBeVisible();
+    await expect(annPage.getByText(/This is a chat or a group, not a page/)).toBeVisible();
+    // The channel is not tried again (it would be every 5 s).
+    const tried = pageSockets.length;
+    await annPage.waitForTimeout(6000);
+    expect(pageSockets.length).toBe(tried);
+
     await boPage.context().close();
     await annPage.context().close();
+  });
+
+  test('a message from elsewhere: the tab counts it, its notice opens the chat, reading clears it', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const [ann, bo, cy] = [await createAccount(), await createAccount(), await createAccount()];
+    const withAnn = await startChat(ann, bo);
+    await startChat(cy, bo);
+    const boPage = await signedIn(browser, bo);
+    const tab = boPage.getByRole('tab', { name: /^Messenger/ });
+    const notice = boPage.getByRole('button', { name: `New message from ${ann.username}. Open` });
+
+    // Bo looks at the Messenger tab when Ann writes twice.
+    await openMessenger(boPage);
+    await expect(hubRow(boPage, ann.username)).toBeVisible();
+    await expect(tab).toHaveAccessibleName('Messenger');
+    await postTexts(ann, withAnn, ['Boats at noon'], 1);
+    await postTexts(ann, withAnn, ['Bring rope'], 1);
+    await expect(tab).toHaveAccessibleName('Messenger, 2 unread');
+    await expect(tab.getByText('2', { exact: true })).toBeVisible();
+    await notice.click();
+    await expect(boPage).toHaveURL(new RegExp(`/messages/${withAnn}$`));
+    await expect(boPage.getByText('Bring rope', { exact: true })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    // Read now: back on the tab, there is nothing to count.
+    await boPage.goBack();
+    await expect(hubRow(boPage, ann.username)).toBeVisible();
+    await expect(tab).toHaveAccessibleName('Messenger');
+
+    // In the chat with Cy, Ann's next message shows its notice over it; it leads to Ann's chat.
+    await hubRow(boPage, cy.username).click();
+    await expect(boPage.getByLabel('Enter a message')).toBeVisible();
+    await postTexts(ann, withAnn, ['Low tide at four'], 1);
+    await notice.click();
+    await expect(boPage).toHaveURL(new RegExp(`/messages/${withAnn}$`));
+    await expect(boPage.getByText('Low tide at four', { exact: true })).toBeVisible();
+    await openMessenger(boPage);
+    await expect(hubRow(boPage, ann.username)).toBeVisible();
+    await expect(tab).toHaveAccessibleName('Messenger');
+
+    await boPage.context().close();
   });
 });

@@ -1,8 +1,9 @@
 import { createReadStream, readFile, statSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { webHeaders } from './webHeaders';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +52,8 @@ export function pickEncoding(request: IncomingMessage): Encoding | null {
 export interface ServedWeb {
   url: string;
   port: number;
+  /** Names the app's backend, content host and chain in the security policy from now on. */
+  allow(settings: Record<string, string>): void;
   close(): Promise<void>;
 }
 
@@ -74,7 +77,9 @@ export function serveWeb(dir: string, host: string, port: number): Promise<Serve
     return copy;
   };
 
-  const server = createServer((req, res) => {
+  let secure = webHeaders();
+  const server = createServer((req, res) => secure(req, res, () => serve(req, res)));
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -126,7 +131,7 @@ export function serveWeb(dir: string, host: string, port: number): Promise<Serve
         res.writeHead(500).end();
       },
     );
-  });
+  };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -135,6 +140,9 @@ export function serveWeb(dir: string, host: string, port: number): Promise<Serve
       resolve({
         url: `http://${host}:${actual}`,
         port: actual,
+        allow: (settings) => {
+          secure = webHeaders(settings);
+        },
         close: () => new Promise<void>((r) => server.close(() => r())),
       });
     });

@@ -243,6 +243,7 @@ export async function startStack(options: {
       options.backendEnv,
     );
     const ports = { chain: chainPort, backend: backend.port, web: web.port };
+    web.allow(appEnv(ports));
     await options.build(ports, webDir);
     if (!existsSync(path.join(webDir, 'index.html'))) throw new Error(`No web build in ${webDir}`);
     const startedChain = chain;

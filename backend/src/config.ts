@@ -28,6 +28,8 @@ export interface BackendConfig {
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   wallet: WalletConfig;
+  /** Multiplies every rate limit; 0 turns them off. */
+  rateLimitScale: number;
 }
 
 /** Prices, the fee address and the local faucet. */
@@ -184,6 +186,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Backend
     logLevel: logLevel as LogLevel,
     bodyLimit: integer(env, 'VELMARIN_BODY_LIMIT', 1024 * 1024, 64 * 1024 * 1024),
     wallet: walletConfig(env, rpcUrl),
+    rateLimitScale: integer(env, 'VELMARIN_RATE_LIMIT_SCALE', 1, 1000),
   };
 }
 

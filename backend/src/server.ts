@@ -12,6 +12,8 @@ import { type BackendConfig, listeningUrl } from './config';
 import { type AppContext, createAccountEvents } from './context';
 import { createRepositories, openDatabase, type Repositories, type Storage } from './db';
 import { frameworkErrorAnswer, installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/headers';
+import { installRateLimiter, limitRoutes } from './http/limits';
 import { installSessionGuard } from './http/session';
 import { createPushNotifier } from './push/notifier';
 import { FcmPushSender, LogPushSender, loadFcmCredentials, type PushSender } from './push/sender';
@@ -78,7 +80,8 @@ export async function buildApp(
   options: ServerOptions = {},
 ): Promise<BackendApp> {
   const { uploadsDir } = config;
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(uploadsDir, 0o700);
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: options.logStream ?? process.stderr },
@@ -182,13 +185,16 @@ export async function buildApp(
       exposedHeaders: ['ETag'],
       maxAge: 600,
     });
-    await app.register(contentRoutes);
+    await installRateLimiter(app, repos.rateLimits, ctx.now);
+    await installSecurityHeaders(app);
+    await app.register(contentRoutes, { appOrigins: config.corsOrigins });
     await app.register(async (scope) => uploadFileRoutes(scope, ctx));
     await app.register(chapterImageRoutes);
     await app.register(giftImageRoutes);
     await app.register(
       async (api) => {
-        installSessionGuard(api, repos.sessions);
+        installSessionGuard(api, repos.sessions, ctx.now);
+        limitRoutes(api, config.rateLimitScale);
         await accountRoutes(api, ctx);
         await pushRoutes(api, ctx);
         await api.register(async (scope) => conversationRoutes(scope, ctx));

@@ -1,8 +1,10 @@
 import { hashSessionToken } from '../src/auth/tokens';
 import {
   type Account,
+  logIn,
   newIdentity,
   recoverPassword,
+  signInProof,
   signUp,
   startServer,
   type TestServer,
@@ -18,10 +20,10 @@ describe('signup and login', () => {
   });
   afterEach(() => server.stop());
 
-  it('creates an account and logs in to it with a signature over its address', async () => {
+  it('creates an account and logs in to it with signed challenges', async () => {
     const identity = await newIdentity();
     const signup = await server.api('POST', 'qvosignup', {
-      body: { address: identity.address, publicKey: identity.publicKey },
+      body: { ...(await signInProof(server, identity)), publicKey: identity.publicKey },
     });
     expect(signup.status).toBe(201);
     expect(signup.body).toEqual({
@@ -32,7 +34,7 @@ describe('signup and login', () => {
     });
 
     const login = await server.api('POST', 'qvologin', {
-      body: { address: identity.address, signature: identity.signature },
+      body: await signInProof(server, identity),
     });
     expect(login.status).toBe(200);
     expect(login.body.userId).toBe(signup.body.userId);
@@ -49,6 +51,7 @@ describe('signup and login', () => {
         userId: signup.body.userId,
         username: signup.body.username,
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        hasPassword: false,
       });
     }
     const row = await server.ctx.repos.users.findByAddress(identity.address);
@@ -66,8 +69,9 @@ describe('signup and login', () => {
 
   it('refuses a second account for the same address, in any letter case', async () => {
     const account = await signUp(server);
+    const proof = await signInProof(server, account);
     const again = await server.api('POST', 'qvosignup', {
-      body: { address: account.address.toLowerCase(), publicKey: account.publicKey },
+      body: { ...proof, address: account.address.toLowerCase(), publicKey: account.publicKey },
     });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: 'An account with this address already exists' });
@@ -76,11 +80,8 @@ describe('signup and login', () => {
   it('gives every account its own default username', async () => {
     const names = new Set<unknown>();
     for (let i = 0; i < 5; i += 1) {
-      const identity = await newIdentity();
-      const answer = await server.api('POST', 'qvosignup', {
-        body: { address: identity.address, publicKey: identity.publicKey },
-      });
-      names.add(answer.body.username);
+      const { userId } = await signUp(server);
+      names.add((await server.ctx.repos.users.findById(Number(userId)))?.username);
     }
     expect(names.size).toBe(5);
   });
@@ -98,40 +99,17 @@ describe('signup and login', () => {
   ])('refuses signup with %s', async (_case, change) => {
     const identity = await newIdentity();
     const answer = await server.api('POST', 'qvosignup', {
-      body: { address: identity.address, publicKey: identity.publicKey, ...change },
+      body: { ...(await signInProof(server, identity)), publicKey: identity.publicKey, ...change },
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
     expect(await server.ctx.repos.users.findByAddress(identity.address)).toBeUndefined();
   });
 
-  it('refuses logins whose signature does not prove the address', async () => {
-    const owner = await signUp(server);
-    const stranger = await newIdentity();
-    const cases = [
-      // someone else's valid signature over their own address
-      { address: owner.address, signature: stranger.signature },
-      // the owner's signature presented for another address
-      { address: stranger.address, signature: owner.signature },
-      // right length, not a signature at all
-      { address: owner.address, signature: `0x${'00'.repeat(65)}` },
-      // tampered s
-      {
-        address: owner.address,
-        signature: `${owner.signature.slice(0, 70)}ff${owner.signature.slice(72)}`,
-      },
-    ];
-    for (const body of cases) {
-      const answer = await server.api('POST', 'qvologin', { body });
-      expect(answer.status).toBe(401);
-      expect(answer.body).toEqual({ error: 'Invalid login signature' });
-    }
-  });
-
-  it('refuses a correct signature for an address that has no account', async () => {
+  it('refuses a correct proof for an address that has no account', async () => {
     const stranger = await newIdentity();
     const answer = await server.api('POST', 'qvologin', {
-      body: { address: stranger.address, signature: stranger.signature },
+      body: await signInProof(server, stranger),
     });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: expect.any(String) });
@@ -154,29 +132,32 @@ describe('recovery, password and deletion', () => {
       body: { userId: account.userId, currentPassword, newPassword },
     });
 
-  it.each([
-    ['as generated', PHRASE],
-    [
-      'in capitals with extra blanks and a line break',
-      `  ${PHRASE.toUpperCase().replace(' wave ', '  WAVE\n')}  `,
-    ],
-  ])('answers a phrase typed %s with a new password', async (_case, recoveryPhrase) => {
-    const answer = await server.api('POST', 'qvorecovery', { body: { recoveryPhrase } });
+  it('answers a signed challenge with a new password', async () => {
+    const answer = await server.api('POST', 'qvorecovery', {
+      token: account.token,
+      body: await signInProof(server, account),
+    });
     expect(answer.status).toBe(200);
     expect(answer.body.newPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
   });
 
   it.each([
-    ['an empty text', '', 400],
-    ['eleven words', PHRASE.split(' ').slice(1).join(' '), 400],
-    ['a wrong checksum', PHRASE.replace(/yellow$/, 'wave'), 400],
+    ['the phrase itself', { recoveryPhrase: PHRASE }, 400],
+    ['the phrase beside a proof', 'phrase', 400],
     [
-      'a valid phrase of no account',
+      'a proof of an address with no account',
       'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
       404,
     ],
-  ])('refuses recovery with %s', async (_case, recoveryPhrase, status) => {
-    const answer = await server.api('POST', 'qvorecovery', { body: { recoveryPhrase } });
+  ])('refuses recovery with %s', async (_case, sent, status) => {
+    let body: unknown = sent;
+    if (sent === 'phrase') {
+      // A proof whose signature field carries the phrase instead of a signature.
+      body = { ...(await signInProof(server, account)), signature: PHRASE };
+    } else if (typeof sent === 'string') {
+      body = await signInProof(server, await newIdentity(sent));
+    }
+    const answer = await server.api('POST', 'qvorecovery', { body });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
@@ -239,15 +220,12 @@ describe('recovery, password and deletion', () => {
   });
 
   it('deletes the account with its password, ending every session and the push token', async () => {
-    const login = await server.api('POST', 'qvologin', {
-      body: { address: account.address, signature: account.signature },
-    });
-    const secondToken = String(login.body.token);
+    const password = await recoverPassword(server, account);
+    const secondToken = await logIn(server, account);
     await server.api('POST', 'qvosavePushToken', {
       token: account.token,
       body: { userId: account.userId, token: 'device-token-1', platform: 'android' },
     });
-    const password = await recoverPassword(server, account);
 
     const deleted = await server.api('DELETE', 'qvodeleteAccount', {
       token: account.token,
@@ -264,10 +242,12 @@ describe('recovery, password and deletion', () => {
       expect(answer.status).toBe(401);
     }
     const relogin = await server.api('POST', 'qvologin', {
-      body: { address: account.address, signature: account.signature },
+      body: await signInProof(server, account),
     });
     expect(relogin.status).toBe(404);
-    const recovery = await server.api('POST', 'qvorecovery', { body: { recoveryPhrase: PHRASE } });
+    const recovery = await server.api('POST', 'qvorecovery', {
+      body: await signInProof(server, account),
+    });
     expect(recovery.status).toBe(404);
 
     // The phrase can open a new account, under a new id.

@@ -7,7 +7,9 @@ import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import pg from 'pg';
 import nacl from 'tweetnacl';
-import { mnemonicToAccount } from 'viem/accounts';
+import { type HDAccount, mnemonicToAccount } from 'viem/accounts';
+import { createSiweMessage } from 'viem/siwe';
+import type { SessionStore, StoreKey } from '../../src/store/SessionStore';
 import { type Env, loadConfig } from '../src/config';
 import { type BackendApp, buildApp, listen, type ServerOptions } from '../src/server';
 import { injectFetch } from './injectFetch';
@@ -126,6 +128,8 @@ export async function startServer(
         VELMARIN_DATA_DIR: dataDir,
         VELMARIN_CORS_ORIGINS: WEB_ORIGIN,
         VELMARIN_LOG_LEVEL: 'info',
+        // Suites sign up dozens of accounts from one address; the limits' own tests set 1.
+        VELMARIN_RATE_LIMIT_SCALE: '50',
         // Without a chain of its own a test must not reach whatever listens on the default
         // endpoint: the faucet would call it, and the close would wait for the call.
         ...(env.VELMARIN_RPC_URL === undefined ? { VELMARIN_FAUCET: 'off' } : {}),
@@ -188,18 +192,63 @@ export interface Identity {
   phrase: string;
   address: `0x${string}`;
   publicKey: string;
-  signature: `0x${string}`;
+  /** Signs personal messages as the account. */
+  account: HDAccount;
 }
 
-/** A fresh phrase with the address, box public key and login signature the app derives from it. */
+/** A fresh phrase with the address and box public key the app derives from it. */
 export async function newIdentity(phrase = generateMnemonic(wordlist, 128)): Promise<Identity> {
   const account = mnemonicToAccount(phrase);
   const secretKey = mnemonicToSeedSync(phrase).slice(0, 32);
   const publicKey = Buffer.from(nacl.box.keyPair.fromSecretKey(secretKey).publicKey).toString(
     'base64',
   );
-  const signature = await account.signMessage({ message: account.address });
-  return { phrase, address: account.address, publicKey, signature };
+  return { phrase, address: account.address, publicKey, account };
+}
+
+export interface SignInProof {
+  address: `0x${string}`;
+  message: string;
+  signature: `0x${string}`;
+}
+
+/** The sign-in message the app builds for `server` around `nonce`; `fields` replace any part. */
+export function signInMessage(
+  server: { url: string },
+  address: `0x${string}`,
+  nonce: string,
+  fields: Partial<Parameters<typeof createSiweMessage>[0]> = {},
+): string {
+  const url = new URL(server.url);
+  const issuedAt = new Date();
+  return createSiweMessage({
+    domain: url.host,
+    address,
+    statement: 'Sign in to Velmarin.',
+    uri: url.origin,
+    version: '1',
+    chainId: 137,
+    nonce,
+    issuedAt,
+    expirationTime: new Date(issuedAt.getTime() + 5 * 60_000),
+    ...fields,
+  });
+}
+
+export async function challenge(server: TestServer): Promise<string> {
+  const answer = await server.api('GET', 'qvologinchallenge');
+  if (answer.status !== 200) throw new Error(`challenge answered ${answer.status}`);
+  return String(answer.body.nonce);
+}
+
+/** A fresh challenge signed by `who`, as login, signup and recovery take it. */
+export async function signInProof(
+  server: TestServer,
+  who: Identity,
+  fields: Partial<Parameters<typeof createSiweMessage>[0]> = {},
+): Promise<SignInProof> {
+  const message = signInMessage(server, who.address, await challenge(server), fields);
+  return { address: who.address, message, signature: await who.account.signMessage({ message }) };
 }
 
 export interface Account extends Identity {
@@ -207,11 +256,18 @@ export interface Account extends Identity {
   token: string;
 }
 
+/** Logs in with a fresh challenge; gives the new session token. */
+export async function logIn(server: TestServer, who: Identity): Promise<string> {
+  const answer = await server.api('POST', 'qvologin', { body: await signInProof(server, who) });
+  if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+  return String(answer.body.token);
+}
+
 /** Signs up a fresh identity; gives the user id as the app stores it (decimal text). */
 export async function signUp(server: TestServer, identity?: Identity): Promise<Account> {
   const who = identity ?? (await newIdentity());
   const answer = await server.api('POST', 'qvosignup', {
-    body: { address: who.address, publicKey: who.publicKey },
+    body: { ...(await signInProof(server, who)), publicKey: who.publicKey },
   });
   if (answer.status !== 201) throw new Error(`signup answered ${answer.status}`);
   return { ...who, userId: String(answer.body.userId), token: String(answer.body.token) };
@@ -219,9 +275,27 @@ export async function signUp(server: TestServer, identity?: Identity): Promise<A
 
 /** Gives the account a known password through recovery. */
 export async function recoverPassword(server: TestServer, account: Account): Promise<string> {
+  // Sent from the account's own session, which recovery leaves alive (it ends the others).
   const answer = await server.api('POST', 'qvorecovery', {
-    body: { recoveryPhrase: account.phrase },
+    token: account.token,
+    body: await signInProof(server, account),
   });
   if (answer.status !== 200) throw new Error(`recovery answered ${answer.status}`);
   return String(answer.body.newPassword);
+}
+
+/** The app's device store in memory, for app operations run against the backend. */
+export function appStore(): SessionStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    get: async (key: StoreKey) => items.get(key) ?? null,
+    set: async (key: StoreKey, value: string) => {
+      items.set(key, value);
+    },
+    remove: async (key: StoreKey) => {
+      items.delete(key);
+    },
+    clear: async () => items.clear(),
+  };
 }

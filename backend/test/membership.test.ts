@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   createGroup,
   fetchMessages,
   type Member,
   newMember,
   open,
+  postForm,
   seal,
   sendText,
   startDirectChat,
@@ -11,6 +14,8 @@ import {
 import { startServer, type TestServer } from './helpers';
 
 type Row = Record<string, unknown>;
+
+const PNG = fs.readFileSync(path.resolve(__dirname, '..', 'content', 'demo', 'harbour.png'));
 
 describe('group membership and page following', () => {
   let server: TestServer;
@@ -110,6 +115,60 @@ describe('group membership and page following', () => {
       expect(again.body.left).toEqual([]);
     });
 
+    it('takes the group, its messages and their files away with the last member', async () => {
+      const group = await createGroup(server, alice, [bob]);
+      await sendText(server, alice, group, 'hello');
+      const image = await postForm(
+        server,
+        'qvouploadImage',
+        bob.token,
+        { userId: bob.userId, groupId: String(group) },
+        { bytes: PNG, type: 'image/png', name: 'harbour.png' },
+      );
+      expect(image.status).toBe(201);
+      const file = path.join(server.ctx.uploadsDir, path.basename(String(image.body.file_url)));
+      expect(fs.existsSync(file)).toBe(true);
+      const db = server.ctx.db;
+      const count = async (table: 'messages' | 'message_tombstones' | 'conversation_departures') =>
+        (
+          await db
+            .selectFrom(table)
+            .select('conversation_id')
+            .where('conversation_id', '=', group)
+            .execute()
+        ).length;
+
+      // One member left: the group stays, with everything in it.
+      const first = await call('qvoleavegroup', alice, { userId: alice.userId, groupId: group });
+      expect(first.status).toBe(200);
+      expect(await server.ctx.repos.conversations.find(group)).toBeDefined();
+      expect(await count('messages')).toBe(2);
+      expect(fs.existsSync(file)).toBe(true);
+
+      const last = await call('qvoleavegroup', bob, { userId: bob.userId, groupId: group });
+      expect(last.status).toBe(200);
+      expect(await server.ctx.repos.conversations.find(group)).toBeUndefined();
+      for (const table of ['messages', 'message_tombstones', 'conversation_departures'] as const) {
+        expect([table, await count(table)]).toEqual([table, 0]);
+      }
+      const orphans = await db
+        .selectFrom('message_keys as k')
+        .leftJoin('messages as m', 'm.id', 'k.message_id')
+        .select('k.message_id')
+        .where('m.id', 'is', null)
+        .execute();
+      expect(orphans).toEqual([]);
+      expect(fs.existsSync(file)).toBe(false);
+      expect((await server.fetch(String(image.body.file_url))).status).toBe(404);
+      // Gone for everyone: nobody can bring it back by adding members to it.
+      const readd = await call('qvoaddtogroup', alice, {
+        creatorId: alice.userId,
+        members: [bob.userId],
+        groupId: group,
+      });
+      expect(readd.status).toBe(404);
+    });
+
     it('is refused for direct chats, pages and outsiders', async () => {
       const chat = await startDirectChat(server, alice, carol);
       const group = await createGroup(server, alice, [carol]);
@@ -180,13 +239,53 @@ describe('group membership and page following', () => {
       expect((await groups(carol)).filter((row) => row.groupId === pageId)).toHaveLength(1);
     });
 
-    it('answers 404 for an id that is not a page', async () => {
-      const group = await createGroup(server, alice, [carol]);
-      for (const groupId of [group, 999_999]) {
-        expect((await info(carol, groupId)).status).toBe(404);
-        const follow = await call('qvofollowpage', carol, { userId: carol.userId, groupId });
-        expect(follow.status).toBe(404);
+    it('unfollows on request, never for the owner', async () => {
+      const unfollow = (who: Member) =>
+        call('qvounfollowpage', who, { userId: who.userId, groupId: pageId });
+      await call('qvofollowpage', carol, { userId: carol.userId, groupId: pageId });
+      const published = jest.spyOn(server.ctx.events, 'publish');
+      // Twice: the second finds nothing to end and says the same.
+      for (let i = 0; i < 2; i++) {
+        const answer = await unfollow(carol);
+        expect(answer.status).toBe(200);
+        expect(answer.body).toMatchObject({ success: true, message: expect.any(String) });
       }
+      expect(published.mock.calls.filter(([event]) => event.type === 'lists')).toEqual([
+        [{ type: 'lists', userIds: [Number(carol.userId)] }],
+      ]);
+      published.mockRestore();
+      expect((await info(carol)).body).toMatchObject({ page: { following: false } });
+      expect((await groups(carol)).map((row) => row.groupId)).not.toContain(pageId);
+
+      const own = await unfollow(bob);
+      expect(own.status).toBe(400);
+      expect((await info(bob)).body).toMatchObject({ page: { isOwner: true, following: true } });
+      // Nobody may unfollow for someone else.
+      const forOther = await call('qvounfollowpage', alice, {
+        userId: bob.userId,
+        groupId: pageId,
+      });
+      expect(forOther.status).toBe(403);
+    });
+
+    it('says a chat or group is no page, and follows only pages', async () => {
+      const group = await createGroup(server, alice, [carol]);
+      const chat = await startDirectChat(server, alice, carol);
+      for (const [groupId, status, body] of [
+        [group, 200, { success: true, page: null }],
+        [chat, 200, { success: true, page: null }],
+        [999_999, 404, { error: expect.any(String) }],
+      ] as const) {
+        const answer = await info(carol, groupId);
+        expect([groupId, answer.status, answer.body]).toEqual([groupId, status, body]);
+        for (const operation of ['qvofollowpage', 'qvounfollowpage']) {
+          const refused = await call(operation, carol, { userId: carol.userId, groupId });
+          expect([operation, groupId, refused.status]).toEqual([operation, groupId, 404]);
+        }
+      }
+      expect(
+        await server.ctx.repos.conversations.member(group, Number(carol.userId)),
+      ).toMatchObject({ role: 'member' });
     });
   });
 });

@@ -75,4 +75,29 @@ describe('the web build server', () => {
     const outside = await get(`${web.url}/%2e%2e/%2e%2e/etc/passwd`);
     expect(outside.body.toString()).toContain('id="root"');
   });
+
+  it("names in its policy only this server and, once told, the app's backend, content and chain", async () => {
+    const csp = async () => {
+      const answer = await get(`${web.url}/`);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      return String(answer.headers['content-security-policy']);
+    };
+    const before = await csp();
+    expect(before).toContain("script-src 'self'");
+    expect(before).toContain("frame-ancestors 'none'");
+    expect(before).not.toContain('unsafe-eval');
+    web.allow({
+      EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:4100/api/',
+      EXPO_PUBLIC_WS_BASE_URL: 'ws://127.0.0.1:4100/ws/',
+      EXPO_PUBLIC_CONTENT_BASE_URL: 'http://127.0.0.1:4100',
+      EXPO_PUBLIC_POLYGON_RPC_URL: 'http://127.0.0.1:4200',
+    });
+    const after = await csp();
+    expect(after).toContain(
+      "connect-src 'self' blob: data: http://127.0.0.1:4100 ws://127.0.0.1:4100 http://127.0.0.1:4200",
+    );
+    expect(after).toContain('frame-src http://127.0.0.1:4100');
+    expect(after).not.toContain('unsafe-eval');
+  });
 });

@@ -7,9 +7,10 @@ import { colors } from '../ui/colors';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { ListEntry } from '../ui/ListEntry';
 import { common } from '../ui/styles';
-import { handleDeleteAccount } from './deleteAccount';
+import { accountHasPassword, handleDeleteAccount } from './deleteAccount';
 
-type Step = 'none' | 'sure' | 'password';
+// An account without a password confirms with the phrase kept on the device instead.
+type Step = 'none' | 'sure' | 'password' | 'phrase';
 
 export default function AboutScreen() {
   const navigation = useRootNavigation();
@@ -19,9 +20,24 @@ export default function AboutScreen() {
   const [password, setPassword] = useState('');
   const hide = () => setStep('none');
 
-  const onConfirm = () => {
+  const [checking, setChecking] = useState(false);
+
+  const onConfirm = (withPassword: boolean) => {
     hide();
-    void handleDeleteAccount(password, { ...services, goLogin: () => resetToLogin(navigation) });
+    void handleDeleteAccount(withPassword ? password : null, {
+      ...services,
+      goLogin: () => resetToLogin(navigation),
+    });
+  };
+
+  const onYes = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      setStep((await accountHasPassword(services)) ? 'password' : 'phrase');
+    } finally {
+      setChecking(false);
+    }
   };
 
   return (
@@ -43,15 +59,7 @@ export default function AboutScreen() {
       <Dialog visible={step === 'sure'} label="Are you sure?" onBack={hide}>
         <DialogTitle>Are you sure?</DialogTitle>
         <DialogText>Deleting your account will remove all your data permanently.</DialogText>
-        <View style={styles.buttons}>
-          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
-          <Button
-            label="Yes, Delete"
-            variant="danger"
-            onPress={() => setStep('password')}
-            style={styles.button}
-          />
-        </View>
+        <CancelOr label="Yes, Delete" onCancel={hide} onPress={onYes} disabled={checking} />
       </Dialog>
 
       <Dialog visible={step === 'password'} label="Confirm Deletion" onBack={hide}>
@@ -66,11 +74,38 @@ export default function AboutScreen() {
           value={password}
           onChangeText={setPassword}
         />
-        <View style={styles.buttons}>
-          <Button label="Cancel" variant="secondary" onPress={hide} style={styles.button} />
-          <Button label="Confirm" variant="danger" onPress={onConfirm} style={styles.button} />
-        </View>
+        <CancelOr label="Confirm" onCancel={hide} onPress={() => onConfirm(true)} />
       </Dialog>
+
+      <Dialog visible={step === 'phrase'} label="Confirm Deletion" onBack={hide}>
+        <DialogTitle>Confirm Deletion</DialogTitle>
+        <DialogText>
+          Your account has no password. Confirm to sign the deletion with the login phrase kept on
+          this device.
+        </DialogText>
+        <CancelOr label="Confirm" onCancel={hide} onPress={() => onConfirm(false)} />
+      </Dialog>
+    </View>
+  );
+}
+
+/** A deletion dialog's two buttons: "Cancel" and the step onwards. */
+function CancelOr(props: {
+  label: string;
+  onCancel: () => void;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Button label="Cancel" variant="secondary" onPress={props.onCancel} style={styles.button} />
+      <Button
+        label={props.label}
+        variant="danger"
+        onPress={props.onPress}
+        disabled={props.disabled}
+        style={styles.button}
+      />
     </View>
   );
 }

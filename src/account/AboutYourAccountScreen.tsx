@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { settings } from '../api';
 import { useServices } from '../app/services';
 import { colors } from '../ui/colors';
 import { type AccountDetails, fetchUserData, joinedDate } from './accountDetails';
 
 export default function AboutYourAccountScreen() {
   const services = useServices();
+  const { settings } = services;
   const [loading, setLoading] = useState(true);
   const [details, setDetails] = useState<AccountDetails | null>(null);
 

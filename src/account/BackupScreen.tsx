@@ -3,8 +3,10 @@ import { ScrollView, Text } from 'react-native';
 import { showTab, useRootNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
+import { copySecret } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { PhraseWords } from '../ui/PhraseWords';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 import { common } from '../ui/styles';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 
@@ -17,6 +19,13 @@ export default function BackupScreen() {
   const [step, setStep] = useState<Step>('none');
   const services = useServices();
   const { alert } = services;
+  // Set once the word list has been on screen with the words in it.
+  const [wordsShown, setWordsShown] = useState(false);
+  usePreventScreenCapture();
+
+  useEffect(() => {
+    if (step === 'words' && words.length > 0) setWordsShown(true);
+  }, [step, words]);
 
   useEffect(() => {
     let open = true;
@@ -29,14 +38,15 @@ export default function BackupScreen() {
   }, [services]);
 
   const onCopy = async () => {
-    if (await services.copy(words.join(' ')))
+    if (await copySecret(words.join(' '), services.copy)) {
       alert('Copied', 'Recovery phrase copied to clipboard.');
-    else alert('Error', 'Failed to copy secret phrase.');
+    } else alert('Error', 'Failed to copy secret phrase.');
   };
 
   const onConfirm = () =>
     confirmBackupAndDeletePhrase({
       ...services,
+      wordsShown,
       done: () => {
         setStep('none');
         showTab(navigation, 'Learn');

@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useServices } from '../app/services';
 import { Button } from '../ui/Button';
+import { copySecret } from '../ui/clipboard';
 import { colors } from '../ui/colors';
 import { Dialog, DialogTitle } from '../ui/Dialog';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 import { common } from '../ui/styles';
 import { verifyRecoveryPhrase } from './recovery';
 
@@ -14,6 +16,7 @@ export default function ForgotPasswordScreen() {
   const [dialogVisible, setDialogVisible] = useState(false);
   const services = useServices();
   const { alert } = services;
+  usePreventScreenCapture();
 
   const onVerify = async () => {
     if (busy) return;
@@ -30,8 +33,9 @@ export default function ForgotPasswordScreen() {
   };
 
   const onCopy = async () => {
-    await services.copy(newPassword);
-    alert('Copied', 'Password copied to clipboard');
+    if (await copySecret(newPassword, services.copy))
+      alert('Copied', 'Password copied to clipboard');
+    else alert('Error', 'Failed to copy the password.');
   };
 
   return (

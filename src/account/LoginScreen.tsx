@@ -6,6 +6,7 @@ import { getPushToken, sendPushTokenToBackend } from '../push';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { Logo } from '../ui/Logo';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 import { common } from '../ui/styles';
 import { handleLogin } from './login';
 
@@ -13,6 +14,7 @@ export default function LoginScreen() {
   const navigation = useRootNavigation();
   const services = useServices();
   const [phrase, setPhrase] = useState('');
+  usePreventScreenCapture();
   const [busy, setBusy] = useState(false);
 
   const onLogin = async () => {

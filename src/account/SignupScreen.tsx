@@ -4,10 +4,12 @@ import { resetToHome, useRootNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import { generateRecoveryPhrase } from '../identity';
 import { Button, LinkText } from '../ui/Button';
+import { copySecret } from '../ui/clipboard';
 import { Dialog, DialogText, DialogTitle } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
 import { logFailure } from '../ui/log';
 import { PhraseWords } from '../ui/PhraseWords';
+import { usePreventScreenCapture } from '../ui/screenCapture';
 import { common } from '../ui/styles';
 import { confirmBackupAndCreateAccount } from './signup';
 
@@ -18,6 +20,7 @@ export default function SignupScreen() {
   const [phrase, setPhrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [step, setStep] = useState<Step>('none');
+  usePreventScreenCapture();
   const hide = () => setStep('none');
   const services = useServices();
   const { alert } = services;
@@ -36,8 +39,9 @@ export default function SignupScreen() {
   };
 
   const onCopy = async () => {
-    await services.copy(phrase);
-    alert('Copied', 'Recovery phrase copied to clipboard.');
+    if (await copySecret(phrase, services.copy))
+      alert('Copied', 'Recovery phrase copied to clipboard.');
+    else alert('Error', 'Failed to copy secret phrase.');
   };
 
   const onConfirm = async () => {

@@ -2,7 +2,16 @@ import { createApiClient } from '../api/client';
 import type { BackendServices } from '../app/services';
 import fixture from '../identity/__fixtures__/identity.json';
 import { putMessages, readNewest } from '../messaging/messageCache';
-import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import {
+  answer,
+  type FakeAnswer,
+  fakeBackend,
+  htmlPage,
+  isChallenge,
+  NO_CHALLENGES,
+  offline,
+  withChallenge,
+} from '../testing/fakeBackend';
 import { alertRecorder, memoryStore } from '../testing/kit';
 import { testServices } from '../testing/services';
 import { fetchUserData, joinedDate } from './accountDetails';
@@ -13,21 +22,37 @@ import { handleLogin } from './login';
 import { verifyRecoveryPhrase } from './recovery';
 import { confirmBackupAndCreateAccount } from './signup';
 
-function kit(result: FakeAnswer, plain: Record<string, string> = { userId: '5' }) {
-  const backend = fakeBackend(() => result);
+/**
+ * `challenge`: what `GET qvologinchallenge` answers; by default a 404, as from a backend
+ * without challenges, which takes the older forms. `calls` leaves the challenge requests out.
+ */
+function kit(
+  result: FakeAnswer,
+  plain: Record<string, string> = { userId: '5' },
+  challenge: FakeAnswer = NO_CHALLENGES,
+  secure: Record<string, string> = { recoveryPhrase: 'kept phrase' },
+) {
+  const backend = fakeBackend(withChallenge(() => result, challenge));
   const { api } = testServices({ fetch: backend.fetch });
-  const calls = backend.requests;
-  const stores = memoryStore(plain, { recoveryPhrase: 'kept phrase' });
+  const stores = memoryStore(plain, secure);
   const { alert, alerts } = alertRecorder();
   const done = jest.fn();
-  return { deps: { api, store: stores.store, alert }, calls, ...stores, alerts, done };
+  return {
+    deps: { api, store: stores.store, alert },
+    get calls() {
+      return backend.requests.filter((request) => !isChallenge(request));
+    },
+    ...stores,
+    alerts,
+    done,
+  };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('confirmBackupAndCreateAccount', () => {
-  it('sends only the address and box key, then stores the sign-in and goes Home', async () => {
+  it('to a backend without challenges sends only the address and box key, then stores the sign-in and goes Home', async () => {
     const t = kit(answer(201, { userId: 9, token: 'tok' }), {});
     await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
     expect(t.calls[0]?.body).toEqual({
@@ -77,21 +102,18 @@ describe('confirmBackupAndCreateAccount', () => {
 
 describe('backup', () => {
   it.each([
-    [answer(200, { recoveryPhrase: 'a b c' }), ['a', 'b', 'c'], null],
-    [answer(404, { error: 'none' }), null, 'Failed to fetch secret phrase.'],
-    [answer(200, {}), null, 'An error occurred while fetching your secret phrase.'],
-    [offline, null, 'An error occurred while fetching your secret phrase.'],
-    [htmlPage(200), null, 'An error occurred while fetching your secret phrase.'],
-  ])('fetchSecretPhrase %#', async (result, words, message) => {
-    const t = kit(result);
-    expect(await fetchSecretPhrase(t.deps)).toEqual(words);
-    expect(t.calls[0]).toMatchObject({
-      method: 'GET',
-      path: 'qvogetRecoveryPhrase/5',
-    });
-    expect(t.alerts).toEqual(message ? [['Error', message]] : []);
-    expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
-  });
+    ['the kept phrase', { recoveryPhrase: 'a b  c' }, ['a', 'b', 'c'], null],
+    ['no kept phrase', {}, null, 'Failed to fetch secret phrase.'],
+  ])(
+    'fetchSecretPhrase shows %s, asking the backend nothing',
+    async (_case, secure, words, message) => {
+      const backendCopy = answer(200, { recoveryPhrase: 'the backend never holds one' });
+      const t = kit(backendCopy, undefined, undefined, secure);
+      expect(await fetchSecretPhrase(t.deps)).toEqual(words);
+      expect(t.calls).toEqual([]);
+      expect(t.alerts).toEqual(message ? [['Error', message]] : []);
+    },
+  );
 
   it.each([
     [
@@ -103,7 +125,7 @@ describe('backup', () => {
     [offline, ['Error', 'An error occurred while deleting your recovery phrase.'], false],
   ])('confirmBackupAndDeletePhrase %#', async (result, alert, done) => {
     const t = kit(result);
-    await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
+    await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: true, done: t.done });
     expect(t.calls[0]).toMatchObject({
       method: 'DELETE',
       path: 'qvoupdateStatus/5',
@@ -112,10 +134,20 @@ describe('backup', () => {
     expect(t.done).toHaveBeenCalledTimes(done ? 1 : 0);
   });
 
+  it('reports no backup of words that were never shown', async () => {
+    const t = kit(answer(200, {}));
+    await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: false, done: t.done });
+    expect(t.calls).toEqual([]);
+    expect(t.alerts).toEqual([
+      ['Error', 'Your recovery phrase has not been shown yet, so it is not backed up.'],
+    ]);
+    expect(t.done).not.toHaveBeenCalled();
+  });
+
   it('needs a signed-in user for both steps', async () => {
     const t = kit(answer(200, {}), {});
     expect(await fetchSecretPhrase(t.deps)).toBeNull();
-    await confirmBackupAndDeletePhrase({ ...t.deps, done: t.done });
+    await confirmBackupAndDeletePhrase({ ...t.deps, wordsShown: true, done: t.done });
     expect(t.alerts).toEqual([
       ['Error', 'User not logged in.'],
       ['Error', 'User not logged in.'],
@@ -265,11 +297,6 @@ describe('failures that reach the log', () => {
       'An error occurred while verifying.',
     ],
     [
-      'the phrase fetch',
-      (deps: BackendServices) => fetchSecretPhrase(deps),
-      'An error occurred while fetching your secret phrase.',
-    ],
-    [
       'deletion',
       (deps: BackendServices) => handleDeleteAccount('pw', { ...deps, goLogin: () => {} }),
       'An error occurred while deleting your account.',
@@ -287,7 +314,8 @@ describe('failures that reach the log', () => {
     ['the phrase fetch', (deps: BackendServices) => fetchSecretPhrase(deps), 'User not logged in.'],
     [
       'the backup confirmation',
-      (deps: BackendServices) => confirmBackupAndDeletePhrase({ ...deps, done: () => {} }),
+      (deps: BackendServices) =>
+        confirmBackupAndDeletePhrase({ ...deps, wordsShown: true, done: () => {} }),
       'User not logged in.',
     ],
     ['the account details', (deps: BackendServices) => fetchUserData(deps), 'User not logged in'],

@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 import App from '../app/App';
 import fixture from '../identity/__fixtures__/identity.json';
-import { type FakeAnswer, type FakeBackend, fakeBackend, held } from '../testing/fakeBackend';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  fakeBackend,
+  held,
+  withChallenge,
+} from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
 import { secureItems } from '../testing/testSecureStore';
 
@@ -29,11 +35,14 @@ async function openLogin() {
 }
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path);
+const CHALLENGE: FakeAnswer = { status: 200, json: { nonce: 'q8Wm2Lx0Pz7Kc4Vb1Nt6' } };
 
 describe('account screens', () => {
   it('Login ignores presses while it runs, then opens Home with the Gifts tab', async () => {
     const answer = held<FakeAnswer>();
-    fake = fakeBackend((r) => (r.path === 'qvologin' ? answer.promise : { status: 200 }));
+    fake = fakeBackend(
+      withChallenge((r) => (r.path === 'qvologin' ? answer.promise : { status: 200 }), CHALLENGE),
+    );
     await openLogin();
     fireEvent.changeText(
       screen.getByLabelText('Enter 12-word login phrase'),
@@ -54,7 +63,9 @@ describe('account screens', () => {
 
   it('Signup shows, sends the keys of and stores the same phrase, creating one account', async () => {
     const answer = held<FakeAnswer>();
-    fake = fakeBackend((r) => (r.path === 'qvosignup' ? answer.promise : { status: 200 }));
+    fake = fakeBackend(
+      withChallenge((r) => (r.path === 'qvosignup' ? answer.promise : { status: 200 }), CHALLENGE),
+    );
     await openLogin();
     fireEvent.press(screen.getByRole('button', { name: 'Create new account' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Create account' }));
@@ -75,7 +86,8 @@ describe('account screens', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Creating Account...' }));
     await waitFor(() => expect(sent('qvosignup')).toHaveLength(1));
     const body = sent('qvosignup')[0]?.body as Record<string, string>;
-    expect(Object.keys(body)).toEqual(['address', 'publicKey']);
+    expect(Object.keys(body).sort()).toEqual(['address', 'message', 'publicKey', 'signature']);
+    expect(body.message).toContain(`\n${body.address}\n`);
     expect(body.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(body.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
 

@@ -1,10 +1,13 @@
-import { bodyRecord, isNoAnswer } from '../api/client';
+import { isNoAnswer } from '../api/client';
 import type { BackendServices } from '../app/services';
+import { splitPhraseWords } from '../identity';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
-import { requireResponse } from './signIn';
 
-/** The backend's copy of the phrase as words, or null when it could not be fetched. */
+/**
+ * The phrase kept on this device, as words: the backend never holds a copy, so this is the one
+ * to write down. Null after an alert when there is none or the store cannot be read.
+ */
 export async function fetchSecretPhrase(deps: BackendServices): Promise<string[] | null> {
   const userId = await signedInUserId(deps.store);
   if (!userId) {
@@ -12,18 +15,15 @@ export async function fetchSecretPhrase(deps: BackendServices): Promise<string[]
     return null;
   }
   try {
-    const result = requireResponse(
-      await deps.api.request('GET', 'getRecoveryPhrase', { path: [userId] }),
-    );
-    if (!result.ok) {
+    const phrase = await deps.store.get('recoveryPhrase');
+    const words = phrase === null ? [] : splitPhraseWords(phrase);
+    if (words.length === 0) {
       deps.alert('Error', 'Failed to fetch secret phrase.');
       return null;
     }
-    const phrase = bodyRecord(result).recoveryPhrase;
-    if (typeof phrase !== 'string') throw new Error('The answer carries no recoveryPhrase');
-    return phrase.split(' ');
+    return words;
   } catch (error) {
-    logFailure('Fetching the recovery phrase failed:', error);
+    logFailure('Reading the recovery phrase failed:', error);
     deps.alert('Error', 'An error occurred while fetching your secret phrase.');
     return null;
   }
@@ -31,10 +31,16 @@ export async function fetchSecretPhrase(deps: BackendServices): Promise<string[]
 
 export interface ConfirmBackupDeps extends BackendServices {
   done: () => void;
+  /** Whether the screen has shown the words; a backup of words never seen is no backup. */
+  wordsShown: boolean;
 }
 
-/** Asks the backend to drop its copy of the phrase once the user has written it down. */
+/** Records with the backend that the user has written the phrase down. */
 export async function confirmBackupAndDeletePhrase(deps: ConfirmBackupDeps): Promise<void> {
+  if (!deps.wordsShown) {
+    deps.alert('Error', 'Your recovery phrase has not been shown yet, so it is not backed up.');
+    return;
+  }
   const userId = await signedInUserId(deps.store);
   if (!userId) {
     deps.alert('Error', 'User not logged in.');

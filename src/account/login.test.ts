@@ -1,13 +1,32 @@
+import { recoverMessageAddress } from 'viem';
+import { parseSiweMessage } from 'viem/siwe';
+import { settings } from '../api/settings';
 import fixture from '../identity/__fixtures__/identity.json';
-import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
+import {
+  answer,
+  type FakeAnswer,
+  fakeBackend,
+  htmlPage,
+  isChallenge,
+  NO_CHALLENGES,
+  offline,
+  withChallenge,
+} from '../testing/fakeBackend';
 import { alertRecorder, memoryStore } from '../testing/kit';
 import { testServices } from '../testing/services';
 import { handleLogin, type LoginDeps } from './login';
 
-function setup(result: FakeAnswer, pushToken: string | null = 'push-tok') {
-  const backend = fakeBackend(() => result);
+/**
+ * `challenge`: what `GET qvologinchallenge` answers; by default a 404, as from a backend
+ * without challenges. `calls` leaves the challenge requests out.
+ */
+function setup(
+  result: FakeAnswer,
+  pushToken: string | null = 'push-tok',
+  challenge: FakeAnswer = NO_CHALLENGES,
+) {
+  const backend = fakeBackend(withChallenge(() => result, challenge));
   const { api } = testServices({ fetch: backend.fetch });
-  const calls = backend.requests;
   const { store, plain, secure } = memoryStore();
   const { alert, alerts } = alertRecorder();
   const events: string[] = [];
@@ -24,14 +43,90 @@ function setup(result: FakeAnswer, pushToken: string | null = 'push-tok') {
     },
     goHome: () => events.push('home'),
   };
-  return { deps, calls, plain, secure, alerts, events };
+  return {
+    deps,
+    get calls() {
+      return backend.requests.filter((request) => !isChallenge(request));
+    },
+    challenges: backend.requests.filter(isChallenge),
+    get all() {
+      return backend.requests;
+    },
+    plain,
+    secure,
+    alerts,
+    events,
+  };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('handleLogin', () => {
-  it('signs the address, stores userId, phrase and token, registers push twice, then goes Home', async () => {
+  it('signs a one-time challenge naming this backend, and sends no word of the phrase', async () => {
+    const nonce = 'k3Jd9aPq0ZxYw7Rt2mNv';
+    const t = setup(
+      answer(200, { userId: 41, token: 'session-1' }),
+      'push-tok',
+      answer(200, { nonce }),
+    );
+    const before = Date.now();
+    await handleLogin(fixture.phrase, t.deps);
+    expect(t.all.filter(isChallenge)).toHaveLength(1);
+    const json = t.calls[0]?.body as { address: string; message: string; signature: string };
+    expect(Object.keys(json).sort()).toEqual(['address', 'message', 'signature']);
+    expect(json.address).toBe(fixture.address);
+    const fields = parseSiweMessage(json.message);
+    const backend = new URL(settings.apiBaseUrl);
+    expect(fields).toMatchObject({
+      domain: backend.host,
+      address: fixture.address,
+      statement: 'Sign in to Velmarin.',
+      uri: backend.origin,
+      version: '1',
+      chainId: 137,
+      nonce,
+    });
+    const issued = fields.issuedAt?.getTime() ?? 0;
+    expect(issued).toBeGreaterThanOrEqual(before - 1000);
+    expect((fields.expirationTime?.getTime() ?? 0) - issued).toBe(5 * 60_000);
+    const signer = await recoverMessageAddress({
+      message: json.message,
+      signature: json.signature as `0x${string}`,
+    });
+    expect(signer).toBe(fixture.address);
+    const sent = JSON.stringify(t.all);
+    for (const word of fixture.phrase.split(' ')) {
+      expect(sent).not.toMatch(new RegExp(`\\b${word}\\b`));
+    }
+    expect(t.events).toEqual(['getPushToken', 'send push-tok 41', 'home']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      answer(429, { error: 'Too many attempts. Try again in 60 seconds.' }),
+      ['Login failed', 'Too many attempts. Try again in 60 seconds.'],
+    ],
+    [
+      'a nonce too short to trust',
+      answer(200, { nonce: 'abc' }),
+      ['Error', 'An error occurred during login, try closing and reopening the app'],
+    ],
+    [
+      'no connection',
+      offline,
+      ['Error', 'An error occurred during login, try closing and reopening the app'],
+    ],
+  ])('stops at %s of the challenge, sending no login', async (_case, challenge, alert) => {
+    const t = setup(answer(200, { userId: 41 }), null, challenge);
+    await handleLogin(fixture.phrase, t.deps);
+    expect(t.calls).toEqual([]);
+    expect(t.alerts).toEqual([alert]);
+    expect(t.plain.size + t.secure.size).toBe(0);
+  });
+
+  it('to a backend without challenges signs the address, stores userId, phrase and token, registers push twice, then goes Home', async () => {
     const t = setup(answer(200, { userId: 41, token: 'session-1' }));
     await handleLogin(`  ${fixture.phraseAsTyped.toUpperCase()}\n`, t.deps);
     expect(t.calls).toEqual([

@@ -9,6 +9,7 @@ import {
 } from '../identity';
 import { logFailure } from '../ui/log';
 import { requireResponse, storeSignIn } from './signIn';
+import { fetchChallenge, signChallenge } from './signInProof';
 
 export interface LoginDeps extends BackendServices {
   getPushToken: () => Promise<string | null>;
@@ -27,10 +28,18 @@ export async function handleLogin(typed: string, deps: LoginDeps): Promise<void>
   let userId: string;
   try {
     const account = await deriveAccount(text);
-    const signature = signLogin(account);
-    const result = requireResponse(
-      await deps.api.request('POST', 'login', { json: { address: account.address, signature } }),
-    );
+    const challenge = await fetchChallenge(deps.api);
+    if (challenge.kind === 'refused') {
+      deps.alert('Login failed', failureText(challenge.result, 'Invalid login phrase'));
+      return;
+    }
+    // A signed one-time challenge; the fixed signature over the address only for a backend
+    // that has no challenges to give.
+    const json =
+      challenge.kind === 'nonce'
+        ? signChallenge(account, challenge.nonce)
+        : { address: account.address, signature: signLogin(account) };
+    const result = requireResponse(await deps.api.request('POST', 'login', { json }));
     if (!result.ok) {
       deps.alert('Login failed', failureText(result, 'Invalid login phrase'));
       return;

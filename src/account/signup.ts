@@ -3,6 +3,7 @@ import type { BackendServices } from '../app/services';
 import { deriveIdentityKeys, publicKeyBase64 } from '../identity';
 import { logFailure } from '../ui/log';
 import { requireResponse, storeSignIn } from './signIn';
+import { fetchChallenge, signChallenge } from './signInProof';
 
 export interface SignupDeps extends BackendServices {
   goHome: () => void;
@@ -19,11 +20,19 @@ export async function confirmBackupAndCreateAccount(
   }
   try {
     const { account, boxKeyPair } = await deriveIdentityKeys(phrase);
-    const result = requireResponse(
-      await deps.api.request('POST', 'signup', {
-        json: { address: account.address, publicKey: publicKeyBase64(boxKeyPair.publicKey) },
-      }),
-    );
+    const publicKey = publicKeyBase64(boxKeyPair.publicKey);
+    const challenge = await fetchChallenge(deps.api);
+    if (challenge.kind === 'refused') {
+      deps.alert('Signup failed', failureText(challenge.result, 'Error during signup'));
+      return;
+    }
+    // The signed challenge proves the address is the signer's own, so nobody can register
+    // someone else's address under their own key.
+    const json =
+      challenge.kind === 'nonce'
+        ? { ...signChallenge(account, challenge.nonce), publicKey }
+        : { address: account.address, publicKey };
+    const result = requireResponse(await deps.api.request('POST', 'signup', { json }));
     if (!result.ok) {
       deps.alert('Signup failed', failureText(result, 'Error during signup'));
       return;

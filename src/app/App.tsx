@@ -66,7 +66,7 @@ export default function App({ services, initialize }: AppProps) {
   const [membersOf, setMembersOf] = useState<string | undefined>(undefined);
   const closeMembers = useCallback(() => setMembersOf(undefined), []);
   // One event socket for the app; it opens only while a screen that listens is shown.
-  const [events] = useState(createAppEventSocket);
+  const [events] = useState(() => createAppEventSocket(services));
 
   useEffect(() => {
     let open = true;

@@ -1,5 +1,6 @@
 import { api, settings } from '../api';
 import { platformCrypto } from '../crypto';
+import { pushFacility } from '../push/pushFacility';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert, showMessage } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
@@ -16,4 +17,6 @@ export const appServices: AppServices = {
   chain: { rpcUrl: settings.polygonRpcUrl, pay: sendWithFee },
   clock: { now: () => new Date() },
   crypto: platformCrypto(),
+  settings,
+  push: pushFacility,
 };

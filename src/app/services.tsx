@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { ApiClient } from '../api/client';
+import type { Settings } from '../api/settings';
 import type { CryptoFacility } from '../crypto';
+import type { PushFacility } from '../push/types';
 import type { SessionStore } from '../store/SessionStore';
 import type { AlertButton } from '../ui/alertQueue';
 import type { sendWithFee } from '../wallet/sendWithFee';
@@ -39,6 +41,10 @@ export interface AppServices {
   chain: ChainAccess;
   clock: Clock;
   crypto: CryptoFacility;
+  /** The build-time settings: backend, socket, content host, chain endpoint, support address. */
+  settings: Settings;
+  /** Notification permission and this device's push token. */
+  push: PushFacility;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../encoding/base64';
+import { encodeBase64Url } from '../encoding/base64';
 
 // X25519 keys in the forms that node:crypto, OpenSSL bindings and WebCrypto all import. The
 // DER form is a fixed ASN.1 header (algorithm 1.3.101.110) followed by the 32 raw bytes.
@@ -21,6 +21,5 @@ export const x25519Pkcs8 = (secretKey: Uint8Array) => withHeader(PKCS8_X25519, s
  * decoders, about three times faster than a DER form.
  */
 export function x25519PublicJwk(publicKey: Uint8Array) {
-  const x = encodeBase64(publicKey).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  return { kty: 'OKP', crv: 'X25519', x } as const;
+  return { kty: 'OKP', crv: 'X25519', x: encodeBase64Url(publicKey) } as const;
 }

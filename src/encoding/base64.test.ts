@@ -1,5 +1,5 @@
 import { seededRandom } from '../messaging/__fixtures__/random';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
 
 const bytesOf = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'));
 
@@ -17,11 +17,12 @@ describe('encodeBase64', () => {
     expect(decodeBase64(encoded)).toEqual(bytesOf(plain));
   });
 
-  it('agrees with standard Base64 and decodes back, for every length up to 100', () => {
-    for (let length = 0; length <= 100; length++) {
+  it('agrees with standard Base64 and decodes back, for every length up to 100 and long ones', () => {
+    for (const length of [...Array.from({ length: 101 }, (_, i) => i), 3071, 3072, 10_001]) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + length * 29 + 255) & 0xff);
       const text = encodeBase64(bytes);
       expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(encodeBase64Url(bytes)).toBe(Buffer.from(bytes).toString('base64url'));
       expect(decodeBase64(text)).toEqual(bytes);
     }
   });

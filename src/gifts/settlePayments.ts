@@ -1,7 +1,6 @@
 // Settles, at the start of the app or the gift shop, the payments an earlier run did not see
 // to their end: each one is looked up on the chain, the user is told what happened to it,
 // and one paid in full is reported to the backend. Nothing is ever paid again from here.
-import type { PublicClient } from 'viem';
 import type { ChainAccess, ShowAlert } from '../app/services';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
@@ -12,6 +11,7 @@ import {
   type TransferStatus,
   transferStatus,
 } from '../wallet';
+import type { ChainClient } from '../wallet/chainClient';
 import { readThen } from './journaledPayment';
 import {
   forget,
@@ -41,7 +41,7 @@ const PENDING_POLL_MS = 1_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function statusOf(
-  client: PublicClient,
+  client: ChainClient,
   transfer: SignedRecord | undefined,
 ): Promise<TransferStatus> {
   return transfer ? transferStatus(client, transfer) : 'not-sent';
@@ -53,7 +53,7 @@ async function statusOf(
  */
 async function resolve(
   entry: JournalEntry,
-  client: PublicClient,
+  client: ChainClient,
   waitMs: number,
 ): Promise<[TransferStatus, TransferStatus] | null> {
   const deadline = Date.now() + waitMs;

@@ -1,7 +1,8 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { HDKey } from '@scure/bip32';
+// secp256k1 and BIP-32 from ox and viem, which the wallet is built on: one copy of each in the
+// build.
+import * as Address from 'ox/Address';
+import * as Secp256k1 from 'ox/Secp256k1';
+import { HDKey } from 'viem/accounts';
 import { checksumAddress } from '../wire/address';
 import { areValidPhraseWords, splitPhraseWords } from './phrase';
 import { computeSeed } from './seed';
@@ -35,8 +36,8 @@ export function toChecksumAddress(hex: string): string {
 
 /** Address of a secp256k1 private key: last 20 bytes of keccak256 of the uncompressed point. */
 export function addressFromPrivateKey(privateKey: Uint8Array): string {
-  const point = secp256k1.getPublicKey(privateKey, false);
-  return toChecksumAddress(bytesToHex(keccak_256(point.subarray(1)).subarray(12)));
+  const point = Secp256k1.getPublicKey({ privateKey });
+  return toChecksumAddress(Address.fromPublicKey(point));
 }
 
 /** The account at m/44'/60'/0'/0/0 of a BIP-39 seed. */
@@ -44,7 +45,8 @@ export function accountFromSeed(seed: Uint8Array): Account {
   const root = HDKey.fromMasterSeed(seed);
   const child = root.derive(ACCOUNT_PATH);
   try {
-    const privateKey = child.privateKey;
+    // A copy: wiping the node below zeroes the bytes it hands out.
+    const privateKey = child.privateKey?.slice();
     if (!privateKey) throw new Error('Account key derivation gave no private key');
     return { privateKey, address: addressFromPrivateKey(privateKey) };
   } finally {

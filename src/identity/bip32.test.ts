@@ -1,7 +1,7 @@
-// The account key is the BIP-32 walk of @scure/bip32; these published vectors pin that walk
+// The account key is the BIP-32 walk of viem's HDKey; these published vectors pin that walk
 // (hardened and normal steps, leading-zero keys, serialisation) and its refusals.
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { HDKey } from '@scure/bip32';
+import { HDKey } from 'viem/accounts';
 import vectors from './__fixtures__/bip32.json';
 
 const LITECOIN = { private: 0x019d9cfe, public: 0x019da462 };

@@ -12,7 +12,7 @@ export {
   publicKeyBase64,
 } from './boxKeys';
 export { deriveIdentityKeys, type IdentityKeys } from './identityKeys';
-export { signLogin } from './loginSignature';
+export { signLogin, signPersonalMessage } from './loginSignature';
 export {
   generateRecoveryPhrase,
   isValidPhrase,
@@ -20,3 +20,4 @@ export {
   PHRASE_WORD_COUNT,
   splitPhraseWords,
 } from './phrase';
+export { buildSignInMessage } from './signInMessage';

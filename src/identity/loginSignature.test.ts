@@ -1,4 +1,3 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { hashMessage, recoverMessageAddress } from 'viem';
@@ -7,7 +6,8 @@ import { deriveAccount } from './account';
 import { personalMessageHash, signLogin } from './loginSignature';
 import { generateRecoveryPhrase } from './phrase';
 
-const HALF_ORDER = secp256k1.Point.CURVE().n / 2n;
+// secp256k1's group order n (SEC 2), halved.
+const HALF_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n / 2n;
 
 describe('signLogin', () => {
   it('gives exactly the signature of the independent implementation (RFC 6979, low s)', async () => {

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { settings } from '../api/settings';
+import { useServices } from '../app/services';
 import { colors } from '../ui/colors';
 
 export default function HelpScreen() {
+  const { settings } = useServices();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">

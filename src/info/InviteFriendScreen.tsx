@@ -6,12 +6,12 @@ import { onShare } from './invitation';
 import { shareText } from './share';
 
 export default function InviteFriendScreen() {
-  const { message } = useServices();
+  const { message, settings } = useServices();
   return (
     <View style={styles.screen}>
       <Button
         label="Share Invite Link"
-        onPress={() => void onShare(shareText, message)}
+        onPress={() => void onShare(shareText, message, settings.contentBaseUrl)}
         style={styles.button}
       />
     </View>

@@ -1,6 +1,7 @@
-import { settings } from '../api/settings';
+import { useServices } from '../app/services';
 import { LegalPage } from './LegalPage';
 
 export default function PrivacypolicyScreen() {
+  const { settings } = useServices();
   return <LegalPage url={`${settings.contentBaseUrl}/privacy.html`} title="Privacy Policy" />;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Share } from 'react-native';
 import { settings } from '../api/settings';
-import { renderWithServices } from '../testing/services';
+import { renderWithServices, testServices } from '../testing/services';
 import InviteFriendScreen from './InviteFriendScreen';
 import PrivacypolicyScreen from './PrivacypolicyScreen';
 import TermsofuseScreen from './TermsofuseScreen';
@@ -18,7 +18,12 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-const INVITATION = `Learn to build wealth with exclusive finance knowledge available for free and a community to help you while learning: ${settings.contentBaseUrl}`;
+// A content host other than the build's own: the screens must take it from their services.
+const services = testServices({
+  settings: { ...settings, contentBaseUrl: 'https://content.velmarin.example' },
+});
+const CONTENT = services.settings.contentBaseUrl;
+const INVITATION = `Learn to build wealth with exclusive finance knowledge available for free and a community to help you while learning: ${CONTENT}`;
 
 beforeEach(() => {
   mockPages.length = 0;
@@ -33,8 +38,8 @@ describe('legal pages on Android', () => {
   ])(
     'the %s loads the content host page in the web view, a spinner until it has loaded',
     (_n, Screen, path) => {
-      renderWithServices(<Screen />);
-      const uri = `${settings.contentBaseUrl}${path}`;
+      renderWithServices(<Screen />, services);
+      const uri = `${CONTENT}${path}`;
       expect(screen.getByLabelText(`web view of ${uri}`)).toBeTruthy();
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       act(() => mockPages.at(-1)?.finish());
@@ -50,7 +55,7 @@ describe('the invitation on Android', () => {
     ['dismissed', { action: Share.dismissedAction }],
   ])('opens the system share sheet with the text alone; %s shows nothing', async (_n, outcome) => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue(outcome);
-    renderWithServices(<InviteFriendScreen />);
+    renderWithServices(<InviteFriendScreen />, services);
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Share Invite Link' })),
     );
@@ -61,7 +66,7 @@ describe('the invitation on Android', () => {
 
   it('shows a sheet that cannot open as a message-only alert of its description', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('No activity found to handle Intent'));
-    renderWithServices(<InviteFriendScreen />);
+    renderWithServices(<InviteFriendScreen />, services);
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Share Invite Link' })),
     );

@@ -6,7 +6,7 @@ const TEXT = `Learn to build wealth with exclusive finance knowledge available f
 
 describe('the invitation', () => {
   it('is the fixed text with the content host as its link, nothing appended', () => {
-    expect(invitationText()).toBe(TEXT);
+    expect(invitationText(settings.contentBaseUrl)).toBe(TEXT);
     expect(settings.contentBaseUrl.endsWith('/')).toBe(false);
   });
 
@@ -17,7 +17,7 @@ describe('the invitation', () => {
   ])('a share that ends %s shows %j', async (outcome, messages) => {
     const shown: string[] = [];
     const share = jest.fn(async () => outcome);
-    await onShare(share, (text) => shown.push(text));
+    await onShare(share, (text) => shown.push(text), settings.contentBaseUrl);
     expect(share).toHaveBeenCalledWith(TEXT);
     expect(shown).toEqual(messages);
   });
@@ -29,6 +29,7 @@ describe('the invitation', () => {
         throw new Error('No activity found to handle the intent');
       },
       (text) => shown.push(text),
+      settings.contentBaseUrl,
     );
     expect(shown).toEqual(['No activity found to handle the intent']);
   });

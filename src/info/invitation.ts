@@ -1,7 +1,5 @@
-import { settings } from '../api/settings';
-
 /** The text an invitation shares: the content host's address is the link. */
-export function invitationText(link: string = settings.contentBaseUrl): string {
+export function invitationText(link: string): string {
   return `Learn to build wealth with exclusive finance knowledge available for free and a community to help you while learning: ${link}`;
 }
 
@@ -14,9 +12,10 @@ export const COPIED_MESSAGE = 'Invitation copied to the clipboard.';
 export async function onShare(
   share: (text: string) => Promise<string>,
   message: (text: string) => void,
+  link: string,
 ): Promise<void> {
   try {
-    if ((await share(invitationText())) === 'copied') message(COPIED_MESSAGE);
+    if ((await share(invitationText(link))) === 'copied') message(COPIED_MESSAGE);
   } catch (error) {
     message(error instanceof Error ? error.message : String(error));
   }

@@ -39,3 +39,8 @@ export function useLiveEvents(onEvent: (event: LiveEvent) => void): boolean {
 
   return up;
 }
+
+/** The app's event socket itself, for the screens that change who is signed in. */
+export function useEventSocket(): EventSocket | null {
+  return useContext(LiveEventsContext);
+}

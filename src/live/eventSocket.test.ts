@@ -4,7 +4,8 @@ import { EventSocket, type LiveEvent } from './eventSocket';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function kit(token: string | null = 'tok-1') {
+function kit(first: string | null = 'tok-1') {
+  let token = first;
   const sockets: FakeSocket[] = [];
   let phase = 'active';
   const phaseListeners = new Set<(p: string) => void>();
@@ -33,7 +34,10 @@ function kit(token: string | null = 'tok-1') {
     phase = next;
     for (const l of phaseListeners) l(next);
   };
-  return { events, sockets, seen, setPhase };
+  const signIn = (next: string | null) => {
+    token = next;
+  };
+  return { events, sockets, seen, setPhase, signIn };
 }
 
 const last = (sockets: FakeSocket[]) => sockets[sockets.length - 1] as FakeSocket;
@@ -151,5 +155,31 @@ describe('EventSocket', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(t.sockets).toHaveLength(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('after a sign-in speaks at once for the new session, even in a long backoff', async () => {
+    const t = kit();
+    t.events.acquire();
+    const old = await connected(t);
+    // The old session ended: the server refused it, and the socket waits its longest step.
+    old.drop(4401);
+    t.signIn('tok-2');
+    t.events.reconnect();
+    const fresh = await connected(t);
+    expect(fresh).not.toBe(old);
+    expect(fresh.sent).toEqual([JSON.stringify({ type: 'auth', token: 'tok-2' })]);
+    expect(t.events.up).toBe(true);
+  });
+
+  it('after a sign-out drops the connection of the ended session and opens none', async () => {
+    const t = kit();
+    t.events.acquire();
+    const old = await connected(t);
+    t.signIn(null);
+    t.events.reconnect();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(old.closed).toBe(true);
+    expect(t.sockets).toHaveLength(1);
+    expect(t.events.up).toBe(false);
   });
 });

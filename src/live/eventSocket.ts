@@ -99,6 +99,17 @@ export class EventSocket {
     void this.connect();
   }
 
+  /**
+   * Drops the connection and, while wanted, opens a new one with the session stored now: after
+   * a sign-in or a sign-out the old connection speaks for a session that has ended.
+   */
+  reconnect(): void {
+    if (this.users === 0) return;
+    this.shutdown();
+    this.failures = 0;
+    this.ensure();
+  }
+
   private onAppPhase(phase: AppPhase): void {
     const foreground = phase === 'active';
     if (foreground === this.foreground) return;

@@ -28,6 +28,8 @@ interface Props {
   onOpenImage: (url: string) => void;
   onLongPress: (record: ChatMessage) => void;
   onRetry?: (record: ChatMessage) => void;
+  /** The user scrolled near the oldest row shown: older ones may be added above it. */
+  onReachOldest?: () => void;
   variant?: 'chat' | 'page';
   /** What "Today" is for the day separators; the device's clock unless a test sets it. */
   now?: Date;
@@ -54,6 +56,7 @@ export function MessageList({
   onOpenImage,
   onLongPress,
   onRetry,
+  onReachOldest,
   variant,
   now,
 }: Props) {
@@ -156,6 +159,9 @@ export function MessageList({
         renderItem={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={100}
+        // Inverted, the list's end is its top: the oldest row shown.
+        onEndReached={onReachOldest}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={styles.content}
         // Android keeps the rows in view where they are when newer ones arrive below them,
         // unless the user is at the end, where the newest come into view.

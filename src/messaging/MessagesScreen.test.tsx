@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, FlatList } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
 import { encodeBase64 } from '../encoding/base64';
 import { deriveBoxKeyPair } from '../identity';
@@ -25,7 +25,7 @@ import { renderWithServices, testServices } from '../testing/services';
 import { secureItems } from '../testing/testSecureStore';
 import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
 import MessagesScreen, { POLL_MS } from './MessagesScreen';
-import { clearMessageCaches, readMessageCache } from './messageCache';
+import { clearMessageCaches, putMessages, readMessageCache } from './messageCache';
 import type { ChatMessage } from './types';
 import { CHAT_GONE_TEXT, CHAT_MISSING_TEXT, CHAT_REFUSED_TEXT } from './useChatStatus';
 
@@ -471,5 +471,59 @@ describe('MessagesScreen: living in a chat', () => {
       undefined,
     );
     expect(requestsTo('qvouploadImage')).toHaveLength(1);
+  });
+
+  it('scrolled to the oldest row, shows older cached pages, then fetches the whole chat once', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    await AsyncStorage.removeItem(CACHE_KEY);
+    const row = (id: number): ChatMessage => ({
+      ...cachedRow,
+      id,
+      message: `cached ${id}`,
+      created_at: new Date(Date.UTC(2026, 11, 1, 10, id)).toISOString(),
+    });
+    await putMessages(
+      sessionStore,
+      '7',
+      Array.from({ length: 70 }, (_, i) => row(i + 10)),
+    );
+    await sessionStore.set('messagesCursor_7', 'c9');
+    // The store let the first message go; the backend still has it.
+    const first = {
+      ...(await sealedForMe(1, 'the very first')),
+      created_at: '2026-12-01T09:00:00.000Z',
+    };
+    openChat((r) => {
+      if (r.path !== 'qvofetchmessages') return { status: 200, json: {} };
+      const since = (r.body as { since?: string }).since;
+      return since === undefined
+        ? { status: 200, json: [first, ...Array.from({ length: 70 }, (_, i) => row(i + 10))] }
+        : { status: 200, json: { records: [], deletedIds: [], cursor: 'c9' } };
+    });
+    expect(await screen.findByText('cached 79')).toBeTruthy();
+    await waitFor(() => expect(requestsTo('qvofetchmessages')).toHaveLength(1));
+
+    // The list draws only the rows near the end: what it holds is read from its data.
+    const shownTexts = () =>
+      (screen.UNSAFE_getByType(FlatList).props.data as { record: ChatMessage }[])
+        .map((row) => row.record.message)
+        .reverse();
+    const reachOldest = () => fireEvent(screen.getByTestId('messages'), 'endReached');
+    const sinceOf = () =>
+      requestsTo('qvofetchmessages').map((r) => (r.body as { since?: string }).since);
+    expect(shownTexts()).toHaveLength(60);
+
+    // The store's last page comes, and with it the fetch of what the store let go.
+    reachOldest();
+    await waitFor(() => expect(shownTexts()[0]).toBe('the very first'));
+    expect(shownTexts()).toEqual([
+      'the very first',
+      ...Array.from({ length: 70 }, (_, i) => `cached ${i + 10}`),
+    ]);
+    expect(sinceOf()).toEqual(['c9', undefined]);
+    // Once is enough: the next scroll asks nothing more.
+    reachOldest();
+    await act(async () => {});
+    expect(sinceOf()).toEqual(['c9', undefined]);
   });
 });

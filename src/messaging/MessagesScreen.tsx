@@ -2,7 +2,6 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
 import { createBoxKeyMemo, deriveBoxKeyPair } from '../identity';
@@ -49,10 +48,19 @@ export default function MessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Messages'>>();
   const groupId = String(route.params?.groupId ?? '');
   const headerHeight = useHeaderHeight();
-  const { api, store, alert, copy, clock, crypto } = useServices();
+  const { api, store, alert, copy, clock, crypto, settings } = useServices();
   const userId = useSignedInUser();
-  const { list, getList, setList, writeCache, getCachedList, forgetCached, loaded, cursor } =
-    useMessageList(groupId);
+  const {
+    list,
+    getList,
+    setList,
+    writeCache,
+    getCachedList,
+    forgetCached,
+    loaded,
+    cursor,
+    loadOlder,
+  } = useMessageList(groupId);
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -105,9 +113,12 @@ export default function MessagesScreen() {
   // Not-sent messages go again when the backend answers after it did not (the connection came
   // back, or the screen opened with some in the cache).
   const lastFetch = useRef<FetchResult>('failed');
+  // The next run asks for the whole conversation, not only what changed since the cursor.
+  const wholeNext = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts over
   useEffect(() => {
     lastFetch.current = 'failed';
+    wholeNext.current = false;
   }, [groupId]);
   const afterFetch = useCallback(
     (result: FetchResult) => {
@@ -126,6 +137,8 @@ export default function MessagesScreen() {
   const poll = useMemo<PollTask | null>(() => {
     if (!userId || !groupId || !loaded || deadEnd !== null) return null;
     return async (isCurrent) => {
+      const whole = wholeNext.current;
+      wholeNext.current = false;
       const result = await fetchMessages(groupId, userId, {
         api,
         readPhrase: () => store.get('recoveryPhrase'),
@@ -143,7 +156,8 @@ export default function MessagesScreen() {
         setList,
         writeCache,
         forgetCached,
-        cursor,
+        // A whole answer leaves the cursor where it is: the changes since it still come next.
+        cursor: whole ? undefined : cursor,
         isCurrent,
         now: () => clock.now().getTime(),
       });
@@ -185,6 +199,15 @@ export default function MessagesScreen() {
   useEffect(() => {
     if (live) control.current?.refresh();
   }, [live]);
+
+  // Scrolled to the oldest row: the store's older pages first, then the backend, once.
+  const onReachOldest = useCallback(() => {
+    void loadOlder().then((outcome) => {
+      if (outcome !== 'refetch') return;
+      wholeNext.current = true;
+      void control.current?.refresh();
+    });
+  }, [loadOlder]);
 
   const onRetry = useCallback(
     (record: ChatMessage) => {
@@ -324,6 +347,7 @@ export default function MessagesScreen() {
             onOpenImage={ui.setViewerUrl}
             onLongPress={ui.setSelected}
             onRetry={onRetry}
+            onReachOldest={onReachOldest}
           />
         )}
         {replyTarget && deadEnd === null ? (

@@ -267,6 +267,102 @@ describe('page screen', () => {
     expect(screen.queryByLabelText('Write a post')).toBeNull();
   });
 
+  /** What pressing a button of the last alert does. */
+  const alertButton = (text: string) => {
+    const buttons = jest.mocked(Alert.alert).mock.lastCall?.[2] ?? [];
+    const button = buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no alert button ${text}`);
+    return button.onPress ?? (() => {});
+  };
+  const unfollows = () =>
+    fake.requests.filter((r) => r.path === 'qvounfollowpage' || r.path === 'qvonewdeletechat');
+
+  describe('unfollowing', () => {
+    beforeEach(async () => {
+      await AsyncStorage.setItem('userId', '5');
+      answers.qvopageinfo = pageInfo({ isOwner: false, following: true });
+    });
+
+    it('asks first; Cancel keeps the page followed, Unfollow ends it', async () => {
+      openPage();
+      await connected();
+      const button = await screen.findByRole('button', { name: 'Following' });
+      await act(async () => fireEvent.press(button));
+      expect(Alert.alert).toHaveBeenLastCalledWith(
+        'Unfollow page',
+        'Stop following Harbour News? It leaves your groups.',
+        expect.any(Array),
+      );
+      act(() => alertButton('Cancel')());
+      expect(unfollows()).toEqual([]);
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Following' })));
+      await act(async () => alertButton('Unfollow')());
+      expect(unfollows()).toEqual([
+        { method: 'POST', path: 'qvounfollowpage', body: { userId: '5', groupId: '42' } },
+      ]);
+      expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+      // The stream stays readable after unfollowing.
+      expect(FakeSocket.opened.every((socket) => !socket.closed)).toBe(true);
+    });
+
+    it.each([
+      [
+        'a backend without the call: the page leaves the lists instead',
+        { status: 404, json: { error: 'Not found' } },
+        { status: 200, json: { success: true, message: 'Chat deleted successfully' } },
+        ['qvounfollowpage', 'qvonewdeletechat'],
+        null,
+      ],
+      [
+        'a refusal: its text, and still following',
+        { status: 400, json: { error: 'You cannot unfollow your own page' } },
+        undefined,
+        ['qvounfollowpage'],
+        'You cannot unfollow your own page',
+      ],
+      [
+        'no answer: the server cannot be reached, and still following',
+        'offline' as const,
+        undefined,
+        ['qvounfollowpage'],
+        'Could not reach the server. Please try again.',
+      ],
+    ] as const)('%s', async (_name, unfollowAnswer, deleteChatAnswer, paths, alerted) => {
+      answers.qvounfollowpage = unfollowAnswer;
+      if (deleteChatAnswer) answers.qvonewdeletechat = deleteChatAnswer;
+      openPage();
+      await connected();
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Following' })),
+      );
+      await act(async () => alertButton('Unfollow')());
+      expect(unfollows().map((r) => r.path)).toEqual(paths);
+      if (alerted) {
+        expect(Alert.alert).toHaveBeenLastCalledWith('Error', alerted, undefined);
+        expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
+      } else {
+        expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+      }
+    });
+  });
+
+  it('a chat or group opened as a page says so and stops its connection', async () => {
+    await AsyncStorage.setItem('userId', '5');
+    // A member's mark-read succeeds; the page's channel refuses and would be retried.
+    answers.qvopageinfo = { status: 200, json: { success: true, page: null } };
+    openPage();
+    expect(
+      await screen.findByText('This is a chat or a group, not a page. Open it from your chats.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Page not available')).toBeTruthy();
+    expect(FakeSocket.opened.every((socket) => socket.closed)).toBe(true);
+    const opened = FakeSocket.opened.length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(FakeSocket.opened).toHaveLength(opened);
+    expect(screen.queryByRole('button', { name: /^Follow/ })).toBeNull();
+  });
+
   it.each([
     [404, 'This page does not exist. It may have been deleted.'],
     [403, 'This is not a page, and you are not a member of it.'],

@@ -1,16 +1,16 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { settings } from '../api';
 import type { RootStackParamList } from '../app/routes';
 import { useServices } from '../app/services';
+import { DeadEnd } from '../ui/DeadEnd';
 import { pickImage } from '../ui/imagePicker';
 import type { PopupAction } from './ActionPopup';
 import { deletePageMessage } from './deleteMessage';
 import { MessageList } from './MessageList';
 import { MessageOverlays } from './MessageOverlays';
 import { displayName } from './messageDisplay';
-import { PageBar, PageComposer, PageDeadEnd } from './PageParts';
+import { PageBar, PageComposer } from './PageParts';
 import { type PostOutcome, postPageImage, postPageText } from './pageOperations';
 import { ReplyBar } from './ReplyBar';
 import type { ChatMessage } from './types';
@@ -27,7 +27,7 @@ import { useSignedInUser } from './useSignedInUser';
 export default function PageMessagesScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Pages'>>();
   const groupId = String(route.params?.groupId ?? '');
-  const { api, alert } = useServices();
+  const { api, alert, settings } = useServices();
   const userId = useSignedInUser();
   const { list, getList, setList, writeCache } = useMessageList(groupId);
   const ui = useMessageInteractions(userId, getList, setList);
@@ -134,10 +134,11 @@ export default function PageMessagesScreen() {
             following={page.following}
             busy={page.followBusy}
             onFollow={page.follow}
+            onUnfollow={page.unfollow}
           />
         ) : null}
         {deadEnd !== null ? (
-          <PageDeadEnd text={deadEnd} />
+          <DeadEnd title="Page not available" text={deadEnd} />
         ) : (
           <MessageList
             list={list}

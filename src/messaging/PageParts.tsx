@@ -7,49 +7,45 @@ import { MAX_PAGE_POST } from './pageOperations';
 /** The count shows once a post comes this close to the limit. */
 const COUNT_FROM = MAX_PAGE_POST - 100;
 
-/** The page's name, and its Follow button for a reader who does not follow it yet. */
+/**
+ * The page's name, and for a reader its Follow button, which reads "Following" once they
+ * follow the page and then unfollows it.
+ */
 export function PageBar({
   name,
   showFollow,
   following,
   busy,
   onFollow,
+  onUnfollow,
 }: {
   name: string;
   showFollow: boolean;
   following: boolean;
   busy: boolean;
   onFollow: () => void;
+  onUnfollow: () => void;
 }) {
   return (
     <View style={styles.pageBar}>
       <Text style={styles.pageName} numberOfLines={1} accessibilityRole="header">
         {name}
       </Text>
-      {showFollow && following ? <Text style={styles.following}>Following</Text> : null}
-      {showFollow && !following ? (
+      {showFollow ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Follow"
+          accessibilityLabel={following ? 'Following' : 'Follow'}
+          accessibilityHint={following ? 'Unfollows the page' : 'Follows the page'}
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
-          onPress={onFollow}
-          style={[styles.follow, busy && styles.dimmed]}
+          onPress={following ? onUnfollow : onFollow}
+          style={[following ? styles.followingButton : styles.follow, busy && styles.dimmed]}
         >
-          <Text style={styles.followText}>{busy ? 'Following...' : 'Follow'}</Text>
+          <Text style={following ? styles.following : styles.followText}>
+            {following ? 'Following' : busy ? 'Following...' : 'Follow'}
+          </Text>
         </Pressable>
       ) : null}
-    </View>
-  );
-}
-
-/** What is shown in place of the stream when there is no page to show. */
-export function PageDeadEnd({ text }: { text: string }) {
-  return (
-    <View style={styles.deadEnd} accessibilityRole="alert">
-      <Ionicons name="alert-circle-outline" size={56} color={colors.muted} />
-      <Text style={styles.deadEndTitle}>Page not available</Text>
-      <Text style={styles.deadEndText}>{text}</Text>
     </View>
   );
 }
@@ -121,7 +117,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.95)',
   },
   pageName: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
-  following: { color: colors.muted, fontWeight: '600' },
   follow: {
     backgroundColor: colors.accent,
     borderRadius: 16,
@@ -129,9 +124,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   followText: { color: colors.white, fontWeight: 'bold' },
-  deadEnd: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  deadEndTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginTop: 12 },
-  deadEndText: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 6 },
+  followingButton: {
+    borderColor: colors.muted,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 5,
+  },
+  following: { color: colors.muted, fontWeight: '600' },
   iconButton: { width: 42, height: 42, alignItems: 'center', justifyContent: 'center' },
   fieldWrap: { flex: 1 },
   // The field fills its wrapper, which leaves room for the count under it.

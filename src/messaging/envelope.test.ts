@@ -19,6 +19,7 @@ import {
   UNSUPPORTED_TEXT,
 } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
+import * as secretbox from './secretbox';
 import type { ChatMessage } from './types';
 
 const FAILURE_LINES = ['Message key could not be opened', 'Message could not be opened'];
@@ -322,7 +323,7 @@ describe('decryptMessage', () => {
   });
 
   it('drops the message key and the shared key once the text is open', () => {
-    const open = jest.spyOn(nacl.secretbox, 'open');
+    const open = jest.spyOn(secretbox, 'secretboxOpen');
     expect(decryptMessage(record, alice.secretKey).message).toBe(TEXT);
     expect(open).toHaveBeenCalledTimes(2);
     for (const [, , key] of open.mock.calls) expect(allZero(key)).toBe(true);
@@ -447,7 +448,7 @@ describe('decryptSecretbox', () => {
   });
 
   it('drops the decoded key after use', () => {
-    const open = jest.spyOn(nacl.secretbox, 'open');
+    const open = jest.spyOn(secretbox, 'secretboxOpen');
     decryptSecretbox(encryptedData, key, nonce);
     const usedKey = open.mock.calls[0]?.[2];
     expect(usedKey && allZero(usedKey)).toBe(true);

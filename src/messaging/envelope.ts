@@ -3,6 +3,7 @@ import { type CryptoFacility, platformCrypto, type X25519Agreement } from '../cr
 import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { logFailure } from '../ui/log';
 import { decodeUtf8 } from './envelopeUtf8';
+import { SIGMA, secretboxOpen } from './secretbox';
 import type { ChatMessage, PublicKeyMap, RecipientKeyEntry } from './types';
 import { isChatMessage } from './types';
 
@@ -51,6 +52,22 @@ function setOwn<T>(target: Record<string, T>, name: string, value: T): void {
   });
 }
 
+/** Every member's decoded public key, in the map's order; throws for the first bad one. */
+function recipientsOf(publicKeys: PublicKeyMap): Array<[string, Uint8Array]> {
+  if (typeof publicKeys !== 'object' || publicKeys === null || Array.isArray(publicKeys)) {
+    throw new Error('The list of public keys is not valid');
+  }
+  const recipients: Array<[string, Uint8Array]> = [];
+  for (const memberId of Object.keys(publicKeys)) {
+    const publicKey = decodeBase64(publicKeys[memberId]);
+    if (publicKey === null || publicKey.length !== PUBLIC_KEY_BYTES) {
+      throw new InvalidRecipientKeyError(memberId);
+    }
+    recipients.push([memberId, publicKey]);
+  }
+  return recipients;
+}
+
 /**
  * One key entry per member of the map, in the map's order, each under its own ephemeral key
  * pair and nonce. Every public key is checked before anything is sealed, so a bad key gives
@@ -63,17 +80,7 @@ export function encryptSymmetricKeyForRecipients(
   if (!(symmetricKey instanceof Uint8Array) || symmetricKey.length !== KEY_BYTES) {
     throw new Error('The message key is not valid');
   }
-  if (typeof publicKeys !== 'object' || publicKeys === null || Array.isArray(publicKeys)) {
-    throw new Error('The list of public keys is not valid');
-  }
-  const recipients: Array<[string, Uint8Array]> = [];
-  for (const memberId of Object.keys(publicKeys)) {
-    const publicKey = decodeBase64(publicKeys[memberId]);
-    if (publicKey === null || publicKey.length !== PUBLIC_KEY_BYTES) {
-      throw new InvalidRecipientKeyError(memberId);
-    }
-    recipients.push([memberId, publicKey]);
-  }
+  const recipients = recipientsOf(publicKeys);
   const entries: Record<string, RecipientKeyEntry> = {};
   for (const [memberId, publicKey] of recipients) {
     const ephemeral = nacl.box.keyPair();
@@ -91,6 +98,53 @@ export function encryptSymmetricKeyForRecipients(
   return entries;
 }
 
+// X25519's base point: an agreement with it gives a secret key's public key.
+const BASE_POINT = new Uint8Array(32);
+BASE_POINT[0] = 9;
+
+/**
+ * `encryptSymmetricKeyForRecipients` with both X25519 steps of each entry (the ephemeral
+ * public key and the shared key) on the platform's native code where it has one: the same
+ * entries, at native speed for a large group. A member key that gives no shared secret (a
+ * point of small order, which would seal the key where anyone can open it) is refused as an
+ * invalid key, and nothing is sealed.
+ */
+export async function sealKeyForRecipients(
+  symmetricKey: Uint8Array,
+  publicKeys: PublicKeyMap,
+  crypto: CryptoFacility = platformCrypto(),
+): Promise<Record<string, RecipientKeyEntry>> {
+  if (!(symmetricKey instanceof Uint8Array) || symmetricKey.length !== KEY_BYTES) {
+    throw new Error('The message key is not valid');
+  }
+  const recipients = recipientsOf(publicKeys);
+  const entries: Record<string, RecipientKeyEntry> = {};
+  for (const [memberId, publicKey] of recipients) {
+    const ephemeralSecret = crypto.randomBytes(SECRET_KEY_BYTES);
+    let agreement: X25519Agreement | null = null;
+    let secrets: Array<Uint8Array | null>;
+    try {
+      agreement = await crypto.x25519Agreement(ephemeralSecret);
+      secrets = await agreement.sharedSecrets([BASE_POINT, publicKey]);
+    } finally {
+      agreement?.close();
+      ephemeralSecret.fill(0);
+    }
+    const [ephemeralPublic, shared] = secrets;
+    const boxKey = boxKeyOf(shared ?? null);
+    if (!ephemeralPublic || !boxKey) throw new InvalidRecipientKeyError(memberId);
+    const nonce = crypto.randomBytes(NONCE_BYTES);
+    const sealedKey = nacl.secretbox(symmetricKey, nonce, boxKey);
+    boxKey.fill(0);
+    setOwn(entries, memberId, {
+      encryptedKey: encodeBase64(sealedKey),
+      nonce: encodeBase64(nonce),
+      senderPubKey: encodeBase64(ephemeralPublic),
+    });
+  }
+  return entries;
+}
+
 function openSealedText(
   sealedB64: unknown,
   key: Uint8Array,
@@ -101,7 +155,7 @@ function openSealedText(
   if (key.length !== KEY_BYTES || nonce.length !== NONCE_BYTES || sealed.length < AUTH_BYTES) {
     return null;
   }
-  const opened = nacl.secretbox.open(sealed, nonce, key);
+  const opened = secretboxOpen(sealed, nonce, key);
   if (opened === null) return null;
   const text = decodeUtf8(opened);
   opened.fill(0);
@@ -174,7 +228,7 @@ function textWithBoxKey(
   entry: KeyEntry,
   boxKey: Uint8Array | null,
 ): string | null {
-  const messageKey = boxKey && nacl.secretbox.open(entry.sealedKey, entry.entryNonce, boxKey);
+  const messageKey = boxKey && secretboxOpen(entry.sealedKey, entry.entryNonce, boxKey);
   boxKey?.fill(0);
   if (!messageKey) {
     logFailure('Message key could not be opened');
@@ -225,7 +279,6 @@ export function decryptMessage(record: unknown, secretKey: Uint8Array): unknown 
 }
 
 // NaCl's box key is HSalsa20 of the X25519 secret under the constant "expand 32-byte k".
-const SIGMA = new Uint8Array([...'expand 32-byte k'].map((ch) => ch.charCodeAt(0)));
 const ZERO_16 = new Uint8Array(16);
 const { crypto_core_hsalsa20 } = (
   nacl as unknown as {

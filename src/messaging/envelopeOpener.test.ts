@@ -7,6 +7,7 @@ import { alice, bob, delivered, seal } from './__fixtures__/conversation';
 import { pynacl, pynaclSecretKey as pynaclKey, pynaclRecords } from './__fixtures__/pynacl';
 import { decryptMessage, envelopeOpener, UNSUPPORTED_TEXT } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
+import * as secretbox from './secretbox';
 import type { ChatMessage } from './types';
 
 let warn: jest.SpyInstance;
@@ -103,7 +104,7 @@ describe('envelopeOpener', () => {
   });
 
   it('zeroes every box key and message key it used', async () => {
-    const open = jest.spyOn(nacl.secretbox, 'open');
+    const open = jest.spyOn(secretbox, 'secretboxOpen');
     const opener = await envelopeOpener(alice.secretKey);
     await opener.open([good, good]);
     opener.close();

@@ -1,4 +1,4 @@
-import { type ApiClient, type ApiResult, failureText } from '../api/client';
+import { type ApiClient, type ApiResult, failureText, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
 import type { PickedImage } from '../ui/imagePicker';
 import { logFailure } from '../ui/log';
@@ -29,6 +29,7 @@ export type PageStatus =
 
 export const PAGE_MISSING_TEXT = 'This page does not exist. It may have been deleted.';
 export const PAGE_REFUSED_TEXT = 'This is not a page, and you are not a member of it.';
+export const NOT_A_PAGE_TEXT = 'This is a chat or a group, not a page. Open it from your chats.';
 
 /**
  * A dead end as the page's mark-read answer tells it: 404 (no such conversation) or 403 (a
@@ -51,6 +52,7 @@ export async function loadPageInfo(
   const result = await api.request('POST', 'pageinfo', { json });
   if (result.kind === 'response' && result.ok && matches(PageInfoAnswer, result.body)) {
     const { page } = result.body;
+    if (page === null) return { kind: 'missing', text: NOT_A_PAGE_TEXT };
     return {
       kind: 'page',
       info: { name: page.page_name, isOwner: page.isOwner, following: page.following },
@@ -69,17 +71,33 @@ interface PageDeps {
   alert: ShowAlert;
 }
 
+/** True for a success; anything else ends in an alert, the backend's text when it has one. */
+function succeeded(result: ApiResult, failed: string, deps: PageDeps): boolean {
+  if (result.ok) return true;
+  if (isNoAnswer(result)) deps.alert('Error', 'Could not reach the server. Please try again.');
+  else deps.alert('Error', failureText(result, failed));
+  return false;
+}
+
 /** Follows the page; true when the backend says so. Failures end in an alert. */
 export async function followPage(userId: string, groupId: string, deps: PageDeps) {
   const json: ConversationCall = { userId, groupId };
   const result = await deps.api.request('POST', 'followpage', { json });
-  if (result.ok) return true;
-  if (result.kind === 'network-error') {
-    deps.alert('Error', 'Could not reach the server. Please try again.');
-  } else {
-    deps.alert('Error', failureText(result, 'Failed to follow the page'));
+  return succeeded(result, 'Failed to follow the page', deps);
+}
+
+/**
+ * Stops following the page; true when the backend says so. A backend without the unfollow call
+ * (404 for it) is asked to drop the page from the user's lists instead, which for a follower
+ * ends the following. Failures end in an alert.
+ */
+export async function unfollowPage(userId: string, groupId: string, deps: PageDeps) {
+  const json: ConversationCall = { userId, groupId };
+  let result = await deps.api.request('POST', 'unfollowpage', { json });
+  if (result.kind === 'response' && result.status === 404) {
+    result = await deps.api.request('POST', 'newdeletechat', { json });
   }
-  return false;
+  return succeeded(result, 'Failed to unfollow the page', deps);
 }
 
 export interface PostContext extends PageDeps {

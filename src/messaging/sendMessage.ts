@@ -3,7 +3,7 @@ import { bodyRecord, isNoAnswer } from '../api/client';
 import type { ShowAlert } from '../app/services';
 import { matches } from '../wire/check';
 import { GroupKeysAnswer, type GroupKeysBody, type SendMessageBody } from '../wire/messages';
-import { encryptData, encryptSymmetricKeyForRecipients } from './envelope';
+import { encryptData, sealKeyForRecipients } from './envelope';
 import { encodeUtf8 } from './envelopeUtf8';
 import {
   clientIdOf,
@@ -76,7 +76,7 @@ export async function sealForMembers(
     return {
       encryptedMessage: sealed.encryptedData,
       messageNonce: sealed.nonce,
-      encryptedKeys: encryptSymmetricKeyForRecipients(sealed.symmetricKey, keys.body.publicKeys),
+      encryptedKeys: await sealKeyForRecipients(sealed.symmetricKey, keys.body.publicKeys),
     };
   } finally {
     sealed.symmetricKey.fill(0);

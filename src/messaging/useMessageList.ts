@@ -3,12 +3,31 @@ import { useServices } from '../app/services';
 import type { SessionStore } from '../store/SessionStore';
 import { logFailure } from '../ui/log';
 import type { SyncCursor } from './fetchMessages';
-import { cursorKey, putMessages, readNewest, removeMessages, syncMessages } from './messageCache';
+import {
+  cursorKey,
+  type PageCursor,
+  putMessages,
+  readNewest,
+  removeMessages,
+  rowKeyOf,
+  syncMessages,
+} from './messageCache';
 import { isOutboxRecord } from './outbox';
 import type { ChatMessage } from './types';
 
 /** Past this, the screen stops waiting for the cache and fetches the whole conversation. */
 export const CACHE_READ_DEADLINE_MS = 3000;
+
+/**
+ * What a load of older rows came to: `more` added a page (there may be more), `end` found none,
+ * `refetch` found none in a list opened from the device's store, which may have let the oldest
+ * go: the backend is to be asked for the whole conversation, once per open. `busy` and `stale`
+ * changed nothing: another load was out, or the conversation changed meanwhile.
+ */
+export type OlderLoad = 'more' | 'end' | 'refetch' | 'busy' | 'stale';
+
+/** How many rows a load of older messages reads from the store. */
+export const OLDER_PAGE = 60;
 
 export interface MessageListState {
   list: ChatMessage[];
@@ -25,6 +44,20 @@ export interface MessageListState {
   loaded: boolean;
   /** The sync cursor of this conversation, kept beside its cache. */
   cursor: SyncCursor;
+  /** Adds the next older page of the store above the oldest row shown. */
+  loadOlder: () => Promise<OlderLoad>;
+}
+
+/** A cached row whose send this run never began shows as not sent. */
+const notSending = (r: ChatMessage): ChatMessage =>
+  isOutboxRecord(r) && r.status === 'sending' ? { ...r, status: 'failed' as const } : r;
+
+/** Every key a row may be known by, so that a page never brings a row the list shows. */
+function keysOf(record: ChatMessage): string[] {
+  const keys = [rowKeyOf(record)];
+  if (record.id !== undefined && record.id !== null) keys.push(`id:${String(record.id)}`);
+  if (typeof record.clientMessageId === 'string') keys.push(`c:${record.clientMessageId}`);
+  return keys;
 }
 
 async function readCursor(store: SessionStore, groupId: string): Promise<string | null> {
@@ -74,6 +107,13 @@ export function useMessageList(groupId: string): MessageListState {
   const replaced = useRef(false);
   const cachedList = useRef<ChatMessage[] | null>(null);
   const cursor = useMemo(() => conversationCursor(store, groupId), [store, groupId]);
+  // Where the next older page of the store starts; null once none is left (or none was read).
+  const older = useRef<PageCursor | null>(null);
+  // Whether the list was opened from the store, which may hold fewer rows than the backend.
+  const fromStore = useRef(false);
+  // Counts the opens: a load that began under another one is dropped.
+  const opened = useRef(0);
+  const loading = useRef<Promise<OlderLoad> | null>(null);
 
   const setList = useCallback((next: ChatMessage[]) => {
     replaced.current = true;
@@ -84,6 +124,10 @@ export function useMessageList(groupId: string): MessageListState {
   useEffect(() => {
     let open = true;
     let settled = false;
+    opened.current += 1;
+    loading.current = null;
+    older.current = null;
+    fromStore.current = false;
     replaced.current = false;
     current.current = [];
     cachedList.current = null;
@@ -95,7 +139,7 @@ export function useMessageList(groupId: string): MessageListState {
       setLoadedFor(groupId);
     }, CACHE_READ_DEADLINE_MS);
     void Promise.all([readNewest(store, groupId), readCursor(store, groupId)]).then(
-      ([{ records }, storedCursor]) => {
+      ([{ records, older: olderPage }, storedCursor]) => {
         const cached = records.length > 0 ? records : null;
         // A fetch that already answered is newer than the cache, and a read past its deadline
         // came after the fetches began on an empty base: either way it is not shown.
@@ -104,9 +148,9 @@ export function useMessageList(groupId: string): MessageListState {
         clearTimeout(giveUp);
         if (cached && !replaced.current) {
           // No send of this run is under way yet: one cached as sending was cut short.
-          const list = cached.map((r) =>
-            isOutboxRecord(r) && r.status === 'sending' ? { ...r, status: 'failed' as const } : r,
-          );
+          const list = cached.map(notSending);
+          older.current = olderPage;
+          fromStore.current = true;
           current.current = list;
           cachedList.current = cached;
           setListState(list);
@@ -147,5 +191,56 @@ export function useMessageList(groupId: string): MessageListState {
     [store, groupId],
   );
   const getCachedList = useCallback(() => cachedList.current, []);
-  return { list, getList, setList, writeCache, getCachedList, forgetCached, loaded, cursor };
+
+  const loadOlder = useCallback((): Promise<OlderLoad> => {
+    if (loading.current) return Promise.resolve('busy');
+    const open = opened.current;
+    const before = older.current;
+    const run = async (): Promise<OlderLoad> => {
+      if (!before) {
+        if (!fromStore.current) return 'end';
+        fromStore.current = false;
+        return 'refetch';
+      }
+      const page = await readNewest(store, groupId, OLDER_PAGE, before);
+      if (open !== opened.current) return 'stale';
+      older.current = page.older;
+      const shown = current.current;
+      const known = new Set(shown.flatMap(keysOf));
+      const added: ChatMessage[] = [];
+      for (const record of page.records) {
+        if (keysOf(record).some((key) => known.has(key))) continue;
+        for (const key of keysOf(record)) known.add(key);
+        added.push(record);
+      }
+      if (added.length > 0) {
+        // The rows came from the store as they are: the next write need not store them again.
+        if (cachedList.current) cachedList.current = [...added, ...cachedList.current];
+        const next = [...added.map(notSending), ...shown];
+        current.current = next;
+        setListState(next);
+      }
+      if (page.older) return 'more';
+      if (!fromStore.current) return 'end';
+      fromStore.current = false;
+      return 'refetch';
+    };
+    const load = run().finally(() => {
+      if (loading.current === load) loading.current = null;
+    });
+    loading.current = load;
+    return load;
+  }, [store, groupId]);
+
+  return {
+    list,
+    getList,
+    setList,
+    writeCache,
+    getCachedList,
+    forgetCached,
+    loaded,
+    cursor,
+    loadOlder,
+  };
 }

@@ -1,25 +1,35 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useServices } from '../app/services';
 import { markConversationRead } from './markRead';
-import { deadEndOf, followPage, loadPageInfo, type PageStatus } from './pageOperations';
+import {
+  deadEndOf,
+  followPage,
+  loadPageInfo,
+  type PageStatus,
+  unfollowPage,
+} from './pageOperations';
 
 export interface PageState {
   status: PageStatus;
   following: boolean;
-  /** Ignores presses while a follow is on its way. */
+  /** Ignores presses while a follow or an unfollow is on its way. */
   followBusy: boolean;
   follow(): void;
+  /** Asks first, then stops following. */
+  unfollow(): void;
 }
 
 /**
  * The page's mark-read (once, as the screen opens), who owns it and whether the user follows
- * it. An answer for another page or a closed screen is dropped.
+ * it, which the user changes from here. An answer for another page or a closed screen is
+ * dropped.
  */
 export function usePageStatus(groupId: string, userId: string | null): PageState {
   const { api, store, alert } = useServices();
   const [deadEnd, setDeadEnd] = useState<{ groupId: string; status: PageStatus } | null>(null);
   const [info, setInfo] = useState<{ groupId: string; status: PageStatus } | null>(null);
-  const [followed, setFollowed] = useState<string | null>(null);
+  // What a follow or unfollow made of the page's answer, for the page it was made on.
+  const [changed, setChanged] = useState<{ groupId: string; following: boolean } | null>(null);
   const [followBusy, setFollowBusy] = useState(false);
 
   useEffect(() => {
@@ -44,15 +54,20 @@ export function usePageStatus(groupId: string, userId: string | null): PageState
     };
   }, [api, userId, groupId]);
 
-  const follow = useCallback(() => {
-    if (followBusy || !userId) return;
-    setFollowBusy(true);
-    void followPage(userId, groupId, { api, alert })
-      .then((done) => {
-        if (done) setFollowed(groupId);
-      })
-      .finally(() => setFollowBusy(false));
-  }, [followBusy, userId, groupId, api, alert]);
+  const change = useCallback(
+    (following: boolean) => {
+      if (followBusy || !userId) return;
+      setFollowBusy(true);
+      const call = following ? followPage : unfollowPage;
+      void call(userId, groupId, { api, alert })
+        .then((done) => {
+          if (done) setChanged({ groupId, following });
+        })
+        .finally(() => setFollowBusy(false));
+    },
+    [followBusy, userId, groupId, api, alert],
+  );
+  const follow = useCallback(() => change(true), [change]);
 
   const status: PageStatus =
     deadEnd?.groupId === groupId
@@ -60,6 +75,17 @@ export function usePageStatus(groupId: string, userId: string | null): PageState
       : info?.groupId === groupId
         ? info.status
         : { kind: 'loading' };
-  const following = followed === groupId || (status.kind === 'page' && status.info.following);
-  return { status, following, followBusy, follow };
+  const following =
+    changed?.groupId === groupId
+      ? changed.following
+      : status.kind === 'page' && status.info.following;
+  const name = status.kind === 'page' ? status.info.name : 'this page';
+  const unfollow = () => {
+    if (followBusy) return;
+    alert('Unfollow page', `Stop following ${name}? It leaves your groups.`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Unfollow', style: 'destructive', onPress: () => change(false) },
+    ]);
+  };
+  return { status, following, followBusy, follow, unfollow };
 }

@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { type FakeAnswer, type FakeBackend, fakeBackend } from '../testing/fakeBackend';
 import { testServices } from '../testing/services';
 import { getPushToken } from './index';
+import { pushFacility } from './pushFacility';
 
 const TOKEN = 'fcm-device-token-secret-value';
 
@@ -64,7 +65,7 @@ describe('push registration on Android', () => {
     mockState.before = 'undetermined';
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBe(TOKEN);
+    expect(await getPushToken(testServices({ fetch: fake.fetch, push: pushFacility }))).toBe(TOKEN);
     expect(mockCalls).toEqual(['channel default', 'read permission', 'prompt', 'device token']);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
       name: 'Messages',
@@ -84,7 +85,7 @@ describe('push registration on Android', () => {
     Object.assign(mockState, { before: 'denied', after: 'denied' });
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBeNull();
+    expect(await getPushToken(testServices({ fetch: fake.fetch, push: pushFacility }))).toBeNull();
     expect(mockCalls).toEqual(['channel default', 'read permission', 'prompt']);
     expect(fake.requests).toEqual([]);
     expect(logged).toContain('❌ Notification permission not granted!');
@@ -97,7 +98,7 @@ describe('push registration on Android', () => {
     mockState.token = token;
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBeNull();
+    expect(await getPushToken(testServices({ fetch: fake.fetch, push: pushFacility }))).toBeNull();
     expect(fake.requests).toEqual([]);
   });
 
@@ -107,14 +108,14 @@ describe('push registration on Android', () => {
       .mockRejectedValueOnce(new Error('channel refused'));
     await AsyncStorage.setItem('userId', '12');
     answer();
-    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBe(TOKEN);
+    expect(await getPushToken(testServices({ fetch: fake.fetch, push: pushFacility }))).toBe(TOKEN);
     expect(logged).toContain('Notification channel could not be created: channel refused');
   });
 
   it('keeps the token out of the log when the upload fails', async () => {
     await AsyncStorage.setItem('userId', '12');
     answer({ status: 500, text: `<html>token ${TOKEN} rejected</html>` });
-    expect(await getPushToken(testServices({ fetch: fake.fetch }))).toBe(TOKEN);
+    expect(await getPushToken(testServices({ fetch: fake.fetch, push: pushFacility }))).toBe(TOKEN);
     expect(logged.some((l) => l.startsWith('❌ Error sending push token to backend:'))).toBe(true);
   });
 
@@ -124,8 +125,8 @@ describe('push registration on Android', () => {
       .mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
     await AsyncStorage.setItem('userId', '12');
     answer();
-    await expect(getPushToken(testServices({ fetch: fake.fetch }))).rejects.toThrow(
-      'SERVICE_NOT_AVAILABLE',
-    );
+    await expect(
+      getPushToken(testServices({ fetch: fake.fetch, push: pushFacility })),
+    ).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { type RootNavigation, resetToLogin, useRootNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useEventSocket } from '../live/LiveEvents';
 import { signedInUserId } from '../store/signedInUser';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
@@ -48,6 +49,7 @@ function MenuEntry({
 export default function SettingsScreen() {
   const navigation = useRootNavigation();
   const deps = useServices();
+  const events = useEventSocket();
   const [userId, setUserId] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [visibilityOpen, setVisibilityOpen] = useState(false);
@@ -86,6 +88,8 @@ export default function SettingsScreen() {
       ...deps,
       done: () => {
         setUserId('');
+        // The connection spoke for the session that just ended.
+        events?.reconnect();
         resetToLogin(rootOf(navigation));
       },
     });

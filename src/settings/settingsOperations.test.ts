@@ -1,3 +1,4 @@
+import { putMessages, readNewest } from '../messaging/messageCache';
 import {
   answer,
   type FakeAnswer,
@@ -59,9 +60,10 @@ describe('updateVisibility', () => {
 });
 
 describe('handleLogout', () => {
-  it('clears the push token first, then forgets userId and the session, keeping the phrase', async () => {
+  it('clears the push token, ends the session, then forgets userId, the session and the caches, keeping the phrase', async () => {
     const seen: (string | null)[] = [];
-    const t = kit(() => answer(200, { success: true }), { userId: '7', messages_3: '[]' });
+    const t = kit(() => answer(200, { success: true }), { userId: '7' });
+    await putMessages(t.store, '3', [{ id: 1, userId: '7', message: 'opened on the device' }]);
     // The request still goes out with the session: nothing is removed before it.
     const backend = fakeBackend((call) => {
       seen.push(t.plain.get('userId') ?? null, t.secure.get('sessionToken') ?? null);
@@ -77,12 +79,13 @@ describe('handleLogout', () => {
         path: 'qvoupdatetoken',
         body: { userId: '7', pushToken: '0' },
       },
+      { method: 'POST', path: 'qvologout', body: undefined },
     ]);
-    expect(seen).toEqual(['7', 'tok']);
+    expect(seen).toEqual(['7', 'tok', '7', 'tok']);
     expect(t.plain.has('userId')).toBe(false);
     expect(t.secure.has('sessionToken')).toBe(false);
     expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
-    expect(t.plain.get('messages_3')).toBe('[]');
+    expect((await readNewest(t.store, '3')).records).toEqual([]);
     expect(t.alerts).toEqual([['Logged out', 'You have been logged out successfully.']]);
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -100,6 +103,23 @@ describe('handleLogout', () => {
     expect(t.plain.get('userId')).toBe('7');
     expect(t.secure.get('sessionToken')).toBe('tok');
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a backend without the call', answer(404, { error: 'Not found' }), []],
+    ['a refusal', answer(500, {}), ['Ending the session failed: HTTP 500']],
+    ['no connection', offline, ['Ending the session failed: Network request failed']],
+  ])('still logs out on the device after %s to the session end', async (_case, ended, lines) => {
+    const t = kit((call) => (call.path === 'qvologout' ? ended : answer(200, { success: true })), {
+      userId: '7',
+    });
+    const done = jest.fn();
+    await handleLogout({ ...t.deps, done });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(t.plain.has('userId')).toBe(false);
+    expect(t.secure.has('sessionToken')).toBe(false);
+    const logged = (console.warn as jest.Mock).mock.calls.map((call) => call.join(' '));
+    expect(logged).toEqual(lines);
   });
 
   it('sends nothing without a stored user', async () => {

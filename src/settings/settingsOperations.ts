@@ -1,5 +1,6 @@
 import { describeFailure, isNoAnswer } from '../api/client';
 import type { BackendServices } from '../app/services';
+import { clearMessageCaches } from '../messaging/messageCache';
 import { signedInUserId } from '../store/signedInUser';
 import { logFailure } from '../ui/log';
 import { matches } from '../wire/check';
@@ -43,9 +44,9 @@ export interface LogoutDeps extends BackendServices {
 }
 
 /**
- * Tells the backend the device takes no more notifications, then forgets the signed-in user
- * (the phrase and the message caches stay). The session token goes last: the request above
- * needs it.
+ * Tells the backend the device takes no more notifications and ends the session there, then
+ * forgets the signed-in user and the opened messages (the phrase stays). The session token
+ * goes last: the requests above need it.
  */
 export async function handleLogout(deps: LogoutDeps): Promise<void> {
   const { alert, store } = deps;
@@ -70,6 +71,12 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
     alert('Error', 'Failed to connect, internet connection is required.');
     return;
   }
+  // The device forgets its token whatever this answers; a backend without the call (404) or
+  // out of reach leaves the session to end by itself when unused.
+  const ended = await deps.api.request('POST', 'logout');
+  if (!ended.ok && ended.status !== 404) {
+    logFailure('Ending the session failed:', describeFailure(ended));
+  }
   try {
     await store.remove('userId');
   } catch (error) {
@@ -78,6 +85,9 @@ export async function handleLogout(deps: LogoutDeps): Promise<void> {
     alert('Error', 'An error occurred while logging out.');
     return;
   }
+  await clearMessageCaches(store).catch((error: unknown) => {
+    logFailure('Error clearing the message caches:', error);
+  });
   await store.remove('sessionToken').catch((error: unknown) => {
     logFailure('Error forgetting the session:', error);
   });

@@ -217,3 +217,18 @@ export function formFields(body: unknown): Record<string, unknown> {
     parts.map(({ fieldName, string, headers: _headers, ...file }) => [fieldName, string ?? file]),
   );
 }
+
+/** What a backend without sign-in challenges answers `GET qvologinchallenge`. */
+export const NO_CHALLENGES = answer(404, { error: 'Not found' });
+
+/** Whether the request asks for a sign-in challenge. */
+export const isChallenge = (request: SeenRequest) =>
+  request.method === 'GET' && request.path === 'qvologinchallenge';
+
+/** A route that answers `challenge` to sign-in challenge requests and `respond` to the rest. */
+export function withChallenge(
+  respond: FakeRoute,
+  challenge: FakeAnswer = NO_CHALLENGES,
+): FakeRoute {
+  return (request) => (isChallenge(request) ? challenge : respond(request));
+}

@@ -10,6 +10,7 @@ import { toFormFile } from '../api/formFile';
 import { settings } from '../api/settings';
 import { type AppServices, ServicesProvider } from '../app/services';
 import { platformCrypto } from '../crypto';
+import type { PermissionAnswer, PushFacility } from '../push/types';
 import { sessionStore } from '../store/SessionStore';
 import { showAlert, showMessage } from '../ui/alert';
 import { copyText } from '../ui/clipboard';
@@ -21,6 +22,26 @@ export interface TestServiceOptions extends Partial<AppServices> {
   fetch?: typeof fetch;
   /** The backend client's deadline per call, for tests of answers that never come. */
   timeoutMs?: number;
+}
+
+/**
+ * The push facility of a device that answers `permission` and has `token`; by default one where
+ * notifications were refused, so nothing prompts and no token is read.
+ */
+export function fakePush(
+  permission: PermissionAnswer = 'denied',
+  token: string | null = null,
+): PushFacility & { prompts: number } {
+  const facility = {
+    prompts: 0,
+    getPermission: async () => permission,
+    requestPermission: async () => {
+      facility.prompts += 1;
+      return permission;
+    },
+    getDeviceToken: async () => token,
+  };
+  return facility;
 }
 
 export function testServices({
@@ -45,6 +66,8 @@ export function testServices({
     chain: { rpcUrl: settings.polygonRpcUrl, pay: sendWithFee },
     clock: { now: () => new Date() },
     crypto: platformCrypto(),
+    settings,
+    push: fakePush(),
     ...overrides,
   };
 }

@@ -2,20 +2,19 @@ import {
   type Address,
   BaseError,
   bytesToHex,
-  createPublicClient,
   defineChain,
   Eip1559FeesNotSupportedError,
   type Hash,
   type Hex,
   http,
   keccak256,
-  type PublicClient,
   type TransactionSerializable,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { deriveAccount } from '../identity';
 import { parseBackendAddress } from './address';
 import { toWei } from './amounts';
+import { type ChainClient, chainClient } from './chainClient';
 import { TransferError, WalletClosedError } from './errors';
 
 /** The user's paying account, bound to one JSON-RPC endpoint for one operation. */
@@ -63,16 +62,16 @@ function describe(error: unknown): string {
  * A client fixed to the chain the endpoint itself reports. Nothing else is configured, so
  * nothing is ever asked of anyone but this endpoint.
  */
-async function connect(rpcUrl: string): Promise<PublicClient> {
+async function connect(rpcUrl: string): Promise<ChainClient> {
   const transport = http(rpcUrl);
-  const id = await createPublicClient({ transport }).getChainId();
+  const id = await chainClient(transport).getChainId();
   const chain = defineChain({
     id,
     name: `Polygon (chain ${id})`,
     nativeCurrency: { name: 'MATIC', symbol: 'MATIC', decimals: 18 },
     rpcUrls: { default: { http: [rpcUrl] } },
   });
-  return createPublicClient({ chain, transport });
+  return chainClient(transport, chain);
 }
 
 type FeeFields =
@@ -80,7 +79,7 @@ type FeeFields =
   | { type: 'legacy'; gasPrice: bigint };
 
 /** EIP-1559 fees when the endpoint's blocks carry a base fee, its gas price otherwise. */
-async function currentFees(client: PublicClient): Promise<FeeFields> {
+async function currentFees(client: ChainClient): Promise<FeeFields> {
   try {
     const fees = await client.estimateFeesPerGas();
     return { type: 'eip1559', ...fees };
@@ -100,13 +99,13 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
   const key = account.privateKey;
   const address = account.address as Address;
   let closed = false;
-  let connecting: Promise<PublicClient> | undefined;
+  let connecting: Promise<ChainClient> | undefined;
   // The nonce after this wallet's last broadcast. A load-balanced public endpoint may answer
   // the pending count from a node that has not seen that transfer yet; the fee transfer would
   // then reuse its nonce and be refused, or even replace it.
   let followingNonce = 0;
 
-  const connection = (): Promise<PublicClient> => {
+  const connection = (): Promise<ChainClient> => {
     connecting ??= connect(rpcUrl).catch((error: unknown) => {
       connecting = undefined;
       throw error;
@@ -129,7 +128,7 @@ export async function openPolygonWallet(phrase: string, rpcUrl: string): Promise
     const value = toWei(amount);
     if (closed) throw new WalletClosedError();
 
-    let client: PublicClient;
+    let client: ChainClient;
     let transaction: TransactionSerializable;
     try {
       client = await connection();

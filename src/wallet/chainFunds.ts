@@ -1,7 +1,8 @@
 // What the account holds on the chain and what its transfers cost in gas there, read from the
 // endpoint itself: for the gift shop's MATIC figure and its "Max".
-import { type Address, Eip1559FeesNotSupportedError, type PublicClient } from 'viem';
+import { type Address, Eip1559FeesNotSupportedError } from 'viem';
 import { parseBackendAddress } from './address';
+import type { ChainClient } from './chainClient';
 import { chainReader } from './transferStatus';
 
 /** Gas of a plain value transfer to an account that runs no code. */
@@ -18,7 +19,7 @@ export function chainBalance(rpcUrl: string, address: string): Promise<bigint> {
   return chainReader(rpcUrl).getBalance({ address: parseBackendAddress(address) });
 }
 
-async function feePerGas(client: PublicClient): Promise<bigint> {
+async function feePerGas(client: ChainClient): Promise<bigint> {
   try {
     return (await client.estimateFeesPerGas()).maxFeePerGas;
   } catch (error) {
@@ -27,7 +28,7 @@ async function feePerGas(client: PublicClient): Promise<bigint> {
   }
 }
 
-async function gasOf(client: PublicClient, from: Address, to: string | null): Promise<bigint> {
+async function gasOf(client: ChainClient, from: Address, to: string | null): Promise<bigint> {
   if (to === null) return TRANSFER_GAS;
   const estimate = await client.estimateGas({
     account: from,

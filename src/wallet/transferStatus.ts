@@ -2,13 +2,12 @@
 // payment that an earlier run did not see to its end.
 import {
   type Address,
-  createPublicClient,
   type Hash,
   http,
-  type PublicClient,
   TransactionNotFoundError,
   TransactionReceiptNotFoundError,
 } from 'viem';
+import { type ChainClient, chainClient } from './chainClient';
 
 /** A transfer the app signed: its hash, its nonce and the account that signed it. */
 export interface SignedRecord {
@@ -28,15 +27,13 @@ export type TransferStatus = 'paid' | 'failed' | 'pending' | 'not-sent';
 /** Each endpoint call gives up after this long. */
 export const CHAIN_CALL_TIMEOUT_MS = 10_000;
 
-export function chainReader(rpcUrl: string): PublicClient {
-  return createPublicClient({
-    transport: http(rpcUrl, { timeout: CHAIN_CALL_TIMEOUT_MS, retryCount: 1 }),
-  });
+export function chainReader(rpcUrl: string): ChainClient {
+  return chainClient(http(rpcUrl, { timeout: CHAIN_CALL_TIMEOUT_MS, retryCount: 1 }));
 }
 
 /** The status of one signed transfer. Throws when the endpoint cannot be asked. */
 export async function transferStatus(
-  client: PublicClient,
+  client: ChainClient,
   transfer: SignedRecord,
 ): Promise<TransferStatus> {
   // Counted before the receipt is looked for: a nonce spent by then without this receipt was

@@ -3,7 +3,10 @@
 import { type Static, Type } from 'typebox';
 import { Id, Maybe, UserId } from './fields';
 
-/** The caller and one conversation: the body of every call below. */
+/**
+ * The caller and one conversation: the body of every call below, and of `POST qvoleavegroup`,
+ * `POST qvofollowpage` and `POST qvounfollowpage`, which answer `success` and a `message`.
+ */
 export const ConversationCall = Type.Object({ userId: UserId, groupId: Id });
 export type ConversationCall = Static<typeof ConversationCall>;
 
@@ -30,15 +33,21 @@ export const GroupMembersAnswer = Type.Object({
 });
 export type GroupMembersAnswer = Static<typeof GroupMembersAnswer>;
 
-/** `POST qvopageinfo`: the page and what the caller is to it. */
+/**
+ * `POST qvopageinfo`: the page and what the caller is to it; `page` is null when the id names
+ * a chat or a group (an id that names nothing answers 404).
+ */
 export const PageInfoAnswer = Type.Object({
-  page: Type.Object({
-    groupId: Type.Integer(),
-    page_name: Type.String(),
-    page_username: Type.String(),
-    isOwner: Type.Boolean(),
-    following: Type.Boolean(),
-  }),
+  page: Type.Union([
+    Type.Object({
+      groupId: Type.Integer(),
+      page_name: Type.String(),
+      page_username: Type.String(),
+      isOwner: Type.Boolean(),
+      following: Type.Boolean(),
+    }),
+    Type.Null(),
+  ]),
 });
 export type PageInfoAnswer = Static<typeof PageInfoAnswer>;
 

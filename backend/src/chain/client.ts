@@ -58,6 +58,8 @@ export interface ChainClient {
 
 /** Gas of a plain value transfer. */
 export const TRANSFER_GAS = 21_000n;
+/** Longest wait for one answer of the chain endpoint; one retry follows a failure. */
+export const CHAIN_CALL_TIMEOUT_MS = 5_000;
 const RECEIPT_POLL_MS = 250;
 
 async function asked<T>(call: () => Promise<T>): Promise<T> {
@@ -70,8 +72,11 @@ async function asked<T>(call: () => Promise<T>): Promise<T> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function createChainClient(rpcUrl: string): ChainClient {
-  const transport = http(rpcUrl, { retryCount: 1, timeout: 10_000 });
+export function createChainClient(
+  rpcUrl: string,
+  timeoutMs: number = CHAIN_CALL_TIMEOUT_MS,
+): ChainClient {
+  const transport = http(rpcUrl, { retryCount: 1, timeout: timeoutMs });
   const client = createPublicClient({ transport });
   const local = createTestClient({ mode: 'anvil', transport });
   let chainIdOnce: Promise<number> | undefined;

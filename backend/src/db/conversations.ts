@@ -324,6 +324,53 @@ export class ConversationRepository {
     });
   }
 
+  /**
+   * Removes a group nobody is in any more, with its messages, key entries and departures:
+   * nobody can read them again, and a group cannot be rejoined without a member to add one.
+   * Gives the names of the uploads only its messages referenced, whose files the caller
+   * removes, or null when the conversation is not an empty group (it is left as it was).
+   * Gifts paid in it stay on record, without the conversation.
+   */
+  async removeIfEmptyGroup(conversationId: number): Promise<string[] | null> {
+    return inTransaction(this.db, async (trx) => {
+      const empty = await trx
+        .selectFrom('conversations as c')
+        .select('c.id')
+        .where('c.id', '=', conversationId)
+        .where('c.kind', '=', 'group')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('conversation_members as m')
+                .select('m.user_id')
+                .whereRef('m.conversation_id', '=', 'c.id'),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      if (!empty) return null;
+      const { rows: held } = await sql<{ name: string }>`
+        SELECT audio_upload AS name FROM messages
+          WHERE conversation_id = ${conversationId} AND audio_upload IS NOT NULL
+        UNION SELECT file_upload FROM messages
+          WHERE conversation_id = ${conversationId} AND file_upload IS NOT NULL`.execute(trx);
+      // Messages go first, so that their removal trigger still finds the conversation; its
+      // own trigger then clears the tombstones they left.
+      await trx.deleteFrom('messages').where('conversation_id', '=', conversationId).execute();
+      await trx.deleteFrom('conversations').where('id', '=', conversationId).execute();
+      const unused: string[] = [];
+      for (const { name } of held) {
+        const { rows } = await sql`
+          SELECT 1 AS one FROM messages WHERE audio_upload = ${name} OR file_upload = ${name}
+          UNION ALL SELECT 1 FROM conversations WHERE picture_upload = ${name} LIMIT 1`.execute(
+          trx,
+        );
+        if (rows.length === 0) unused.push(name);
+      }
+      return unused;
+    });
+  }
+
   /** Those who left and are not members again, the latest departure first. */
   async departures(conversationId: number, limit: number): Promise<DepartureRow[]> {
     return this.db

@@ -132,8 +132,16 @@ export async function openDatabase(
 }
 
 function openSqlite(dataDir: string): Storage {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Readable by the service's own user only. SQLite gives its -wal and -shm files the mode of
+  // the database file, so that is set before they are made; older installs are mended here too.
+  const name = path.join(dataDir, DATABASE_FILE);
+  fs.closeSync(fs.openSync(name, 'a', 0o600));
+  fs.chmodSync(name, 0o600);
+  const file = new BetterSqlite3(name);
+  for (const companion of [`${name}-wal`, `${name}-shm`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -8,6 +8,7 @@ import { ProfileRepository } from './profiles';
 import { PushTokenRepository } from './pushTokens';
 import { ServerKeyRepository } from './serverKeys';
 import { SessionRepository } from './sessions';
+import { RateLimitRepository, SignInNonceRepository } from './signIn';
 import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 
@@ -23,6 +24,8 @@ export interface Repositories {
   payments: PaymentRepository;
   deposits: DepositRepository;
   serverKeys: ServerKeyRepository;
+  signInNonces: SignInNonceRepository;
+  rateLimits: RateLimitRepository;
   /**
    * Runs `work` with repositories whose every statement goes into one transaction: all of it
    * is kept, or none of it. Inside one already, it joins it.
@@ -43,6 +46,8 @@ export function createRepositories(db: Db, engine: Engine = 'sqlite'): Repositor
     payments: new PaymentRepository(db),
     deposits: new DepositRepository(db),
     serverKeys: new ServerKeyRepository(db),
+    signInNonces: new SignInNonceRepository(db),
+    rateLimits: new RateLimitRepository(db),
     transaction: (work) => inTransaction(db, (trx) => work(createRepositories(trx, engine))),
   };
 }

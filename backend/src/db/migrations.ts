@@ -556,7 +556,56 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 75,
+    name: 'when a text was last edited',
+    sql: `
+      ALTER TABLE messages ADD COLUMN edited_at TEXT;
+    `,
+  },
+  {
     version: 80,
+    name: 'sign-in nonces, session use and rate-limit counters',
+    sql: `
+      -- A challenge is good once: spending it deletes the row.
+      CREATE TABLE sign_in_nonces (
+        nonce TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_nonces_expiry ON sign_in_nonces (expires_at);
+
+      -- Sessions end after a spell unused and at a fixed age; both read from here.
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+
+      -- Fixed-window counters of the rate limits, shared by every process on this database.
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        window_ends INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_expiry ON rate_limits (window_ends);
+    `,
+    postgres: `
+      -- Times in milliseconds since 1970 need 64 bits.
+      CREATE TABLE sign_in_nonces (
+        nonce TEXT PRIMARY KEY,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX sign_in_nonces_expiry ON sign_in_nonces (expires_at);
+
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        window_ends BIGINT NOT NULL
+      );
+      CREATE INDEX rate_limits_expiry ON rate_limits (window_ends);
+    `,
+  },
+  {
+    version: 85,
     name: 'case-blind look-ups of names by index',
     sql: `
       -- Names are looked up as lower(name) = lower(?) on both engines; these let SQLite use an
@@ -565,12 +614,5 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX conversations_page_username_lower ON conversations (lower(page_username));
     `,
     postgres: 'SELECT 1;',
-  },
-  {
-    version: 75,
-    name: 'when a text was last edited',
-    sql: `
-      ALTER TABLE messages ADD COLUMN edited_at TEXT;
-    `,
   },
 ];

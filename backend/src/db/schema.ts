@@ -16,7 +16,14 @@ export interface Tables {
     email: string | null;
     phone_number: string | null;
   };
-  sessions: { token_hash: string; user_id: number; created_at: string };
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    created_at: string;
+    last_used_at: string | null;
+  };
+  sign_in_nonces: { nonce: string; expires_at: number };
+  rate_limits: { key: string; hits: number; window_ends: number };
   push_tokens: { user_id: number; token: string; platform: string | null; updated_at: string };
   conversations: {
     id: Generated<number>;

@@ -23,6 +23,16 @@ export class UploadRepository {
     return this.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
+  /** Names of every file the user uploaded (voice notes, images, page pictures). */
+  async namesOwnedBy(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select('name')
+      .where('owner_id', '=', userId)
+      .execute();
+    return rows.map((row) => row.name);
+  }
+
   async delete(name: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('name', '=', name).execute();
   }

@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's session; null on public routes called without one. */
     sessionUserId: number | null;
+    /** The hash of the request's live session token, beside `sessionUserId`. */
+    sessionTokenHash: string | null;
   }
 }
 
@@ -62,15 +64,19 @@ function fieldsOf(part: unknown): Record<string, unknown> {
 export function installSessionGuard(
   app: FastifyInstance,
   sessions: Pick<Repositories['sessions'], 'findUserId'>,
+  now: () => Date = () => new Date(),
 ): void {
   app.decorateRequest('sessionUserId', null);
+  app.decorateRequest('sessionTokenHash', null);
 
   app.addHook('onRequest', async (request) => {
     if (request.is404) return;
     const token = bearerToken(request.headers.authorization);
-    const userId = token === null ? undefined : await sessions.findUserId(hashSessionToken(token));
+    const tokenHash = token === null ? null : hashSessionToken(token);
+    const userId = tokenHash === null ? undefined : await sessions.findUserId(tokenHash, now());
     if (userId !== undefined) {
       request.sessionUserId = userId;
+      request.sessionTokenHash = tokenHash;
       return;
     }
     if (request.routeOptions.config.public) return;

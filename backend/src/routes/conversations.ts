@@ -26,6 +26,7 @@ import type { UserIdValue } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { parseId, refuse, requireMember } from './access';
 import { announceChange, announceLists } from './announce';
+import { removeUploads } from './delivery';
 
 /** How many visible users the start-chat dialog lists. */
 export const VISIBLE_USERS_SHOWN = 100;
@@ -288,6 +289,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       await conversations.leave(conversation.id, userId, ctx.now().toISOString());
       // The others' chat and member list change; the leaver's lists lose the group.
       await announceChange(ctx, conversation.id, { also: [userId] });
+      // The last one out takes the group with them: nobody is left to read it or add anyone.
+      const orphaned = await conversations.removeIfEmptyGroup(conversation.id);
+      if (orphaned) await removeUploads(ctx, orphaned);
       return { success: true, message: 'You left the group' };
     },
   );

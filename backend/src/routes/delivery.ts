@@ -77,10 +77,15 @@ export class Delivery {
   }
 
   /** Forgets uploads a deleted message held, files included. */
-  async removeUploads(names: readonly string[]): Promise<void> {
-    for (const name of names) {
-      await this.ctx.repos.uploads.delete(name);
-      fs.rmSync(path.join(this.ctx.uploadsDir, path.basename(name)), { force: true });
-    }
+  removeUploads(names: readonly string[]): Promise<void> {
+    return removeUploads(this.ctx, names);
+  }
+}
+
+/** Forgets uploads nothing refers to any more, files included. */
+export async function removeUploads(ctx: AppContext, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    await ctx.repos.uploads.delete(name);
+    fs.rmSync(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
   }
 }

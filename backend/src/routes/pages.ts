@@ -128,7 +128,12 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
     async (request) => {
       const userId = sessionUser(request);
-      const page = await pageNamed(request.body.groupId);
+      const page = await conversationOf(ctx, request.body.groupId);
+      // A chat or group opened as a page: the app says so instead of waiting for a stream.
+      if (page.kind !== 'page') {
+        const notAPage: PageInfoAnswer = { page: null };
+        return { success: true, ...notAPage };
+      }
       const member = await conversations.member(page.id, userId);
       const answer: PageInfoAnswer = {
         page: {
@@ -158,6 +163,22 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // The page joins the follower's groups.
       if (added.length > 0) announceLists(ctx, [userId]);
       return { success: true, message: 'You follow this page' };
+    },
+  );
+
+  app.post<{ Body: ConversationCall }>(
+    '/qvounfollowpage',
+    { config: { owner: { body: ['userId'] } }, schema: { body: ConversationCall } },
+    async (request) => {
+      const userId = sessionUser(request);
+      const page = await pageNamed(request.body.groupId);
+      if (page.owner_id === userId) throw new HttpError(400, 'You cannot unfollow your own page');
+      const member = await conversations.member(page.id, userId);
+      if (member) {
+        await conversations.removeMember(page.id, userId);
+        announceLists(ctx, [userId]);
+      }
+      return { success: true, message: 'You no longer follow this page' };
     },
   );
 }
