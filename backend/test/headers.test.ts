@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DATABASE_FILE } from '../src/db/database';
 import { inlineStyleHashes } from '../src/http/headers';
 import { CONTENT_DIR } from '../src/routes/content';
-import { startServer, type TestServer, WEB_ORIGIN } from './helpers';
+import { startServer, type TestServer, testEngine, WEB_ORIGIN } from './helpers';
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(header: string | null): Map<string, string[]> {
@@ -58,31 +58,37 @@ describe('security headers', () => {
   );
 });
 
+// The database file is SQLite's; on PostgreSQL only the uploads folder is on this disk.
 describe('files on disk', () => {
   it('are readable by the service user only', async () => {
     const server = await startServer();
     try {
       const mode = (file: string) => fs.statSync(file).mode & 0o777;
       const database = path.join(server.dataDir, DATABASE_FILE);
-      expect(mode(database)).toBe(0o600);
-      expect(mode(`${database}-wal`)).toBe(0o600);
-      expect(mode(path.join(server.dataDir, 'uploads'))).toBe(0o700);
+      if (testEngine() === 'sqlite') {
+        expect(mode(database)).toBe(0o600);
+        expect(mode(`${database}-wal`)).toBe(0o600);
+      }
+      expect(mode(server.ctx.uploadsDir)).toBe(0o700);
     } finally {
       await server.stop();
     }
   });
 
-  it('mends a database file an older version left open to everyone', async () => {
-    const first = await startServer();
-    const dataDir = first.dataDir;
-    await first.close();
-    const database = path.join(dataDir, DATABASE_FILE);
-    fs.chmodSync(database, 0o644);
-    const again = await startServer({ VELMARIN_DATA_DIR: dataDir });
-    try {
-      expect(fs.statSync(database).mode & 0o777).toBe(0o600);
-    } finally {
-      await again.stop();
-    }
-  });
+  (testEngine() === 'sqlite' ? it : it.skip)(
+    'mends a database file an older version left open to everyone',
+    async () => {
+      const first = await startServer();
+      const dataDir = first.dataDir;
+      await first.close();
+      const database = path.join(dataDir, DATABASE_FILE);
+      fs.chmodSync(database, 0o644);
+      const again = await startServer({ VELMARIN_DATA_DIR: dataDir });
+      try {
+        expect(fs.statSync(database).mode & 0o777).toBe(0o600);
+      } finally {
+        await again.stop();
+      }
+    },
+  );
 });

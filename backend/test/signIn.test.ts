@@ -339,6 +339,9 @@ describe('rate limits', () => {
     const second = await startServer({
       VELMARIN_RATE_LIMIT_SCALE: '1',
       VELMARIN_DATA_DIR: server.dataDir,
+      ...(server.storageTarget.databaseUrl
+        ? { VELMARIN_DATABASE_URL: server.storageTarget.databaseUrl }
+        : {}),
     });
     try {
       const victim = await newIdentity();

@@ -615,4 +615,12 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     postgres: 'SELECT 1;',
   },
+  {
+    version: 86,
+    name: 'the order sessions were made in',
+    sql: `
+      -- Two sign-ins in one millisecond still have an order: the later one is kept longer.
+      ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -21,6 +21,7 @@ export interface Tables {
     user_id: number;
     created_at: string;
     last_used_at: string | null;
+    seq: Generated<number>;
   };
   sign_in_nonces: { nonce: string; expires_at: number };
   rate_limits: { key: string; hits: number; window_ends: number };

@@ -20,6 +20,11 @@ export class SessionRepository {
     const now = Date.parse(createdAt);
     await inTransaction(this.db, async (trx) => {
       await deleteEnded(trx, userId, now);
+      const last = await trx
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.max<number | null>('seq').as('seq'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       await trx
         .insertInto('sessions')
         .values({
@@ -27,16 +32,16 @@ export class SessionRepository {
           user_id: userId,
           created_at: createdAt,
           last_used_at: createdAt,
+          seq: Number(last?.seq ?? 0) + 1,
         })
         .execute();
-      // Beyond the most recently used, the oldest go (the newest made wins a tie).
+      // Beyond the most recently used, the oldest go (the one made later wins a tie).
       const kept = trx
         .selectFrom('sessions')
         .select('token_hash')
         .where('user_id', '=', userId)
         .orderBy('last_used_at', 'desc')
-        .orderBy('created_at', 'desc')
-        .orderBy('token_hash', 'desc')
+        .orderBy('seq', 'desc')
         .limit(MAX_SESSIONS_PER_USER);
       await trx
         .deleteFrom('sessions')
