@@ -85,3 +85,25 @@ describe('payment reports', () => {
     },
   );
 });
+
+describe('recording a payment', () => {
+  it('leaves the quote open and the hashes unused when the record cannot be written', async () => {
+    await quote();
+    const { payments } = server.ctx.repos;
+    const match = {
+      kind: 'withdrawal' as const,
+      userId: Number(alice.userId),
+      amountWei: (97n * MATIC) / 100n,
+      feeWei: (3n * MATIC) / 100n,
+    };
+    const open = await payments.findOpenQuote(match);
+    if (!open) throw new Error('no open quote');
+    const hashes = { payee: `0x${'1'.repeat(64)}`, fee: `0x${'2'.repeat(64)}` };
+    // A withdrawal's quote recorded as a gift fails once the quote is already taken.
+    await expect(
+      payments.recordGift(open, { name: 'Rose', giftPrice: 80 }, hashes, new Date().toISOString()),
+    ).rejects.toThrow("is not a gift's");
+    expect((await payments.findOpenQuote(match))?.id).toBe(open.id);
+    expect(await payments.hashUse(hashes.payee)).toBeUndefined();
+  });
+});
