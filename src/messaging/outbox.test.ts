@@ -39,6 +39,8 @@ describe('sendOutcome', () => {
     ['a time-out', 'unknown', timeout],
     ['a dropped connection', 'unknown', offline],
     ['a server failure', 'unknown', answer(502, {})],
+    ['a request the server timed out', 'unknown', answer(408, { error: 'Request timeout' })],
+    ['a request held back', 'unknown', answer(429, { error: 'Too many requests' })],
     ['a refusal', 'refused', answer(403, { error: 'Not a member' })],
   ])('%s → %s', async (_name, kind, found) => {
     expect(sendOutcome(await resultOf(found), CID).kind).toBe(kind);
