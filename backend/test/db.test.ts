@@ -28,6 +28,15 @@ describe('database', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // The message a promise failed with, null when it did not fail. The SQLite driver's errors
+  // belong to whichever test file of this worker loaded its native part first, so they are not
+  // instances of this file's Error and `rejects.toThrow` misses them.
+  const failureOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => null,
+      (error: unknown) => String((error as { message?: unknown } | null)?.message ?? error),
+    );
+
   const newUser = (address: string) => ({
     address,
     publicKey: `${'A'.repeat(43)}=`,
@@ -68,10 +77,10 @@ describe('database', () => {
       },
     ];
     const storage = await openHere();
-    await expect(storage.migrate(broken)).rejects.toThrow(/nowhere/);
-    await expect(sql`SELECT count(*) FROM ${sql.table(table)}`.execute(storage.db)).rejects.toThrow(
-      /no such table|does not exist/,
-    );
+    await expect(failureOf(storage.migrate(broken))).resolves.toMatch(/nowhere/);
+    await expect(
+      failureOf(sql`SELECT count(*) FROM ${sql.table(table)}`.execute(storage.db)),
+    ).resolves.toMatch(/no such table|does not exist/);
     const { rows } = await sql`SELECT 1 FROM schema_migrations WHERE version = 999`.execute(
       storage.db,
     );
