@@ -208,11 +208,18 @@ async function fetchOnce(
           ...changes.records.filter(isDeleted).map((r) => (r as ChatMessage).id),
         ];
       }
+      const before = new Set(deps.shownList?.() ?? []);
       const opened = await deps.openList(
         incoming.filter((r) => !isDeleted(r)),
         keys,
       );
       if (!current()) return 'unchanged';
+      // Rows this fetch showed while it opened (the newest first, on an empty screen) are part
+      // of its answer, not of the base it is applied to: left in, the older rows of the answer
+      // would go after them.
+      const openedRows = new Set(opened);
+      const base = () =>
+        (deps.shownList?.() ?? []).filter((r) => before.has(r) || !openedRows.has(r));
       if (ahead) {
         // Ahead of the store's read: shown at once when nothing is, kept once the base is known.
         if ((deps.shownList?.() ?? []).length === 0 && opened.length > 0) {
@@ -227,16 +234,17 @@ async function fetchOnce(
         if (read === 'cached' && changes) return await fetchOnce(groupId, userId, deps, null);
       }
       shown = deps.shownList?.() ?? [];
+      const onto = base();
       if (changes) {
         next =
           opened.length === 0 && removed.length === 0
             ? shown.slice()
-            : keepUnconfirmed(applyChanges(shown, opened, removed), shown, {
+            : keepUnconfirmed(applyChanges(onto, opened, removed), onto, {
                 whole: false,
                 deletedIds: removed,
               });
       } else {
-        next = keepUnconfirmed(opened, shown, { whole: true, fetchStartedAt: startedAt });
+        next = keepUnconfirmed(opened, onto, { whole: true, fetchStartedAt: startedAt });
       }
     } finally {
       keys.secretKey.fill(0);

@@ -213,7 +213,10 @@ describe('useMessageList and a first fetch ahead of the store', () => {
   });
 
   /** The hook over a store read held by the test, and a fetch as the chat screen runs it. */
-  function aheadOfTheStore(respond: (body: Record<string, unknown>) => FakeAnswer) {
+  function aheadOfTheStore(
+    respond: (body: Record<string, unknown>) => FakeAnswer,
+    showWhileOpening = false,
+  ) {
     const backend = fakeBackend((request) => respond(request.body as Record<string, unknown>));
     const services = testServices({ fetch: backend.fetch });
     const real = messageCache.readNewest;
@@ -229,7 +232,12 @@ describe('useMessageList and a first fetch ahead of the store', () => {
         api: services.api,
         readPhrase: async () => 'phrase',
         deriveKeys: async () => ({ ...keys, secretKey: new Uint8Array(32) }),
-        openList: (records) => records as ChatMessage[],
+        // As the screen's opener does: the newest few shown on an empty screen on the way.
+        openList: (records) => {
+          const opened = records as ChatMessage[];
+          if (showWhileOpening && state.getList().length === 0) state.setList(opened.slice(-5));
+          return opened;
+        },
         shownList: state.getList,
         cachedList: state.getCachedList,
         setList: state.setList,
@@ -267,6 +275,28 @@ describe('useMessageList and a first fetch ahead of the store', () => {
     expect(await act(() => t.hook.result.current.loadOlder())).toBe('refetch');
     expect(await act(() => t.hook.result.current.loadOlder())).toBe('end');
   });
+
+  it.each([
+    ['ahead of the store read', false],
+    ['after it', true],
+  ])(
+    'rows shown while the texts open are not a base: the older rows go before them (%s)',
+    async (_case, readFirst) => {
+      const t = aheadOfTheStore(() => changes(newestOf(NEWEST_FIRST, 500), 'c500'), true);
+      if (readFirst) {
+        act(() => t.gate.release());
+        await waitFor(() => expect(t.hook.result.current.loaded).toBe(true));
+      }
+      let done: Promise<string> = Promise.resolve('');
+      act(() => {
+        done = t.fetch();
+      });
+      await act(async () => t.gate.release());
+      expect(await act(() => done)).toBe('changed');
+      expect(ids(t.hook.result.current.list)).toEqual(ids(newestOf(NEWEST_FIRST, 500)));
+      expect(await stored()).toEqual(ids(newestOf(NEWEST_FIRST, 500)));
+    },
+  );
 
   it('a conversation shorter than a page is whole: nothing older to ask for', async () => {
     const t = aheadOfTheStore(() => changes(newestOf(3, 3), 'c3'));
