@@ -20,6 +20,7 @@ import { computeSeed } from '../src/identity/seed';
 import { encryptData, encryptSymmetricKeyForRecipients } from '../src/messaging/envelope';
 import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import type { ChatMessage } from '../src/messaging/types';
+import { type Print, print as printFigure, progress, quantile } from './figures';
 
 const root = path.resolve(__dirname, '..');
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -27,14 +28,7 @@ const WEB_RECORDS = 1000;
 const HERMES_RECORDS = 200;
 const node = moduleCrypto(nodeCrypto as unknown as NodeStyleCrypto, 'node');
 
-const print = (name: string, value: number, digits = 3) =>
-  console.log(`${name}: ${value.toFixed(digits)}`);
-const progress = (text: string) => process.stderr.write(`${text}\n`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? 0;
-}
+const print: Print = (name, value, digits = 3) => printFigure(name, value, digits);
 
 async function timed(rounds: number, run: () => Promise<unknown>): Promise<number> {
   await run();
@@ -44,7 +38,7 @@ async function timed(rounds: number, run: () => Promise<unknown>): Promise<numbe
     await run();
     times.push(performance.now() - start);
   }
-  return median(times);
+  return quantile(times, 0.5);
 }
 
 /** A conversation sealed for the phrase's owner and one other member, oldest first. */

@@ -5,16 +5,16 @@ import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startCluster } from '../backend/test/pg/cluster';
+import { print, progress, quantile } from './figures';
 import {
   Backend,
-  cursorOf,
   frameWaiter,
   type post as Post,
+  pollBody,
+  pollingViewers,
   post,
-  print,
-  progress,
-  quantile,
-  viewerLatencies,
+  printViewerFigures,
+  viewerCursors,
 } from './sync.bench';
 
 const POSTS = 100;
@@ -81,56 +81,32 @@ export async function runInstancesBench(): Promise<void> {
     const group1000 = seed.conversations['1000'];
 
     progress(`${seed.viewers.length} viewers polling a 1,000-message chat across two instances...`);
-    const cursors = new Map<number, string>();
-    const setupAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    await Promise.all(
-      seed.viewers.map(async (viewer) =>
-        cursors.set(
-          viewer.userId,
-          await cursorOf(setupAgent, seed, group1000, viewer.token, viewer.userId),
-        ),
-      ),
-    );
-    setupAgent.destroy();
+    const cursors = await viewerCursors(seed, group1000);
     // Viewers are spread over the two instances, as a balancer would.
-    const viewerAgent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-    const viewers = await viewerLatencies(viewerAgent, seed.viewers, (viewer) =>
-      post(viewerAgent, `${urls[viewer.userId % 2]}/api/qvofetchmessages`, viewer.token, {
-        groupId: group1000,
-        userId: String(viewer.userId),
-        since: cursors.get(viewer.userId),
-      }),
+    const viewers = await pollingViewers(
+      seed,
+      group1000,
+      cursors,
+      (viewer) => `${urls[viewer.userId % 2]}/api/qvofetchmessages`,
     );
     const [sample] = seed.viewers;
     if (!sample) throw new Error('no viewers');
-    const idle = await post(new http.Agent(), `${seed.url}/api/qvofetchmessages`, sample.token, {
-      groupId: group1000,
-      userId: String(sample.userId),
-      since: cursors.get(sample.userId),
-    });
+    const idle = await post(
+      new http.Agent(),
+      `${seed.url}/api/qvofetchmessages`,
+      sample.token,
+      pollBody(group1000, cursors, sample),
+    );
     await first.setYardstick(idle.body);
     progress('the same viewers on a bare route...');
-    const bareAgent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-    const bare = await viewerLatencies(bareAgent, seed.viewers, (viewer) =>
-      post(bareAgent, seed.yardstickUrl, viewer.token, {
-        groupId: group1000,
-        userId: String(viewer.userId),
-        since: cursors.get(viewer.userId),
-      }),
-    );
+    const bare = await pollingViewers(seed, group1000, cursors, () => seed.yardstickUrl);
 
     progress('page posts through one instance to a reader of the other...');
     const [owner] = seed.viewers.slice(2);
     if (!owner) throw new Error('no page owner');
     const times = await fanout(urls[0] ?? '', urls[1] ?? '', owner, post);
 
-    const p99 = quantile(viewers.latencies, 0.99);
-    const bareP99 = quantile(bare.latencies, 0.99);
-    print('pg_viewers_1000_p50_ms', quantile(viewers.latencies, 0.5));
-    print('pg_viewers_1000_p99_ms', p99);
-    print('pg_viewers_1000_failed_polls', viewers.failures, 0);
-    print('pg_yardstick_1000_p99_ms', bareP99);
-    print('pg_viewers_1000_p99_vs_yardstick', p99 / bareP99, 3);
+    printViewerFigures('pg_', viewers, bare);
     print('cross_instance_fanout_ms_p50', quantile(times, 0.5));
     print('cross_instance_fanout_ms_p99', quantile(times, 0.99));
   } finally {

@@ -7,6 +7,7 @@ import type { ChatMessage } from '../src/messaging/types';
 import { betterSqliteDriver } from '../src/store/messages/betterSqliteDriver';
 import { fromBody, type MessageDb, toRow } from '../src/store/messages/rows';
 import { createSqlMessageDb } from '../src/store/messages/sqlMessageDb';
+import type { Print } from './figures';
 
 const FIRST_SCREEN = 60;
 
@@ -43,7 +44,6 @@ async function chatOf(dir: string, size: number): Promise<MessageDb> {
 }
 
 type Measure = (rounds: number, warmup: number, run: () => unknown) => Promise<number>;
-type Print = (name: string, value: number, digits?: number) => void;
 
 /** Prints the message store's figures. */
 export async function messageStoreFigures(measure: Measure, print: Print): Promise<void> {

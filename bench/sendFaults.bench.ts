@@ -25,9 +25,8 @@ import { type ApiClient, createApiClient } from '../src/api/client';
 import { clientIdOf } from '../src/messaging/outbox';
 import { handleSendMessage, type OutboxContext, retrySend } from '../src/messaging/sendMessage';
 import type { ChatMessage } from '../src/messaging/types';
+import { type Print, print, progress } from './figures';
 
-type Print = (name: string, value: number, digits?: number) => void;
-const progress = (text: string) => process.stderr.write(`${text}\n`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A small seeded generator, so a run's faults can be repeated. */
@@ -382,8 +381,6 @@ export async function benchSendFaults(print: Print, quick = false): Promise<void
 }
 
 if (require.main === module) {
-  const print: Print = (name, value, digits = 2) =>
-    console.log(`${name}: ${value.toFixed(digits)}`);
   benchSendFaults(print, process.argv.includes('--quick')).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

@@ -5,22 +5,14 @@ import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import nacl from 'tweetnacl';
 import WebSocket from 'ws';
+import { seal } from '../backend/test/sealKit';
+import { print, progress, quantile } from './figures';
 import type { SyncCommand, SyncSeed } from './syncServer';
-
-export const print = (name: string, value: number, digits = 2) =>
-  console.log(`${name}: ${value.toFixed(digits)}`);
-export const progress = (text: string) => process.stderr.write(`${text}\n`);
 
 const PERIOD_MS = 5000;
 const VIEWER_PERIODS = 3;
 const CPU_POLLS = 3000;
-
-export function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
 
 export class Backend {
   private constructor(
@@ -177,30 +169,52 @@ export async function viewerLatencies(
   return { latencies, failures };
 }
 
-function sealFor(publicKeys: Record<string, string>) {
-  const key = nacl.randomBytes(32);
-  const nonce = nacl.randomBytes(24);
-  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-  const encryptedKeys: Record<
-    string,
-    { encryptedKey: string; nonce: string; senderPubKey: string }
-  > = {};
-  for (const [userId, publicKey] of Object.entries(publicKeys)) {
-    const ephemeral = nacl.box.keyPair();
-    const entryNonce = nacl.randomBytes(24);
-    encryptedKeys[userId] = {
-      encryptedKey: b64(
-        nacl.box(key, entryNonce, Buffer.from(publicKey, 'base64'), ephemeral.secretKey),
-      ),
-      nonce: b64(entryNonce),
-      senderPubKey: b64(ephemeral.publicKey),
-    };
-  }
-  return {
-    encryptedMessage: b64(nacl.secretbox(Buffer.from('on my way'), nonce, key)),
-    messageNonce: b64(nonce),
-    encryptedKeys,
-  };
+type Viewer = SyncSeed['viewers'][number];
+
+/** A poll of `groupId` from the viewer's own cursor. */
+export const pollBody = (groupId: number, cursors: Map<number, string>, viewer: Viewer) => ({
+  groupId,
+  userId: String(viewer.userId),
+  since: cursors.get(viewer.userId),
+});
+
+/** Every viewer's cursor at the end of `groupId`, asked for 16 at a time. */
+export async function viewerCursors(seed: SyncSeed, groupId: number) {
+  const cursors = new Map<number, string>();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  await Promise.all(
+    seed.viewers.map(async (viewer) =>
+      cursors.set(viewer.userId, await cursorOf(agent, seed, groupId, viewer.token, viewer.userId)),
+    ),
+  );
+  agent.destroy();
+  return cursors;
+}
+
+/** `viewerLatencies` of every viewer polling `groupId` from its cursor at the URL `urlOf` gives. */
+export function pollingViewers(
+  seed: SyncSeed,
+  groupId: number,
+  cursors: Map<number, string>,
+  urlOf: (viewer: Viewer) => string,
+) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+  return viewerLatencies(agent, seed.viewers, (viewer) =>
+    post(agent, urlOf(viewer), viewer.token, pollBody(groupId, cursors, viewer)),
+  );
+}
+
+type Polls = Awaited<ReturnType<typeof viewerLatencies>>;
+
+/** The viewers' figures beside the same polls on the bare route; `prefix` names the setting. */
+export function printViewerFigures(prefix: string, viewers: Polls, bare: Polls): void {
+  const p99 = quantile(viewers.latencies, 0.99);
+  const bareP99 = quantile(bare.latencies, 0.99);
+  print(`${prefix}viewers_1000_p50_ms`, quantile(viewers.latencies, 0.5));
+  print(`${prefix}viewers_1000_p99_ms`, p99);
+  print(`${prefix}viewers_1000_failed_polls`, viewers.failures, 0);
+  print(`${prefix}yardstick_1000_p99_ms`, bareP99);
+  print(`${prefix}viewers_1000_p99_vs_yardstick`, p99 / bareP99, 3);
 }
 
 /**
@@ -252,7 +266,7 @@ async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
       userId: String(a.userId),
       groupId: seed.chat,
       type: 'newMessage',
-      ...sealFor(keys),
+      ...seal('on my way', keys),
     };
     next.frames.length = 0;
     const start = performance.now();
@@ -309,51 +323,21 @@ export async function runSyncBench(): Promise<void> {
     agent.destroy();
 
     progress(`${seed.viewers.length} viewers polling a 1,000-message chat...`);
-    const cursors = new Map<number, string>();
-    const setupAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    await Promise.all(
-      seed.viewers.map(async (viewer) =>
-        cursors.set(
-          viewer.userId,
-          await cursorOf(setupAgent, seed, group1000, viewer.token, viewer.userId),
-        ),
-      ),
-    );
-    setupAgent.destroy();
-    const viewerAgent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-    const viewers = await viewerLatencies(viewerAgent, seed.viewers, (viewer) =>
-      post(viewerAgent, fetchUrl, viewer.token, {
-        groupId: group1000,
-        userId: String(viewer.userId),
-        since: cursors.get(viewer.userId),
-      }),
-    );
+    const cursors = await viewerCursors(seed, group1000);
+    const viewers = await pollingViewers(seed, group1000, cursors, () => fetchUrl);
     progress('the same viewers on a bare route...');
     await backend.setYardstick(idleAnswer.body);
-    const bareAgent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-    const bare = await viewerLatencies(bareAgent, seed.viewers, (viewer) =>
-      post(bareAgent, seed.yardstickUrl, viewer.token, {
-        groupId: group1000,
-        userId: String(viewer.userId),
-        since: cursors.get(viewer.userId),
-      }),
-    );
+    const bare = await pollingViewers(seed, group1000, cursors, () => seed.yardstickUrl);
 
     progress('send to event...');
     const events = await sendToEvent(seed, 50);
 
-    const p99 = quantile(viewers.latencies, 0.99);
-    const bareP99 = quantile(bare.latencies, 0.99);
     print('idle_poll_bytes_1000_messages', idleBytes, 0);
     print('whole_conversation_poll_bytes_1000_messages', wholeBytes, 0);
     print('idle_poll_server_cpu_100_us', cpu100, 1);
     print('idle_poll_server_cpu_10000_us', cpu10000, 1);
     print('idle_poll_server_cpu_10000_vs_100', cpu10000 / cpu100, 3);
-    print('viewers_1000_p50_ms', quantile(viewers.latencies, 0.5));
-    print('viewers_1000_p99_ms', p99);
-    print('viewers_1000_failed_polls', viewers.failures, 0);
-    print('yardstick_1000_p99_ms', bareP99);
-    print('viewers_1000_p99_vs_yardstick', p99 / bareP99, 3);
+    printViewerFigures('', viewers, bare);
     print('send_to_event_ms_p50', quantile(events, 0.5));
   } finally {
     backend.stop();

@@ -1,8 +1,10 @@
 import { mnemonicToSeedSync } from '@scure/bip39';
-import nacl from 'tweetnacl';
 import WebSocket from 'ws';
 import type { PushMessage, PushSender } from '../src/push/sender';
 import { type Account, type Answer, signUp, type TestServer } from './helpers';
+import { seal } from './sealKit';
+
+export { open, seal } from './sealKit';
 
 export interface Member extends Account {
   username: string;
@@ -16,49 +18,6 @@ export async function newMember(server: TestServer): Promise<Member> {
   if (!user) throw new Error('signed-up user not found');
   const secretKey = mnemonicToSeedSync(account.phrase).slice(0, 32);
   return { ...account, username: user.username, secretKey };
-}
-
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-
-/** Seals a text the way the app does: one message key, one entry per public key of the map. */
-export function seal(text: string, publicKeys: Record<string, string>) {
-  const key = nacl.randomBytes(32);
-  const nonce = nacl.randomBytes(24);
-  const encryptedKeys: Record<
-    string,
-    { encryptedKey: string; nonce: string; senderPubKey: string }
-  > = {};
-  for (const [userId, publicKey] of Object.entries(publicKeys)) {
-    const ephemeral = nacl.box.keyPair();
-    const entryNonce = nacl.randomBytes(24);
-    encryptedKeys[userId] = {
-      encryptedKey: b64(
-        nacl.box(key, entryNonce, Buffer.from(publicKey, 'base64'), ephemeral.secretKey),
-      ),
-      nonce: b64(entryNonce),
-      senderPubKey: b64(ephemeral.publicKey),
-    };
-  }
-  return {
-    encryptedMessage: b64(nacl.secretbox(Buffer.from(text, 'utf8'), nonce, key)),
-    messageNonce: b64(nonce),
-    encryptedKeys,
-  };
-}
-
-/** Opens a fetched record with the member's secret key, as the app does; null when it cannot. */
-export function open(record: Record<string, unknown>, secretKey: Uint8Array): string | null {
-  const field = (name: string) => Buffer.from(String(record[name]), 'base64');
-  if (typeof record.encrypted_key !== 'string' || typeof record.message !== 'string') return null;
-  const key = nacl.box.open(
-    field('encrypted_key'),
-    field('encrypted_key_nonce'),
-    field('senderPubKey'),
-    secretKey,
-  );
-  if (!key) return null;
-  const text = nacl.secretbox.open(field('message'), field('message_nonce'), key);
-  return text ? Buffer.from(text).toString('utf8') : null;
 }
 
 /** Sends a sealed text for every member the backend lists, as the app's send does. */

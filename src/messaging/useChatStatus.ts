@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ApiResult } from '../api/client';
 import { useServices } from '../app/services';
 import { loadChatTitle } from './chatTitle';
 import { GONE_STATUSES } from './fetchMessages';
-import { markConversationRead } from './markRead';
+import { useReadMark } from './useReadMark';
 
 export const CHAT_MISSING_TEXT = 'This conversation does not exist. It may have been deleted.';
 export const CHAT_REFUSED_TEXT = 'You are not a member of this conversation.';
@@ -24,20 +24,9 @@ export function chatDeadEndOf(result: ApiResult | null): string | null {
  * Answers for another conversation or a closed screen are dropped.
  */
 export function useChatStatus(groupId: string, userId: string | null) {
-  const { api, store } = useServices();
+  const { api } = useServices();
   const navigation = useNavigation();
-  const [deadEnd, setDeadEnd] = useState<{ groupId: string; text: string } | null>(null);
-
-  useEffect(() => {
-    let open = true;
-    void markConversationRead(api, store, groupId).then((result) => {
-      const text = chatDeadEndOf(result);
-      if (open && text) setDeadEnd({ groupId, text });
-    });
-    return () => {
-      open = false;
-    };
-  }, [api, store, groupId]);
+  const { deadEnd, reachDeadEnd } = useReadMark(groupId, chatDeadEndOf);
 
   useEffect(() => {
     if (!userId || !groupId) return;
@@ -51,9 +40,7 @@ export function useChatStatus(groupId: string, userId: string | null) {
   }, [api, navigation, userId, groupId]);
 
   /** A fetch found nothing there for the user: the chat says so and stops asking. */
-  const fetchWasGone = useCallback(() => {
-    setDeadEnd((now) => (now?.groupId === groupId ? now : { groupId, text: CHAT_GONE_TEXT }));
-  }, [groupId]);
+  const fetchWasGone = useCallback(() => reachDeadEnd(CHAT_GONE_TEXT), [reachDeadEnd]);
 
-  return { deadEnd: deadEnd?.groupId === groupId ? deadEnd.text : null, fetchWasGone };
+  return { deadEnd, fetchWasGone };
 }

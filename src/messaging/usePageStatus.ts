@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useServices } from '../app/services';
-import { markConversationRead } from './markRead';
 import {
   deadEndOf,
   followPage,
@@ -8,6 +7,7 @@ import {
   type PageStatus,
   unfollowPage,
 } from './pageOperations';
+import { useReadMark } from './useReadMark';
 
 export interface PageState {
   status: PageStatus;
@@ -25,23 +25,12 @@ export interface PageState {
  * dropped.
  */
 export function usePageStatus(groupId: string, userId: string | null): PageState {
-  const { api, store, alert } = useServices();
-  const [deadEnd, setDeadEnd] = useState<{ groupId: string; status: PageStatus } | null>(null);
+  const { api, alert } = useServices();
+  const { deadEnd } = useReadMark(groupId, deadEndOf);
   const [info, setInfo] = useState<{ groupId: string; status: PageStatus } | null>(null);
   // What a follow or unfollow made of the page's answer, for the page it was made on.
   const [changed, setChanged] = useState<{ groupId: string; following: boolean } | null>(null);
   const [followBusy, setFollowBusy] = useState(false);
-
-  useEffect(() => {
-    let open = true;
-    void markConversationRead(api, store, groupId).then((result) => {
-      const status = deadEndOf(result);
-      if (open && status) setDeadEnd({ groupId, status });
-    });
-    return () => {
-      open = false;
-    };
-  }, [api, store, groupId]);
 
   useEffect(() => {
     if (!userId || !groupId) return;
@@ -70,11 +59,7 @@ export function usePageStatus(groupId: string, userId: string | null): PageState
   const follow = useCallback(() => change(true), [change]);
 
   const status: PageStatus =
-    deadEnd?.groupId === groupId
-      ? deadEnd.status
-      : info?.groupId === groupId
-        ? info.status
-        : { kind: 'loading' };
+    deadEnd !== null ? deadEnd : info?.groupId === groupId ? info.status : { kind: 'loading' };
   const following =
     changed?.groupId === groupId
       ? changed.following

@@ -1,32 +1,12 @@
 import { sql } from 'kysely';
 import { type Db, type Engine, inTransaction, isUniqueViolation } from './database';
+import type { Row } from './schema';
 import { sameName } from './users';
 
-export type ConversationKind = 'direct' | 'group' | 'page';
-export type MemberRole = 'member' | 'owner' | 'follower';
-
-export interface ConversationRow {
-  id: number;
-  kind: ConversationKind;
-  name: string | null;
-  direct_key: string | null;
-  owner_id: number | null;
-  page_username: string | null;
-  bio: string | null;
-  picture_upload: string | null;
-  created_at: string;
-  /** The number of the latest change to the conversation's messages. */
-  change_seq: number;
-}
-
-export interface MemberRow {
-  conversation_id: number;
-  user_id: number;
-  role: MemberRole;
-  last_read_message_id: number;
-  hidden_after_message_id: number | null;
-  joined_at: string;
-}
+export type ConversationRow = Row<'conversations'>;
+export type ConversationKind = ConversationRow['kind'];
+export type MemberRow = Row<'conversation_members'>;
+export type MemberRole = MemberRow['role'];
 
 /** One conversation of a member's lists, with what its row shows. */
 export interface ListedConversation {

@@ -1,16 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
+import type { Row } from './schema';
 
-export type DepositStatus = 'Pending' | 'Successful' | 'Failed';
-
-export interface DepositRow {
-  tid: string;
-  user_id: number;
-  from_address: string;
-  amount_wei: string;
-  status: DepositStatus;
-  date: string;
-}
+export type DepositRow = Row<'deposits'>;
+export type DepositStatus = DepositRow['status'];
 
 export interface NewDeposit {
   tid: string;

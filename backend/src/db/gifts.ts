@@ -1,23 +1,9 @@
 import { type Db, inTransaction } from './database';
+import type { Row } from './schema';
 
-export interface CatalogueRow {
-  id: number;
-  name: string;
-  image: string;
-  original_price: string;
-  discounted_price: string;
-  description: string | null;
-  sale_zelts: number;
-}
+export type CatalogueRow = Pick<Row<'gift_catalogue'>, (typeof CATALOGUE_COLUMNS)[number]>;
 
-export interface HeldGiftRow {
-  id: number;
-  name: string;
-  gift_price: number;
-  status: number;
-  sender_id: number | null;
-  created_at: string;
-}
+export type HeldGiftRow = Pick<Row<'gifts'>, (typeof HELD_GIFT_COLUMNS)[number]>;
 
 export type SaleOutcome =
   | { sold: true; giftPrice: number; name: string }
@@ -31,6 +17,15 @@ const CATALOGUE_COLUMNS = [
   'discounted_price',
   'description',
   'sale_zelts',
+] as const;
+
+const HELD_GIFT_COLUMNS = [
+  'id',
+  'name',
+  'gift_price',
+  'status',
+  'sender_id',
+  'created_at',
 ] as const;
 
 /** The catalogue and the gifts users received: held, sold and counted. */
@@ -58,7 +53,7 @@ export class GiftRepository {
   async received(userId: number): Promise<HeldGiftRow[]> {
     return this.db
       .selectFrom('gifts')
-      .select(['id', 'name', 'gift_price', 'status', 'sender_id', 'created_at'])
+      .select(HELD_GIFT_COLUMNS)
       .where('receiver_id', '=', userId)
       .orderBy('id', 'desc')
       .execute();

@@ -1,25 +1,9 @@
 import { sql } from 'kysely';
 import { type Db, inTransaction, isUniqueViolation } from './database';
+import type { Row } from './schema';
 
-export type PaymentKind = 'gift' | 'withdrawal';
-
-export interface QuoteRow {
-  id: number;
-  kind: PaymentKind;
-  user_id: number;
-  payer_address: string;
-  gift_id: number | null;
-  conversation_id: number | null;
-  receiver_id: number | null;
-  to_address: string | null;
-  amount: string;
-  fee: string;
-  amount_wei: string;
-  fee_wei: string;
-  fee_address: string;
-  created_at: string;
-  used_at: string | null;
-}
+export type QuoteRow = Row<'payment_quotes'>;
+export type PaymentKind = QuoteRow['kind'];
 
 export interface NewQuote {
   kind: PaymentKind;
@@ -47,25 +31,9 @@ export interface QuoteMatch {
   toAddress?: string;
 }
 
-export interface GiftRecordRow {
-  id: number;
-  gift_id: number;
-  sender_id: number | null;
-  receiver_id: number;
-  tx_hash_receiver: string;
-  tx_hash_fee: string;
-}
+export type GiftRecordRow = Pick<Row<'gifts'>, (typeof GIFT_RECORD_COLUMNS)[number]>;
 
-export interface WithdrawalRow {
-  id: number;
-  user_id: number;
-  to_address: string;
-  amount: string;
-  fee: string;
-  tx_hash_recipient: string;
-  tx_hash_fee: string;
-  created_at: string;
-}
+export type WithdrawalRow = Pick<Row<'withdrawals'>, (typeof WITHDRAWAL_COLUMNS)[number]>;
 
 /** One line of a user's money history, newest first. Amounts are decimal texts of MATIC. */
 export interface HistoryRow {
@@ -102,6 +70,15 @@ export class QuoteUsedError extends Error {
 }
 
 const key = (hash: string) => hash.toLowerCase();
+
+const GIFT_RECORD_COLUMNS = [
+  'id',
+  'gift_id',
+  'sender_id',
+  'receiver_id',
+  'tx_hash_receiver',
+  'tx_hash_fee',
+] as const;
 
 const WITHDRAWAL_COLUMNS = [
   'id',
@@ -174,7 +151,7 @@ export class PaymentRepository {
   async giftRecord(id: number): Promise<GiftRecordRow | undefined> {
     return this.db
       .selectFrom('gifts')
-      .select(['id', 'gift_id', 'sender_id', 'receiver_id', 'tx_hash_receiver', 'tx_hash_fee'])
+      .select(GIFT_RECORD_COLUMNS)
       .where('id', '=', id)
       .executeTakeFirst();
   }

@@ -1,13 +1,9 @@
 import { sql } from 'kysely';
 import { NO_PUSH_TOKEN } from '../../../src/wire/push';
 import type { Db } from './database';
+import type { Row } from './schema';
 
-export interface PushTokenRow {
-  user_id: number;
-  token: string;
-  platform: string | null;
-  updated_at: string;
-}
+export type PushTokenRow = Row<'push_tokens'>;
 
 export { NO_PUSH_TOKEN } from '../../../src/wire/push';
 

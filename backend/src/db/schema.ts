@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // The tables as the query layer sees them, the same on SQLite and PostgreSQL. Flags are 0 or 1,
 // times are ISO texts, amounts in wei are decimal texts: nothing depends on an engine's types.
@@ -36,6 +36,7 @@ export interface Tables {
     bio: string | null;
     picture_upload: string | null;
     created_at: string;
+    /** The number of the latest change to the conversation's messages. */
     change_seq: Generated<number>;
   };
   conversation_members: {
@@ -146,3 +147,6 @@ export interface Tables {
   };
   deposit_scan: { id: number; next_block: number };
 }
+
+/** A row of `table` as a query reads it. */
+export type Row<Table extends keyof Tables> = Selectable<Tables[Table]>;

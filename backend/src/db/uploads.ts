@@ -1,15 +1,8 @@
 import type { Db } from './database';
+import type { Row } from './schema';
 
-export type UploadKind = 'audio' | 'image';
-
-export interface UploadRow {
-  name: string;
-  kind: UploadKind;
-  content_type: string;
-  size: number;
-  owner_id: number | null;
-  created_at: string;
-}
+export type UploadRow = Row<'uploads'>;
+export type UploadKind = UploadRow['kind'];
 
 /** Files written to the uploads folder: only names recorded here are ever served. */
 export class UploadRepository {

@@ -1,16 +1,8 @@
 import { sql } from 'kysely';
 import { type Db, inTransaction, isUniqueViolation } from './database';
+import type { Row } from './schema';
 
-export interface UserRow {
-  id: number;
-  address: string;
-  public_key: string;
-  username: string;
-  password_hash: string | null;
-  visibility: number;
-  phrase_backed_up: number;
-  created_at: string;
-}
+export type UserRow = Pick<Row<'users'>, (typeof USER_COLUMNS)[number]>;
 
 export interface NewUser {
   address: string;
