@@ -7,18 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { buildWeb, root, startStack } from '../scripts/stack';
+import { type Print, print, progress, quantile } from './figures';
 
 const LONG = 5000;
 const SHORT = 50;
-
-type Print = (name: string, value: number, digits?: number) => void;
-const progress = (text: string) => process.stderr.write(`${text}\n`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -101,7 +93,7 @@ async function coldOpen(
   }
 }
 
-export async function firstRowsBench(print: Print, quick = false): Promise<void> {
+export async function firstRowsBench(report: Print = print, quick = false): Promise<void> {
   const webDir = path.join(root, '.run', `web-bench-${process.pid}`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmarin-bench-'));
   progress('first rows: starting the chain, the backend and a web build...');
@@ -148,11 +140,11 @@ export async function firstRowsBench(print: Print, quick = false): Promise<void>
         await coldOpen(browser, stack.webUrl, reader.phrase, short.username, 'Short'),
       );
     }
-    const longMs = median(longTimes);
-    const shortMs = median(shortTimes);
-    print(`chat_first_rows_ms_${longTexts}`, longMs, 1);
-    print(`chat_first_rows_ms_${SHORT}`, shortMs, 1);
-    print(`chat_first_rows_${longTexts}_vs_${SHORT}`, longMs / shortMs, 3);
+    const longMs = quantile(longTimes, 0.5);
+    const shortMs = quantile(shortTimes, 0.5);
+    report(`chat_first_rows_ms_${longTexts}`, longMs, 1);
+    report(`chat_first_rows_ms_${SHORT}`, shortMs, 1);
+    report(`chat_first_rows_${longTexts}_vs_${SHORT}`, longMs / shortMs, 3);
   } finally {
     await browser?.close();
     await stack.stop();
@@ -162,10 +154,7 @@ export async function firstRowsBench(print: Print, quick = false): Promise<void>
 }
 
 if (require.main === module) {
-  firstRowsBench(
-    (name, value, digits = 2) => console.log(`${name}: ${value.toFixed(digits)}`),
-    process.argv.includes('--quick'),
-  ).catch((error: unknown) => {
+  firstRowsBench(print, process.argv.includes('--quick')).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });

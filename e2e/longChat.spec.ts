@@ -76,6 +76,8 @@ test('a chat opened cold shows its newest texts first; scrolled up, the older on
     a,
     groupId,
     Array.from({ length: 150 }, (_, i) => older(i)),
+    // One at a time: the backend's order is then the texts' order.
+    1,
   );
 
   const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
@@ -126,7 +128,8 @@ test('a chat opened cold shows its newest texts first; scrolled up, the older on
 
   // The sync goes on from the first answer's cursor: a new text comes once, at the end.
   await postTexts(a, groupId, ['Newest of all']);
-  await page.getByRole('button', { name: /^Scroll to bottom/ }).click();
+  // Older rows that came in above are not new messages; this one is.
+  await page.getByRole('button', { name: 'Scroll to bottom, 1 new message' }).click();
   await expect(exact('Newest of all')).toBeInViewport({ timeout: 15_000 });
   await expect(exact('Newest of all')).toHaveCount(1);
   await expect(exact(older(149))).toHaveCount(1);
