@@ -87,6 +87,13 @@ export async function startChat(a: TestAccount, b: TestAccount): Promise<string>
   return String(res.body.groupId);
 }
 
+/** Two new accounts and the direct chat the first opened with the second. */
+export async function chatOfTwo(): Promise<{ a: TestAccount; b: TestAccount; groupId: string }> {
+  const a = await createAccount();
+  const b = await createAccount();
+  return { a, b, groupId: await startChat(a, b) };
+}
+
 /**
  * Posts texts into a conversation as the sender's device would (sealed for every member),
  * `atOnce` at a time; each is stored once the promise resolves.

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { postImageMessage } from '../backend/src/demo';
-import { createAccount, startChat, type TestAccount } from './api';
+import { chatOfTwo, type TestAccount } from './api';
 import { backendUrl, dataDir } from './env';
 import { openChatAs } from './helpers';
 
@@ -30,9 +30,7 @@ test.describe('end-to-end encrypted chat', () => {
     browser,
   }) => {
     test.setTimeout(120_000);
-    const a = await createAccount();
-    const b = await createAccount();
-    const groupId = await startChat(a, b);
+    const { a, b, groupId } = await chatOfTwo();
     const pageA = await openAs(browser, a, groupId);
     const pageB = await openAs(browser, b, groupId);
 

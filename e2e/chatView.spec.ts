@@ -10,10 +10,7 @@ const openChat = (browser: Browser, account: TestAccount, groupId: string) =>
 const line = (i: number) => `Line ${i} of the long chat`;
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-// Open fault: a cold-opened long chat now shows rows only up to the 960th, its newest 40
-// missing, since the early display of the first opened rows met the scroll-up loader. This
-// journey is held until that race is mended; it must run again then.
-test.fixme('a chat of 1,000 messages opens at its newest; scrolled up it stays put and one press reaches the end', async ({
+test('a chat of 1,000 messages opens at its newest; scrolled up it stays put and one press reaches the end', async ({
   browser,
 }) => {
   test.setTimeout(180_000);

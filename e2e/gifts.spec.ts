@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { apiCall, createAccount, startChat, type TestAccount } from './api';
+import { apiCall, chatOfTwo, createAccount, startChat, type TestAccount } from './api';
 import { chainUrl } from './env';
 import {
   askGiftQuote,
@@ -38,9 +38,7 @@ const OUTSIDE = '0x00000000000000000000000000000000c0ffee01';
 test.describe('gifts, the gift shop and withdrawals on the local chain', () => {
   test('A gifts B, B sees and sells it, A withdraws to an outside address', async ({ browser }) => {
     test.setTimeout(120_000);
-    const a = await createAccount();
-    const b = await createAccount();
-    const groupId = await startChat(a, b);
+    const { a, b, groupId } = await chatOfTwo();
     await waitForFaucet(a);
 
     // A sends a Rose from the chat row's gift button.

@@ -89,9 +89,14 @@ export async function openChatAs(
 ): Promise<Page> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
+  await openChatIn(page, account, groupId);
+  return page;
+}
+
+/** Signs the account in on `page` and opens the chat. */
+export async function openChatIn(page: Page, account: { phrase: string }, groupId: string) {
   await logIn(page, account.phrase);
   await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
   await page.goto(`${new URL(page.url()).origin}/messages/${groupId}`);
   await expect(page.getByLabel('Enter a message')).toBeVisible();
-  return page;
 }

@@ -1,9 +1,9 @@
 // How a chat keeps up: a new message comes over the event socket long before any poll, and a
 // chat reopened after a restart asks only for what its cache does not hold.
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { createAccount, postTexts, startChat, type TestAccount } from './api';
+import { expect, type Request, test } from '@playwright/test';
+import { chatOfTwo, postTexts } from './api';
 import { webUrl } from './env';
-import { logIn } from './helpers';
+import { logIn, openChatIn } from './helpers';
 import { hubRow, openMessenger } from './hubHelpers';
 
 /** The shortest poll period of an open chat (with the event socket down it polls this often). */
@@ -12,19 +12,10 @@ const SHORTEST_POLL_MS = 5000;
 const isFetch = (request: Request) =>
   request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/qvofetchmessages');
 
-async function openChat(page: Page, account: TestAccount, groupId: string) {
-  await logIn(page, account.phrase);
-  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
-  await page.goto(`${webUrl()}/messages/${groupId}`);
-  await expect(page.getByLabel('Enter a message')).toBeVisible();
-}
-
 test('a message from A shows on B’s open chat at once, brought by the event socket', async ({
   page,
 }) => {
-  const a = await createAccount();
-  const b = await createAccount();
-  const groupId = await startChat(a, b);
+  const { a, b, groupId } = await chatOfTwo();
 
   // When each of B's fetches started, and how many are out.
   const fetchStarts: number[] = [];
@@ -58,7 +49,7 @@ test('a message from A shows on B’s open chat at once, brought by the event so
     });
   });
 
-  await openChat(page, b, groupId);
+  await openChatIn(page, b, groupId);
   // The socket is up, so the chat polls only as a safety net; the opening fetches are done.
   await expect.poll(() => readyAt).toBeGreaterThan(0);
   await expect
@@ -101,9 +92,7 @@ test('a 1,000-message chat reopened after a restart fetches only what its cache 
   page,
 }) => {
   test.setTimeout(180_000);
-  const a = await createAccount();
-  const b = await createAccount();
-  const groupId = await startChat(a, b);
+  const { a, b, groupId } = await chatOfTwo();
   await postTexts(
     a,
     groupId,
@@ -124,7 +113,7 @@ test('a 1,000-message chat reopened after a restart fetches only what its cache 
     );
   });
 
-  await openChat(page, b, groupId);
+  await openChatIn(page, b, groupId);
   await expect(page.getByText('Old 999', { exact: true })).toBeVisible({ timeout: 60_000 });
   const first = await Promise.all(seen);
   expect(first[0]).toEqual({ since: '0', records: 1000, deletedIds: 0 });
@@ -156,9 +145,8 @@ test('a 1,000-message chat reopened after a restart fetches only what its cache 
 test('the Messenger tab sends back its list’s tag; an unchanged list comes back as 304', async ({
   page,
 }) => {
-  const a = await createAccount();
-  const b = await createAccount();
-  await postTexts(a, await startChat(a, b), ['Hello']);
+  const { a, b, groupId } = await chatOfTwo();
+  await postTexts(a, groupId, ['Hello']);
 
   const answers: { tag: string | null; status: number }[] = [];
   page.on('response', (response) => {

@@ -20,6 +20,20 @@ export async function newMember(server: TestServer): Promise<Member> {
   return { ...account, username: user.username, secretKey };
 }
 
+type Members<Count extends number, Made extends Member[] = []> = Made['length'] extends Count
+  ? Made
+  : Members<Count, [...Made, Member]>;
+
+/** Signs up `count` members, one after the other. */
+export async function newMembers<Count extends number>(
+  server: TestServer,
+  count: Count,
+): Promise<Members<Count>> {
+  const members: Member[] = [];
+  for (let i = 0; i < count; i++) members.push(await newMember(server));
+  return members as Members<Count>;
+}
+
 /** Sends a sealed text for every member the backend lists, as the app's send does. */
 export async function sendText(
   server: TestServer,

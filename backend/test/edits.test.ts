@@ -6,6 +6,7 @@ import {
   fetchMessages,
   type Member,
   newMember,
+  newMembers,
   open,
   seal,
   sendText,
@@ -21,12 +22,7 @@ describe('editing a sent text', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    [alice, bob, carol, outsider] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, carol, outsider] = await newMembers(server, 4);
   });
   afterAll(() => server.stop());
 

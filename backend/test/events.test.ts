@@ -4,6 +4,7 @@ import {
   EventClient,
   type Member,
   newMember,
+  newMembers,
   sendText,
   startDirectChat,
 } from './conversationKit';
@@ -46,11 +47,7 @@ describe('event socket', () => {
         },
       },
     );
-    [alice, bob, carol] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, carol] = await newMembers(server, 3);
     chat = await startDirectChat(server, alice, bob);
   });
   afterEach(async () => {

@@ -3,6 +3,7 @@ import {
   fetchMessages,
   type Member,
   newMember,
+  newMembers,
   sendText,
   startDirectChat,
 } from './conversationKit';
@@ -19,12 +20,7 @@ describe('messaging hub', () => {
 
   beforeEach(async () => {
     server = await startServer();
-    [alice, bob, carol, dave] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, carol, dave] = await newMembers(server, 4);
   });
   afterEach(() => server.stop());
 

@@ -4,7 +4,7 @@ import {
   createGroup,
   fetchMessages,
   type Member,
-  newMember,
+  newMembers,
   open,
   postForm,
   seal,
@@ -25,11 +25,7 @@ describe('group membership and page following', () => {
 
   beforeEach(async () => {
     server = await startServer();
-    [alice, bob, carol] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, carol] = await newMembers(server, 3);
   });
   afterEach(() => server.stop());
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import {
   fetchMessages,
   type Member,
-  newMember,
+  newMembers,
   postForm,
   RecordingPushSender,
   seal,
@@ -27,11 +27,7 @@ describe('resent messages', () => {
   beforeEach(async () => {
     push = new RecordingPushSender();
     server = await startServer({}, { pushSender: push });
-    [alice, bob, carol] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, carol] = await newMembers(server, 3);
     chat = await startDirectChat(server, alice, bob);
     other = await startDirectChat(server, alice, carol);
     for (const member of [alice, bob, carol]) {

@@ -8,6 +8,7 @@ import {
   fetchMessages,
   type Member,
   newMember,
+  newMembers,
   open,
   seal,
   sendText,
@@ -31,11 +32,7 @@ describe('changes since a cursor', () => {
 
   beforeEach(async () => {
     server = await startServer();
-    [alice, bob, carol] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, carol] = await newMembers(server, 3);
     group = await createGroup(server, alice, [bob, carol]);
     chat = await startDirectChat(server, alice, bob);
   });

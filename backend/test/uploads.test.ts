@@ -5,7 +5,7 @@ import { MAX_IMAGE_BYTES, MAX_VOICE_NOTE_BYTES } from '../src/routes/uploads';
 import {
   fetchMessages,
   type Member,
-  newMember,
+  newMembers,
   postForm,
   startDirectChat,
 } from './conversationKit';
@@ -101,11 +101,7 @@ describe('voice notes and images', () => {
 
   beforeEach(async () => {
     server = await startServer();
-    [alice, bob, outsider] = [
-      await newMember(server),
-      await newMember(server),
-      await newMember(server),
-    ];
+    [alice, bob, outsider] = await newMembers(server, 3);
     chat = await startDirectChat(server, alice, bob);
   });
   afterEach(() => server.stop());

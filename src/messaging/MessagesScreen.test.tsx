@@ -5,9 +5,11 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
+import { ServicesProvider } from '../app/services';
+import { type CryptoFacility, platformCrypto } from '../crypto';
 import { encodeBase64 } from '../encoding/base64';
 import { deriveBoxKeyPair } from '../identity';
 import { EventSocket } from '../live/eventSocket';
@@ -53,11 +55,15 @@ const cachedRow: ChatMessage = {
 };
 
 /** A text as the backend hands it to the signed-in user: sealed, with their own key entry. */
-async function sealedForMe(id: number, text: string): Promise<ChatMessage> {
-  const keys = await deriveBoxKeyPair(PHRASE);
+async function sealedForMe(
+  id: number,
+  text: string,
+  keys?: { publicKey: Uint8Array },
+): Promise<ChatMessage> {
+  const { publicKey } = keys ?? (await deriveBoxKeyPair(PHRASE));
   const sealed = encryptData(new TextEncoder().encode(text));
   const entry = encryptSymmetricKeyForRecipients(sealed.symmetricKey, {
-    '5': encodeBase64(keys.publicKey),
+    '5': encodeBase64(publicKey),
   })['5'];
   return {
     id,
@@ -525,5 +531,95 @@ describe('MessagesScreen: living in a chat', () => {
     reachOldest();
     await act(async () => {});
     expect(sinceOf()).toEqual(['c9', undefined]);
+  });
+});
+
+describe('MessagesScreen: a cold open of a long chat', () => {
+  const LENGTH = 50;
+  const lines = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `Line ${from + i}`);
+  /** The rows the list holds, oldest first (it draws only those near the end). */
+  const shownTexts = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { record: ChatMessage }[])
+      .map((row) => row.record.message)
+      .reverse();
+
+  /**
+   * The platform's crypto, with the first batch of `size` key agreements (the older texts, after
+   * the first screenful) held until released; batches after it go through.
+   */
+  function batchHeld(size: number) {
+    const platform = platformCrypto();
+    const gate = held<void>();
+    let holding = true;
+    const crypto: CryptoFacility = {
+      kind: platform.kind,
+      pbkdf2Sha512: (...args) => platform.pbkdf2Sha512(...args),
+      randomBytes: (length) => platform.randomBytes(length),
+      async x25519Agreement(secretKey) {
+        const agreement = await platform.x25519Agreement(secretKey);
+        return {
+          async sharedSecrets(keys) {
+            if (holding && keys.length === size) {
+              holding = false;
+              await gate.promise;
+            }
+            return agreement.sharedSecrets(keys);
+          },
+          close: () => agreement.close(),
+        };
+      },
+    };
+    return { crypto, release: () => gate.release() };
+  }
+
+  it.each([
+    ['the fetch that showed the newest rows brings the rest', false],
+    ['that fetch is dropped and the next one brings the rest', true],
+  ])('shows the newest rows early, then the whole chat in order: %s', async (_name, dropped) => {
+    await AsyncStorage.setItem('userId', '5');
+    await AsyncStorage.removeItem(CACHE_KEY);
+    const keys = await deriveBoxKeyPair(PHRASE);
+    const records = await Promise.all(
+      lines(0, LENGTH).map((text, i) => sealedForMe(i + 1, text, keys)),
+    );
+    const fake = fakeBackend((r) =>
+      r.path === 'qvofetchmessages'
+        ? { status: 200, json: { records, deletedIds: [], cursor: 'c50' } }
+        : { status: 200, json: {} },
+    );
+    const { crypto, release } = batchHeld(LENGTH - 40);
+    const ui = (services: ReturnType<typeof testServices>) => (
+      <ServicesProvider services={services}>
+        <LiveEventsProvider events={null}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen
+                name="Messages"
+                component={MessagesScreen}
+                initialParams={{ groupId: '7' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </LiveEventsProvider>
+      </ServicesProvider>
+    );
+    const view = render(ui(testServices({ fetch: fake.fetch, crypto })));
+
+    // The newest screenful shows while the older texts are still being opened.
+    await waitFor(() => expect(shownTexts()).toEqual(lines(10, LENGTH)));
+    if (dropped) {
+      // New services start a new poll cycle: the first fetch's answer no longer counts.
+      view.rerender(ui(testServices({ fetch: fake.fetch, crypto })));
+      await waitFor(() =>
+        expect(fake.requests.filter((r) => r.path === 'qvofetchmessages')).toHaveLength(2),
+      );
+    } else {
+      release();
+    }
+    // The older rows go above the early ones: the chat still ends at its newest message.
+    await waitFor(() => expect(shownTexts()).toEqual(lines(0, LENGTH)));
+    await waitFor(async () => expect(await cachedTexts()).toEqual(lines(0, LENGTH)));
+    release();
   });
 });

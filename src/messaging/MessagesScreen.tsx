@@ -115,10 +115,17 @@ export default function MessagesScreen() {
   const lastFetch = useRef<FetchResult>('failed');
   // The next run asks for the whole conversation, not only what changed since the cursor.
   const wholeNext = useRef(false);
+  // The rows a cold open shows before its fetch has opened every text. They are a preview of
+  // that fetch's answer, not the base it applies to: were they taken as the shown list, a change
+  // set from the start would keep them in front and put every older row after them, and the
+  // chat would end at the oldest of the rows the preview lacked. Any run may bring the whole
+  // list (the one that showed them may be dropped), so they are kept for the screen.
+  const earlyRows = useRef<ReadonlySet<ChatMessage> | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts over
   useEffect(() => {
     lastFetch.current = 'failed';
     wholeNext.current = false;
+    earlyRows.current = null;
   }, [groupId]);
   const afterFetch = useCallback(
     (result: FetchResult) => {
@@ -149,12 +156,21 @@ export default function MessagesScreen() {
             crypto,
             // A cold open with nothing on screen shows the newest rows as soon as they are open.
             onPartial: (newest) => {
-              if (isCurrent() && getList().length === 0) setList(newest);
+              if (!isCurrent() || getList().length > 0) return;
+              earlyRows.current = new Set(newest);
+              setList(newest);
             },
           }),
-        shownList: getList,
+        shownList: () => {
+          const early = earlyRows.current;
+          const shown = getList();
+          return early ? shown.filter((record) => !early.has(record)) : shown;
+        },
         cachedList: getCachedList,
-        setList,
+        setList: (next) => {
+          earlyRows.current = null;
+          setList(next);
+        },
         writeCache,
         forgetCached,
         // A whole answer leaves the cursor where it is: the changes since it still come next.

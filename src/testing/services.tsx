@@ -8,13 +8,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { type ApiResult, createApiClient } from '../api/client';
 import { toFormFile } from '../api/formFile';
 import { settings } from '../api/settings';
+import { ownServices } from '../app/ownServices';
 import { type AppServices, ServicesProvider } from '../app/services';
-import { platformCrypto } from '../crypto';
 import type { PermissionAnswer, PushFacility } from '../push/types';
 import { sessionStore } from '../store/SessionStore';
-import { showAlert, showMessage } from '../ui/alert';
-import { copyText } from '../ui/clipboard';
-import { sendWithFee } from '../wallet/sendWithFee';
 import { type FakeAnswer, fakeBackend } from './fakeBackend';
 
 export interface TestServiceOptions extends Partial<AppServices> {
@@ -51,23 +48,18 @@ export function testServices({
 }: TestServiceOptions = {}): AppServices {
   const store = overrides.store ?? sessionStore;
   return {
-    api: createApiClient({
-      baseUrl: settings.apiBaseUrl,
-      // Without one, a backend that knows no route: nothing leaves the test.
-      fetch: backendFetch ?? fakeBackend().fetch,
-      getSessionToken: () => store.get('sessionToken'),
-      toFormFile,
-      timeoutMs,
+    ...ownServices({
+      api: createApiClient({
+        baseUrl: settings.apiBaseUrl,
+        // Without one, a backend that knows no route: nothing leaves the test.
+        fetch: backendFetch ?? fakeBackend().fetch,
+        getSessionToken: () => store.get('sessionToken'),
+        toFormFile,
+        timeoutMs,
+      }),
+      store,
+      push: fakePush(),
     }),
-    store,
-    alert: showAlert,
-    message: showMessage,
-    copy: copyText,
-    chain: { rpcUrl: settings.polygonRpcUrl, pay: sendWithFee },
-    clock: { now: () => new Date() },
-    crypto: platformCrypto(),
-    settings,
-    push: fakePush(),
     ...overrides,
   };
 }
