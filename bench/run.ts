@@ -18,6 +18,7 @@ import { encodeUtf8 } from '../src/messaging/envelopeUtf8';
 import { createOpenedTextCache, sameList } from '../src/messaging/openedTexts';
 import type { ChatMessage } from '../src/messaging/types';
 import { cryptoBench } from './crypto.bench';
+import { firstRowsBench } from './firstRows.bench';
 import { runInstancesBench } from './instances.bench';
 import { messageStoreFigures } from './messageStore.bench';
 import { benchSendFaults } from './sendFaults.bench';
@@ -205,6 +206,7 @@ async function main() {
 }
 
 main()
+  .then(() => firstRowsBench(print))
   .then(runSyncBench)
   .then(runInstancesBench)
   .then(() => benchSendFaults(print))

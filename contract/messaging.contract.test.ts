@@ -2,7 +2,7 @@ import type { TestServer } from '../backend/test/helpers';
 import { startChatwithtext } from '../src/hub/startChat';
 import { deriveBoxKeyPair } from '../src/identity';
 import { deleteChatMessage } from '../src/messaging/deleteMessage';
-import { fetchMessages } from '../src/messaging/fetchMessages';
+import { type FirstFetch, fetchMessages } from '../src/messaging/fetchMessages';
 import { markConversationRead } from '../src/messaging/markRead';
 import { createOpenedTextCache } from '../src/messaging/openedTexts';
 import { followPage, loadPageInfo, postPageText } from '../src/messaging/pageOperations';
@@ -45,9 +45,13 @@ function chatOf(phone: Device, userId: string, groupId: string) {
       });
       await started?.done;
     },
-    fetch: (cursor?: { get(): string | null; set(next: string | null): void }) =>
+    fetch: (
+      cursor?: { get(): string | null; set(next: string | null): void },
+      first?: FirstFetch,
+    ) =>
       fetchMessages(groupId, userId, {
         ...(cursor ? { cursor, shownList: () => list } : {}),
+        ...(first ? { firstFetch: first, shownList: () => list } : {}),
         api: phone.api,
         readPhrase: () => phone.store.get('recoveryPhrase'),
         deriveKeys: (phrase) => deriveBoxKeyPair(phrase),
@@ -126,6 +130,58 @@ describe('messaging, app against backend', () => {
     expect(await deleteChatMessage(first, alice, alicePhone)).toBe(true);
     expect(await bobChat.fetch(cursor)).toBe('changed');
     expect(bobChat.list().map((m) => m.message)).toEqual(['Second light']);
+  });
+
+  it('opens with the newest texts, gets the older ones with a whole fetch, and syncs on from there', async () => {
+    const alicePhone = device(server);
+    const bobPhone = device(server);
+    const alice = await signedUp(alicePhone);
+    const bob = await signedUp(bobPhone);
+    await startChatwithtext(await usernameOf(bobPhone, bob), alicePhone);
+    const chatId = await firstChatId(alicePhone, alice);
+    const aliceChat = chatOf(alicePhone, alice, chatId);
+    const texts = Array.from({ length: 8 }, (_, i) => `Text ${i}`);
+    for (const text of texts) await aliceChat.send(text);
+
+    let held: string | null = null;
+    const cursor = {
+      get: () => held,
+      set: (next: string | null) => {
+        held = next;
+      },
+    };
+    let olderOnBackend = 0;
+    const first: FirstFetch = {
+      newest: 3,
+      begin: () => null,
+      end: () => undefined,
+      olderOnBackend: () => {
+        olderOnBackend += 1;
+      },
+    };
+    const bobChat = chatOf(bobPhone, bob, chatId);
+    const shown = () => bobChat.list().map((m) => m.message);
+    expect(await bobChat.fetch(cursor, first)).toBe('changed');
+    expect(shown()).toEqual(texts.slice(-3));
+    expect(olderOnBackend).toBe(1);
+    expect(held).toEqual(expect.any(String));
+
+    // Scrolled up: the whole conversation, the cursor left where it was.
+    const sinceNewest = held;
+    await aliceChat.send('Text 8');
+    expect(await bobChat.fetch()).toBe('changed');
+    expect(shown()).toEqual([...texts, 'Text 8']);
+    expect(held).toBe(sinceNewest);
+
+    // The changes since then come once more, each row where it stands, none twice.
+    await aliceChat.fetch();
+    const [oldest] = aliceChat.list().filter((m) => m.message === 'Text 0');
+    if (!oldest) throw new Error('the sent text is not listed');
+    expect(await deleteChatMessage(oldest, alice, alicePhone)).toBe(true);
+    await aliceChat.send('Text 9');
+    expect(await bobChat.fetch(cursor, first)).toBe('changed');
+    expect(shown()).toEqual([...texts.slice(1), 'Text 8', 'Text 9']);
+    expect(olderOnBackend).toBe(1);
   });
 
   it('a page owner posts in the clear and a follower reads it', async () => {

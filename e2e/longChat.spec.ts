@@ -63,3 +63,75 @@ test('a chat of 5,000 texts shows its rows soon after it is opened', async ({ pa
   console.log(`long chat: first rows of ${TEXTS} texts on screen ${ms} ms after the press`);
   expect(marks.shown).toBeGreaterThan(0);
 });
+
+test('a chat opened cold shows its newest texts first; scrolled up, the older ones come, each once and in order', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const a = await createAccount();
+  const b = await createAccount();
+  const groupId = await startChat(a, b);
+  const older = (i: number) => `Older ${i}`;
+  await postTexts(
+    a,
+    groupId,
+    Array.from({ length: 150 }, (_, i) => older(i)),
+    // One at a time: the backend's order is then the texts' order.
+    1,
+  );
+
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  const page = await context.newPage();
+  const asked: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/qvofetchmessages')) asked.push(request.postDataJSON());
+  });
+  await logIn(page, b.phrase);
+  await expect(page.getByRole('tab', { name: 'Gifts' })).toBeVisible();
+  await openMessenger(page);
+  await hubRow(page, a.username).click();
+  const exact = (text: string) => page.getByText(text, { exact: true });
+  await expect(exact(older(149))).toBeInViewport({ timeout: 30_000 });
+  // Only a screenful or two came: the oldest are still on the backend.
+  expect(asked[0]).toEqual({ groupId, userId: b.userId, newest: expect.any(Number) });
+  await expect(exact(older(0))).toHaveCount(0);
+
+  // The rows in view, top to bottom (the list draws only those near the view).
+  const inView = () =>
+    page.getByText(/^Older \d+$/).evaluateAll((nodes) =>
+      nodes
+        .map((node) => ({
+          n: Number(node.textContent?.slice(6)),
+          y: node.getBoundingClientRect().y,
+        }))
+        .filter((row) => row.y > 0 && row.y < window.innerHeight)
+        .sort((p, q) => p.y - q.y)
+        .map((row) => row.n),
+    );
+  const box = await exact(older(149)).boundingBox();
+  await page.mouse.move((box?.x ?? 100) + 10, (box?.y ?? 400) - 100);
+  await expect(async () => {
+    await page.mouse.wheel(0, -3000);
+    await expect(exact(older(0))).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 60_000 });
+  // The oldest at the top, the next ones below it, none twice.
+  await expect
+    .poll(async () => {
+      const rows = await inView();
+      return rows.length > 3 && rows.every((n, i) => n === i);
+    })
+    .toBe(true);
+  // The older ones came with one fetch of the whole conversation.
+  expect(
+    asked.filter((body) => body.since === undefined && body.newest === undefined),
+  ).toHaveLength(1);
+
+  // The sync goes on from the first answer's cursor: a new text comes once, at the end.
+  await postTexts(a, groupId, ['Newest of all']);
+  // Older rows that came in above are not new messages; this one is.
+  await page.getByRole('button', { name: 'Scroll to bottom, 1 new message' }).click();
+  await expect(exact('Newest of all')).toBeInViewport({ timeout: 15_000 });
+  await expect(exact('Newest of all')).toHaveCount(1);
+  await expect(exact(older(149))).toHaveCount(1);
+  await context.close();
+});

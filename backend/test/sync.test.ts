@@ -171,6 +171,92 @@ describe('changes since a cursor', () => {
   });
 });
 
+describe('the newest records first', () => {
+  let server: TestServer;
+  let alice: Member;
+  let bob: Member;
+  let chat: number;
+
+  beforeEach(async () => {
+    server = await startServer();
+    [alice, bob] = [await newMember(server), await newMember(server)];
+    chat = await startDirectChat(server, alice, bob);
+  });
+  afterEach(() => server.stop());
+
+  const fetchBody = (member: Member, body: Record<string, unknown>) =>
+    server.api('POST', 'qvofetchmessages', {
+      token: member.token,
+      body: { groupId: chat, userId: member.userId, ...body },
+    });
+  const answered = async (member: Member, body: Record<string, unknown>) => {
+    const answer = await fetchBody(member, body);
+    expect(answer.status).toBe(200);
+    return answer.body as unknown as Changes;
+  };
+  const texts = (answer: Changes, member: Member) =>
+    answer.records.map((record) => open(record, member.secretKey));
+  const send = async (member: Member, text: string) =>
+    Number((await sendText(server, member, chat, text)).body.messageId);
+
+  it('answers the newest of the conversation oldest first, and the cursor brings all that follows', async () => {
+    const ids: number[] = [];
+    for (let i = 1; i <= 7; i++) ids.push(await send(i % 2 ? alice : bob, `text ${i}`));
+    // A deleted message is not among the newest: the one before it is.
+    await server.api('DELETE', `qvodeletemessage/${ids[5]}`, { token: bob.token });
+
+    const first = await answered(bob, { newest: 3 });
+    expect(texts(first, bob)).toEqual(['text 4', 'text 5', 'text 7']);
+    expect(first.deletedIds).toEqual([]);
+    // Each record as the whole conversation gives it to this reader.
+    const whole = await fetchMessages(server, bob, chat);
+    expect(first.records).toEqual(whole.slice(-3));
+
+    expect(await answered(bob, { since: first.cursor })).toEqual({
+      records: [],
+      deletedIds: [],
+      cursor: first.cursor,
+    });
+    // Changes to older records come too: the reader drops an id it does not hold.
+    await server.api('DELETE', `qvodeletemessage/${ids[0]}`, { token: alice.token });
+    await send(alice, 'text 8');
+    const next = await answered(bob, { since: first.cursor });
+    expect(texts(next, bob)).toEqual(['text 8']);
+    expect(next.deletedIds).toEqual([ids[0]]);
+  });
+
+  it('answers all there is when the conversation is shorter, and nothing for an empty one', async () => {
+    expect(await answered(alice, { newest: 50 })).toEqual({
+      records: [],
+      deletedIds: [],
+      cursor: expect.any(String),
+    });
+    await send(bob, 'only one');
+    const answer = await answered(alice, { newest: 500 });
+    expect(texts(answer, alice)).toEqual(['only one']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['zero', { newest: 0 }],
+    ['a negative count', { newest: -5 }],
+    ['a count past the cap', { newest: 501 }],
+    ['a fraction', { newest: 2.5 }],
+    ['a count as text', { newest: '5' }],
+    ['true', { newest: true }],
+    ['null', { newest: null }],
+    ['a count beside since', { newest: 5, since: '0' }],
+  ])('refuses %s with a 400 and its error', async (_case, body) => {
+    const answer = await fetchBody(bob, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses an outsider', async () => {
+    const outsider = await newMember(server);
+    expect((await fetchBody(outsider, { newest: 5 })).status).toBe(403);
+  });
+});
+
 // Only SQLite files were ever made before change numbers: PostgreSQL starts with them.
 (testEngine() === 'sqlite' ? describe : describe.skip)(
   'change numbers of a database made before them',

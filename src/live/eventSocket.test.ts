@@ -69,6 +69,7 @@ describe('EventSocket', () => {
     ['a change without a conversation', { type: 'changed', groupId: { id: 1 } }],
     ['a huge frame', JSON.stringify({ type: 'lists', pad: 'x'.repeat(10_000) })],
     ['a list', [1, 2]],
+    ['null', 'null'],
   ])('ignores %s and stays open', async (_name, frame) => {
     const t = kit();
     t.events.acquire();
@@ -181,5 +182,90 @@ describe('EventSocket', () => {
     expect(old.closed).toBe(true);
     expect(t.sockets).toHaveLength(1);
     expect(t.events.up).toBe(false);
+  });
+
+  describe('a socket it let go of', () => {
+    it('sends nothing, passes nothing on and starts no retry when it opens, speaks or closes late', async () => {
+      const t = kit();
+      t.events.acquire();
+      await jest.advanceTimersByTimeAsync(0);
+      const old = last(t.sockets);
+      t.signIn('tok-2');
+      t.events.reconnect();
+      const fresh = await connected(t);
+      old.onopen?.();
+      old.frame({ type: 'changed', groupId: 1 });
+      old.drop();
+      expect(old.sent).toEqual([]);
+      expect(t.seen).toEqual([]);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(t.sockets).toEqual([old, fresh]);
+      expect(t.events.up).toBe(true);
+      fresh.frame({ type: 'lists' });
+      expect(t.seen).toEqual([{ type: 'lists' }]);
+    });
+
+    it('when released while the session is read, is never opened', async () => {
+      const t = kit();
+      const release = t.events.acquire();
+      release();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(t.sockets).toHaveLength(0);
+    });
+  });
+
+  it('keeps a socket that said ready open past the ready deadline', async () => {
+    const t = kit();
+    t.events.acquire();
+    const socket = await connected(t);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(socket.closed).toBe(false);
+  });
+
+  it('after a refused session waits its longest step before trying again', async () => {
+    const t = kit();
+    t.events.acquire();
+    const socket = await connected(t);
+    socket.drop(4401);
+    await jest.advanceTimersByTimeAsync(7900);
+    expect(t.sockets).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.sockets).toHaveLength(2);
+  });
+
+  it('counts a release called twice once', async () => {
+    const t = kit();
+    const a = t.events.acquire();
+    t.events.acquire();
+    const socket = await connected(t);
+    a();
+    a();
+    expect(socket.closed).toBe(false);
+  });
+
+  it('in the background opens nothing when asked to ensure a connection', async () => {
+    const t = kit();
+    t.events.acquire();
+    await connected(t);
+    t.setPhase('background');
+    t.events.ensure();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.sockets).toHaveLength(1);
+  });
+
+  it('a repeated foreground phase neither cuts a backoff short nor repeats the down report', async () => {
+    const t = kit();
+    const ups: boolean[] = [];
+    t.events.onUpChange((up) => ups.push(up));
+    t.events.acquire();
+    const socket = await connected(t);
+    socket.drop();
+    expect(ups).toEqual([true, false]);
+    // The first retry is a second away; a second "active" does not bring it forward.
+    t.setPhase('active');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(t.sockets).toHaveLength(1);
+    t.setPhase('background');
+    expect(ups).toEqual([true, false]);
   });
 });

@@ -184,4 +184,104 @@ describe('Poller', () => {
     await poller.refresh();
     expect(t.runs).toHaveLength(3);
   });
+
+  describe('a call that does not fit the state of the cycle', () => {
+    it.each([
+      ['start while running', (p: Poller) => p.start()],
+      ['resume while running', (p: Poller) => p.resume()],
+    ])('%s starts no second run beside the one out', async (_what, call) => {
+      const t = heldTask();
+      const poller = new Poller({ task: t.task, periodMs: null });
+      poller.start();
+      call(poller);
+      expect(t.runs).toHaveLength(1);
+      poller.stop();
+    });
+
+    it('a restart of a stopped cycle only takes the task, for the next start', async () => {
+      const first = heldTask();
+      const second = heldTask();
+      const poller = new Poller({ task: first.task, periodMs: 5000 });
+      poller.restart(second.task);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect([first.runs.length, second.runs.length]).toEqual([0, 0]);
+      poller.start();
+      expect([first.runs.length, second.runs.length]).toEqual([0, 1]);
+      poller.stop();
+    });
+
+    it('the same period again keeps the count going', async () => {
+      const calls: number[] = [];
+      const poller = new Poller({ task: async () => calls.push(Date.now()), periodMs: 10_000 });
+      poller.start();
+      await jest.advanceTimersByTimeAsync(8000);
+      poller.setPeriod(10_000);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(calls).toHaveLength(2);
+      poller.stop();
+    });
+
+    it('a task that stops its own cycle leaves no timer behind', async () => {
+      let poller: Poller | null = null;
+      let n = 0;
+      poller = new Poller({
+        task: async () => {
+          n += 1;
+          if (n === 2) poller?.stop();
+        },
+        periodMs: 1000,
+      });
+      poller.start();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(n).toBe(2);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('a stale run', () => {
+    it('that fails is not reported', async () => {
+      const t = heldTask();
+      const errors: unknown[] = [];
+      const poller = new Poller({ task: t.task, periodMs: null, onError: (e) => errors.push(e) });
+      poller.start();
+      poller.stop();
+      t.runs[0]?.fail(new Error('late'));
+      await flush();
+      expect(errors).toEqual([]);
+    });
+
+    it('that ends leaves the run of the new task out, with its deadline', async () => {
+      const first = heldTask();
+      const second = heldTask();
+      const errors: unknown[] = [];
+      const poller = new Poller({
+        task: first.task,
+        periodMs: 5000,
+        deadlineMs: 8000,
+        onError: (e) => errors.push(e),
+      });
+      poller.start();
+      poller.restart(second.task);
+      first.runs[0]?.answer(1);
+      await flush();
+      expect(poller.inFlight).toBe(true);
+      // The tick at 5 s finds the new run out; its deadline at 8 s still gives it up.
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(second.runs).toHaveLength(1);
+      expect(errors).toHaveLength(1);
+      poller.stop();
+    });
+  });
+
+  it('a stop tells every refresh waiting, for the run out and for the one after it', async () => {
+    const t = heldTask();
+    const poller = new Poller({ task: t.task, periodMs: null });
+    poller.start(false);
+    const done: string[] = [];
+    void poller.refresh().then(() => done.push('out'));
+    void poller.refresh().then(() => done.push('next'));
+    poller.stop();
+    await flush();
+    expect(done.sort()).toEqual(['next', 'out']);
+  });
 });

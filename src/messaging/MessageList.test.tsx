@@ -141,6 +141,9 @@ describe('where the list stands', () => {
     act(() => scrollTo(51));
     expect(screen.getByRole('button', { name: 'Scroll to bottom' })).toBeTruthy();
 
+    // Older messages loaded above the ones seen are not new.
+    view.rerender(<List list={[text(-1, '2'), text(0, '2'), ...first]} />);
+    expect(screen.getByRole('button', { name: 'Scroll to bottom' })).toBeTruthy();
     view.rerender(<List list={[...first, text(3, '2'), text(4, '5'), text(5, '2')]} />);
     expect(screen.getByRole('button', { name: 'Scroll to bottom, 2 new messages' })).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();

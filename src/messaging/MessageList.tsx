@@ -91,9 +91,11 @@ export function MessageList({
   );
   const unseen = useMemo(() => {
     if (!seenKeys) return 0;
+    // Only rows below the newest one seen: older pages that come in above are not new.
     let count = 0;
     for (const row of rows) {
-      if (!seenKeys.has(row.key) && !isOwn(row.record)) count++;
+      if (seenKeys.has(row.key)) break;
+      if (!isOwn(row.record)) count++;
     }
     return count;
   }, [rows, seenKeys, isOwn]);

@@ -57,9 +57,9 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
-    loaded,
     cursor,
     loadOlder,
+    firstFetch,
   } = useMessageList(groupId);
 
   const [text, setText] = useState('');
@@ -140,9 +140,10 @@ export default function MessagesScreen() {
     [outbox, fetchWasGone],
   );
 
-  // The poll waits for the cache, which is the base that changes are fetched against.
+  // The poll starts without waiting for the device's store: the first fetch learns from it what
+  // the base is before it keeps anything.
   const poll = useMemo<PollTask | null>(() => {
-    if (!userId || !groupId || !loaded || deadEnd !== null) return null;
+    if (!userId || !groupId || deadEnd !== null) return null;
     return async (isCurrent) => {
       const whole = wholeNext.current;
       wholeNext.current = false;
@@ -174,6 +175,7 @@ export default function MessagesScreen() {
         forgetCached,
         // A whole answer leaves the cursor where it is: the changes since it still come next.
         cursor: whole ? undefined : cursor,
+        firstFetch,
         isCurrent,
         now: () => clock.now().getTime(),
       });
@@ -185,7 +187,6 @@ export default function MessagesScreen() {
     clock,
     userId,
     groupId,
-    loaded,
     getList,
     setList,
     writeCache,
@@ -195,6 +196,7 @@ export default function MessagesScreen() {
     boxKeys,
     crypto,
     cursor,
+    firstFetch,
     afterFetch,
     deadEnd,
   ]);

@@ -16,6 +16,32 @@ export interface SyncCursor {
   set(cursor: string | null): Promise<void> | void;
 }
 
+/**
+ * How the device's store stood when a fetch that began before it was read learned of it:
+ * `empty` (it held nothing of the conversation: the answer is the base), `cached` (its rows and
+ * cursor are the shown list's base now), `unread` (it did not answer in time).
+ */
+export type StoreRead = 'empty' | 'cached' | 'unread';
+
+/**
+ * A conversation's opening fetches. The first one need not wait for the device's store: it asks
+ * for the newest records only, shows them when nothing else is shown, and keeps them (cache and
+ * cursor) only once the store turns out to hold nothing of the conversation.
+ */
+export interface FirstFetch {
+  /** How many of the newest records a fetch asks for when the device holds nothing yet. */
+  newest: number;
+  /**
+   * Null once the store was read for this open; else the fetch starting now is ahead of the
+   * read, and the promise tells how the store stood once it was read. Every call that gives a
+   * promise is followed by one call of `end`.
+   */
+  begin(): Promise<StoreRead> | null;
+  end(): void;
+  /** The backend holds records older than those shown: the oldest row's scroll fetches them. */
+  olderOnBackend(): void;
+}
+
 export interface FetchDeps {
   api: ApiClient;
   /** The stored phrase; fails or gives null when there is none. */
@@ -52,6 +78,8 @@ export interface FetchDeps {
   isCurrent?: () => boolean;
   /** Milliseconds since 1970, for telling a fetch older than a send's acknowledgement. */
   now?: () => number;
+  /** Lets the open ask for the newest records first, and before the store was read. */
+  firstFetch?: FirstFetch;
 }
 
 /**
@@ -85,14 +113,16 @@ function changesOf(body: unknown): Changes | null {
   return { records, deletedIds: deletedIds ?? [], cursor };
 }
 
-async function ask(
-  groupId: string,
-  userId: string,
-  since: string | undefined,
-  api: ApiClient,
-): Promise<ApiResult> {
+/** What a fetch asks for: the whole list, the changes since a cursor, or the newest records. */
+type Ask = { since?: string; newest?: number };
+
+async function ask(groupId: string, userId: string, what: Ask, api: ApiClient): Promise<ApiResult> {
   const json: FetchMessagesBody =
-    since === undefined ? { groupId, userId } : { groupId, userId, since };
+    what.newest !== undefined
+      ? { groupId, userId, newest: what.newest }
+      : what.since === undefined
+        ? { groupId, userId }
+        : { groupId, userId, since: what.since };
   return api.request('POST', 'fetchmessages', { json });
 }
 
@@ -106,14 +136,40 @@ export async function fetchMessages(
   userId: string,
   deps: FetchDeps,
 ): Promise<FetchResult> {
+  const ahead = deps.firstFetch?.begin() ?? null;
+  try {
+    return await fetchOnce(groupId, userId, deps, ahead);
+  } finally {
+    if (ahead) deps.firstFetch?.end();
+  }
+}
+
+async function fetchOnce(
+  groupId: string,
+  userId: string,
+  deps: FetchDeps,
+  ahead: Promise<StoreRead> | null,
+): Promise<FetchResult> {
   const now = deps.now ?? Date.now;
   const current = deps.isCurrent ?? (() => true);
   try {
     const startedAt = now();
     let since = deps.cursor ? (deps.cursor.get() ?? '0') : undefined;
-    let result = await ask(groupId, userId, since, deps.api);
-    // A cursor the backend no longer takes (another server, a reset store): start over.
-    if (
+    // Nothing held yet (or not known yet): a screenful of the newest first, the older ones when
+    // the user scrolls up to them.
+    const first = deps.firstFetch;
+    let newest =
+      first && since === '0' && (ahead !== null || (deps.shownList?.() ?? []).length === 0)
+        ? first.newest
+        : undefined;
+    let result = await ask(groupId, userId, { since, newest }, deps.api);
+    if (result.kind === 'response' && result.status === 400 && newest !== undefined) {
+      // A backend that refuses the count: the whole conversation, as before.
+      logFailure('The backend refused a fetch of the newest messages; fetching them all');
+      newest = undefined;
+      result = await ask(groupId, userId, { since }, deps.api);
+    } else if (
+      // A cursor the backend no longer takes (another server, a reset store): start over.
       result.kind === 'response' &&
       result.status === 400 &&
       since !== undefined &&
@@ -122,7 +178,7 @@ export async function fetchMessages(
       logFailure('The backend refused the sync cursor; fetching the whole conversation');
       await deps.cursor?.set(null);
       since = '0';
-      result = await ask(groupId, userId, since, deps.api);
+      result = await ask(groupId, userId, { since }, deps.api);
     }
     if (isNoAnswer(result)) throw result.error;
     if (!result.ok) {
@@ -143,31 +199,52 @@ export async function fetchMessages(
     let removed: unknown[] = [];
     // The base is read once the texts are open: a send or a deletion may have come meanwhile.
     let shown: readonly ChatMessage[] = [];
+    let shownEarly = false;
     try {
+      const incoming = changes ? changes.records : (body as unknown[]);
       if (changes) {
         removed = [
           ...changes.deletedIds,
           ...changes.records.filter(isDeleted).map((r) => (r as ChatMessage).id),
         ];
-        const opened = await deps.openList(
-          changes.records.filter((r) => !isDeleted(r)),
-          keys,
-        );
+      }
+      const before = new Set(deps.shownList?.() ?? []);
+      const opened = await deps.openList(
+        incoming.filter((r) => !isDeleted(r)),
+        keys,
+      );
+      if (!current()) return 'unchanged';
+      // Rows this fetch showed while it opened (the newest first, on an empty screen) are part
+      // of its answer, not of the base it is applied to: left in, the older rows of the answer
+      // would go after them.
+      const openedRows = new Set(opened);
+      const base = () =>
+        (deps.shownList?.() ?? []).filter((r) => before.has(r) || !openedRows.has(r));
+      if (ahead) {
+        // Ahead of the store's read: shown at once when nothing is, kept once the base is known.
+        if ((deps.shownList?.() ?? []).length === 0 && opened.length > 0) {
+          deps.setList(opened);
+          shownEarly = true;
+        }
+        const read = await ahead;
         if (!current()) return 'unchanged';
-        shown = deps.shownList?.() ?? [];
+        if (read === 'unread') return shownEarly ? 'changed' : 'unchanged';
+        // A list of changes counts only against the base it was asked for: the store's rows
+        // came with a cursor of their own, so the changes since it are fetched now.
+        if (read === 'cached' && changes) return await fetchOnce(groupId, userId, deps, null);
+      }
+      shown = deps.shownList?.() ?? [];
+      const onto = base();
+      if (changes) {
         next =
           opened.length === 0 && removed.length === 0
             ? shown.slice()
-            : keepUnconfirmed(applyChanges(shown, opened, removed), shown, {
+            : keepUnconfirmed(applyChanges(onto, opened, removed), onto, {
                 whole: false,
                 deletedIds: removed,
               });
       } else {
-        const kept = (body as unknown[]).filter((r) => !isDeleted(r));
-        const opened = await deps.openList(kept, keys);
-        if (!current()) return 'unchanged';
-        shown = deps.shownList?.() ?? [];
-        next = keepUnconfirmed(opened, shown, { whole: true, fetchStartedAt: startedAt });
+        next = keepUnconfirmed(opened, onto, { whole: true, fetchStartedAt: startedAt });
       }
     } finally {
       keys.secretKey.fill(0);
@@ -187,7 +264,11 @@ export async function fetchMessages(
       const cursor = changes ? changes.cursor : null;
       if (cursor !== deps.cursor.get()) await deps.cursor.set(cursor);
     }
-    return changed ? 'changed' : 'unchanged';
+    // A full page of the newest: there may be older records, which the store does not hold.
+    if (stored && changes && newest !== undefined && changes.records.length >= newest) {
+      first?.olderOnBackend();
+    }
+    return changed || shownEarly ? 'changed' : 'unchanged';
   } catch (error) {
     logFailure('Fetching messages failed:', error);
     return 'failed';

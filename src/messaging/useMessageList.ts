@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../app/services';
 import type { SessionStore } from '../store/SessionStore';
 import { logFailure } from '../ui/log';
-import type { SyncCursor } from './fetchMessages';
+import type { FirstFetch, StoreRead, SyncCursor } from './fetchMessages';
 import {
   cursorKey,
   type PageCursor,
@@ -12,7 +12,7 @@ import {
   rowKeyOf,
   syncMessages,
 } from './messageCache';
-import { isOutboxRecord } from './outbox';
+import { applyChanges, isOutboxRecord, keepUnconfirmed } from './outbox';
 import type { ChatMessage } from './types';
 
 /** Past this, the screen stops waiting for the cache and fetches the whole conversation. */
@@ -28,6 +28,9 @@ export type OlderLoad = 'more' | 'end' | 'refetch' | 'busy' | 'stale';
 
 /** How many rows a load of older messages reads from the store. */
 export const OLDER_PAGE = 60;
+
+/** How many of the newest messages the first fetch asks for when the device holds none. */
+export const NEWEST_FIRST = 50;
 
 export interface MessageListState {
   list: ChatMessage[];
@@ -46,6 +49,8 @@ export interface MessageListState {
   cursor: SyncCursor;
   /** Adds the next older page of the store above the oldest row shown. */
   loadOlder: () => Promise<OlderLoad>;
+  /** Lets the open's first fetch go before the store was read, newest records first. */
+  firstFetch: FirstFetch;
 }
 
 /** A cached row whose send this run never began shows as not sent. */
@@ -67,6 +72,56 @@ async function readCursor(store: SessionStore, groupId: string): Promise<string 
     logFailure('Could not read the sync cursor:', error);
     return null;
   }
+}
+
+const idText = (record: ChatMessage): string | null =>
+  typeof record.id === 'number' || typeof record.id === 'string'
+    ? `${typeof record.id}:${record.id}`
+    : null;
+
+/**
+ * The list once the store's rows came in after a first fetch showed the newest: the fetched
+ * rows laid over the store's where the two meet (the oldest fetched row is among the stored
+ * ones), else the store's rows alone, so that the changes since the store's cursor come after
+ * them in order. Local records of either list that the rows do not confirm stay, at the end.
+ */
+export function openingList(
+  cached: readonly ChatMessage[],
+  shown: readonly ChatMessage[],
+): ChatMessage[] {
+  const fetched = shown.filter((record) => !isOutboxRecord(record));
+  const locals = [...cached, ...shown].filter(isOutboxRecord);
+  const oldest = fetched[0];
+  const stored = new Set(cached.map(idText));
+  const meet = oldest === undefined || (idText(oldest) !== null && stored.has(idText(oldest)));
+  const rows = applyChanges(cached, meet ? fetched : [], []);
+  return keepUnconfirmed(rows, locals, { whole: false });
+}
+
+/** The read of the store at an open, as the fetches that go ahead of it wait for it. */
+interface OpeningRead {
+  done: Promise<StoreRead>;
+  settle: (read: StoreRead) => void;
+  settled: boolean;
+  /** Fetches out that began before the read ended. */
+  ahead: number;
+}
+
+function openingRead(): OpeningRead {
+  let settle: (read: StoreRead) => void = () => {};
+  const done = new Promise<StoreRead>((resolve) => {
+    settle = resolve;
+  });
+  const read: OpeningRead = {
+    done,
+    settled: false,
+    ahead: 0,
+    settle: (outcome) => {
+      read.settled = true;
+      settle(outcome);
+    },
+  };
+  return read;
 }
 
 /** One conversation's cursor; it lives in memory and in the store, never another's. */
@@ -109,8 +164,11 @@ export function useMessageList(groupId: string): MessageListState {
   const cursor = useMemo(() => conversationCursor(store, groupId), [store, groupId]);
   // Where the next older page of the store starts; null once none is left (or none was read).
   const older = useRef<PageCursor | null>(null);
-  // Whether the list was opened from the store, which may hold fewer rows than the backend.
+  // Whether the list may hold fewer rows than the backend (it was opened from the store, or
+  // from the newest records alone): past the store's oldest, the backend is asked, once.
   const fromStore = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one read per open of a conversation
+  const opening = useMemo(() => openingRead(), [store, groupId]);
   // Counts the opens: a load that began under another one is dropped.
   const opened = useRef(0);
   const loading = useRef<Promise<OlderLoad> | null>(null);
@@ -136,19 +194,24 @@ export function useMessageList(groupId: string): MessageListState {
       if (!open || settled) return;
       settled = true;
       logFailure('The message cache did not answer in time; fetching the whole conversation');
+      opening.settle('unread');
       setLoadedFor(groupId);
     }, CACHE_READ_DEADLINE_MS);
     void Promise.all([readNewest(store, groupId), readCursor(store, groupId)]).then(
       ([{ records, older: olderPage }, storedCursor]) => {
         const cached = records.length > 0 ? records : null;
-        // A fetch that already answered is newer than the cache, and a read past its deadline
-        // came after the fetches began on an empty base: either way it is not shown.
+        // A read past its deadline came after the fetches began on an empty base: not shown.
         if (!open || settled) return;
         settled = true;
         clearTimeout(giveUp);
-        if (cached && !replaced.current) {
+        // A fetch ahead of the read has shown at most what it will keep only on an empty store;
+        // any other list set meanwhile (a send, say) is newer than the cache, which then stays
+        // unshown.
+        const ahead = opening.ahead > 0;
+        if (cached && (ahead || !replaced.current)) {
           // No send of this run is under way yet: one cached as sending was cut short.
-          const list = cached.map(notSending);
+          const rows = cached.map(notSending);
+          const list = ahead ? openingList(rows, current.current) : rows;
           older.current = olderPage;
           fromStore.current = true;
           current.current = list;
@@ -157,6 +220,7 @@ export function useMessageList(groupId: string): MessageListState {
           // The cursor counts only with the list it was kept for.
           cursor.load(storedCursor);
         }
+        opening.settle(cached ? 'cached' : 'empty');
         setLoadedFor(groupId);
       },
     );
@@ -164,7 +228,7 @@ export function useMessageList(groupId: string): MessageListState {
       open = false;
       clearTimeout(giveUp);
     };
-  }, [store, groupId, cursor]);
+  }, [store, groupId, cursor, opening]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
@@ -232,6 +296,24 @@ export function useMessageList(groupId: string): MessageListState {
     return load;
   }, [store, groupId]);
 
+  const firstFetch = useMemo<FirstFetch>(
+    () => ({
+      newest: NEWEST_FIRST,
+      begin() {
+        if (opening.settled) return null;
+        opening.ahead += 1;
+        return opening.done;
+      },
+      end() {
+        opening.ahead = Math.max(0, opening.ahead - 1);
+      },
+      olderOnBackend() {
+        fromStore.current = true;
+      },
+    }),
+    [opening],
+  );
+
   return {
     list,
     getList,
@@ -242,5 +324,6 @@ export function useMessageList(groupId: string): MessageListState {
     loaded,
     cursor,
     loadOlder,
+    firstFetch,
   };
 }

@@ -39,11 +39,19 @@ export const ChatRecord = Type.Object({
 });
 export type ChatRecord = Static<typeof ChatRecord>;
 
-/** `POST qvofetchmessages`; with `since` (a cursor from an earlier answer, or "0") only changes. */
+/** The most records a `newest` fetch answers. */
+export const MAX_NEWEST = 500;
+
+/**
+ * `POST qvofetchmessages`; with `since` (a cursor from an earlier answer, or "0") only changes;
+ * with `newest` (never beside `since`) only the conversation's newest records, answered as
+ * changes from the start, with the cursor to ask from next.
+ */
 export const FetchMessagesBody = Type.Object({
   groupId: Id,
   userId: UserId,
   since: Type.Optional(SyncCursor),
+  newest: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_NEWEST })),
 });
 export type FetchMessagesBody = Static<typeof FetchMessagesBody>;
 

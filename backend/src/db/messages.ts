@@ -71,6 +71,13 @@ export interface ConversationChanges {
   upTo: number;
 }
 
+/** A conversation's newest messages and the change number they were read at. */
+export interface NewestMessages {
+  /** Oldest first, as the reader gets them. */
+  records: DeliveredMessageRow[];
+  upTo: number;
+}
+
 /** What a store did: the message's id, and whether this call stored it or found the first copy. */
 export interface StoredMessage {
   id: number;
@@ -167,6 +174,29 @@ export class MessageRepository {
       .where('msg.deleted', '=', 0)
       .orderBy('msg.id')
       .execute();
+  }
+
+  /**
+   * The conversation's newest `limit` messages that are not deleted, oldest first, as `readerId`
+   * gets them, with the change number the conversation had before they were read: the changes
+   * after it bring everything that happens next (some of them again, which a reader takes as
+   * the same records).
+   */
+  async newest(conversationId: number, readerId: number, limit: number): Promise<NewestMessages> {
+    return inTransaction(this.db, async (trx): Promise<NewestMessages> => {
+      const current = await trx
+        .selectFrom('conversations')
+        .select('change_seq')
+        .where('id', '=', conversationId)
+        .executeTakeFirst();
+      const rows = await delivered(trx, readerId)
+        .where('msg.conversation_id', '=', conversationId)
+        .where('msg.deleted', '=', 0)
+        .orderBy('msg.id', 'desc')
+        .limit(limit)
+        .execute();
+      return { records: rows.reverse(), upTo: current?.change_seq ?? 0 };
+    });
   }
 
   /**

@@ -139,7 +139,19 @@ export async function messageRoutes(
       const userId = sessionUser(request);
       const { conversation } = await requireMember(ctx, request.body.groupId, userId);
       const publicUrl = ctx.publicUrl();
-      const { since } = request.body;
+      const { since, newest } = request.body;
+      if (newest !== undefined) {
+        if (since !== undefined) throw new HttpError(400, 'Ask for newest or since, not both');
+        // A first screenful for a reader who holds nothing yet; the cursor brings the rest
+        // of what happens next, and the older records come with a whole fetch.
+        const page = await messages.newest(conversation.id, userId, newest);
+        const answer: MessageChanges = {
+          records: page.records.map((row) => chatMessage(row, conversation, publicUrl, userId)),
+          deletedIds: [],
+          cursor: cursors.encode(conversation.id, page.upTo),
+        };
+        return answer;
+      }
       if (since === undefined) {
         // The app shows the list as it comes: oldest first, each with the reader's own key entry.
         return (await messages.conversation(conversation.id, userId)).map((row) =>
