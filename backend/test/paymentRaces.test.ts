@@ -70,6 +70,23 @@ describe('payment reports', () => {
     expect(await server.ctx.repos.payments.withdrawalsOf(Number(alice.userId))).toHaveLength(1);
   });
 
+  it('answers a recorded report again only for its own user and address', async () => {
+    await quote();
+    const report = await pay();
+    const first = await confirm(report);
+    expect(first.status).toBe(200);
+    const bob = await signUp(server);
+    const replays: [string, Account, Record<string, unknown>][] = [
+      ['another user', bob, { ...report, userId: bob.userId }],
+      ['another address', alice, { ...report, toAddress: DEFAULT_FEE_ADDRESS }],
+    ];
+    for (const [what, who, body] of replays) {
+      const answer = await server.api('POST', 'qvoconfirmwithdrawal', { token: who.token, body });
+      expect({ what, status: answer.status }).toEqual({ what, status: 409 });
+    }
+    expect((await confirm(report)).body.id).toBe(first.body.id);
+  });
+
   it.each([
     ['nineteen decimals', '0.9700000000000000001'],
     ['an exponent', '9.7e-1'],
