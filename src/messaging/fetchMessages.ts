@@ -5,7 +5,7 @@ import { logFailure } from '../ui/log';
 import { matches } from '../wire/check';
 import { type FetchMessagesBody, MessageChangesRead } from '../wire/messages';
 import { isTruthy } from './messageDisplay';
-import { applyChanges, keepUnconfirmed } from './outbox';
+import { applyChanges, isOutboxRecord, keepUnconfirmed } from './outbox';
 import { type ChatMessage, isChatMessage } from './types';
 
 /** Where a conversation's sync stands: the backend's cursor for the list shown, or none. */
@@ -67,6 +67,11 @@ export interface FetchDeps {
   /** Removes cached rows by message id, also rows of older pages the shown list leaves out. */
   forgetCached?: (ids: readonly unknown[]) => Promise<boolean>;
   /**
+   * Stores changed records older than every row shown (an edit far up the conversation) without
+   * showing them: they come with the older pages. Without it they are shown at the end.
+   */
+  cacheOlder?: (records: readonly ChatMessage[]) => Promise<boolean>;
+  /**
    * Asks only for what changed since the cursor. A backend that does not know cursors answers
    * the whole list, which is then taken as before.
    */
@@ -104,6 +109,41 @@ interface Changes {
   records: unknown[];
   deletedIds: unknown[];
   cursor: string;
+}
+
+const idOf = (record: ChatMessage): string | null =>
+  typeof record.id === 'number' || typeof record.id === 'string'
+    ? `${typeof record.id}:${record.id}`
+    : null;
+const timeOf = (record: ChatMessage): number =>
+  typeof record.created_at === 'string' ? Date.parse(record.created_at) : Number.NaN;
+
+/**
+ * Changed records split into those for the list and those older than every row it shows that it
+ * does not hold: those stand above the list (the store or the backend has them there), where
+ * appending them would put them out of order.
+ */
+function splitAbove(
+  records: readonly ChatMessage[],
+  shown: readonly ChatMessage[],
+): { rows: ChatMessage[]; above: ChatMessage[] } {
+  const held = new Set(shown.map(idOf));
+  let oldest = Number.POSITIVE_INFINITY;
+  for (const record of shown) {
+    if (isOutboxRecord(record)) continue;
+    const time = timeOf(record);
+    if (time < oldest) oldest = time;
+  }
+  // Nothing shown with a time to go by: everything is for the list.
+  if (oldest === Number.POSITIVE_INFINITY) return { rows: records.slice(), above: [] };
+  const rows: ChatMessage[] = [];
+  const above: ChatMessage[] = [];
+  for (const record of records) {
+    const id = idOf(record);
+    if (id !== null && !held.has(id) && timeOf(record) < oldest) above.push(record);
+    else rows.push(record);
+  }
+  return { rows, above };
 }
 
 /** The answer to a `since` fetch, or null when the body is of another shape. */
@@ -200,6 +240,7 @@ async function fetchOnce(
     // The base is read once the texts are open: a send or a deletion may have come meanwhile.
     let shown: readonly ChatMessage[] = [];
     let shownEarly = false;
+    let above: ChatMessage[] = [];
     try {
       const incoming = changes ? changes.records : (body as unknown[]);
       if (changes) {
@@ -236,10 +277,12 @@ async function fetchOnce(
       shown = deps.shownList?.() ?? [];
       const onto = base();
       if (changes) {
+        const inView = deps.cacheOlder ? splitAbove(opened, onto) : { rows: opened, above: [] };
+        above = inView.above;
         next =
           opened.length === 0 && removed.length === 0
             ? shown.slice()
-            : keepUnconfirmed(applyChanges(onto, opened, removed), onto, {
+            : keepUnconfirmed(applyChanges(onto, inView.rows, removed), onto, {
                 whole: false,
                 deletedIds: removed,
               });
@@ -259,6 +302,7 @@ async function fetchOnce(
     if (stored && removed.length > 0 && deps.forgetCached) {
       stored = await deps.forgetCached(removed);
     }
+    if (stored && above.length > 0 && deps.cacheOlder) stored = await deps.cacheOlder(above);
     // The cursor moves only once the cache holds what it covers; a whole answer has none.
     if (deps.cursor && stored) {
       const cursor = changes ? changes.cursor : null;

@@ -243,6 +243,7 @@ describe('useMessageList and a first fetch ahead of the store', () => {
         setList: state.setList,
         writeCache: state.writeCache,
         forgetCached: state.forgetCached,
+        cacheOlder: state.cacheOlder,
         cursor: state.cursor,
         firstFetch: state.firstFetch,
       });
@@ -297,6 +298,27 @@ describe('useMessageList and a first fetch ahead of the store', () => {
       expect(await stored()).toEqual(ids(newestOf(NEWEST_FIRST, 500)));
     },
   );
+
+  it('an edit of a message above the rows shown is stored for the older pages, not put at the end', async () => {
+    await messageCache.putMessages(
+      sessionStore,
+      '7',
+      Array.from({ length: 100 }, (_, i) => msg(i + 1)),
+    );
+    await sessionStore.set('messagesCursor_7', 'c100');
+    const edited = { ...msg(5), message: 'm5, edited', edited_at: 'later' };
+    const t = aheadOfTheStore(() => changes([edited, msg(101)], 'c102'));
+    act(() => t.gate.release());
+    await waitFor(() => expect(t.hook.result.current.loaded).toBe(true));
+    expect(await act(() => t.fetch())).toBe('changed');
+    const list = () => t.hook.result.current.list;
+    expect(ids(list())).toEqual(Array.from({ length: 61 }, (_, i) => i + 41));
+    expect(t.hook.result.current.cursor.get()).toBe('c102');
+
+    expect(await act(() => t.hook.result.current.loadOlder())).toBe('refetch');
+    expect(ids(list())).toEqual(Array.from({ length: 101 }, (_, i) => i + 1));
+    expect(list()[4]?.message).toBe('m5, edited');
+  });
 
   it('a conversation shorter than a page is whole: nothing older to ask for', async () => {
     const t = aheadOfTheStore(() => changes(newestOf(3, 3), 'c3'));

@@ -43,6 +43,8 @@ export interface MessageListState {
   getCachedList: () => ChatMessage[] | null;
   /** Removes rows by message id, also those of older pages the list does not show. */
   forgetCached: (ids: readonly unknown[]) => Promise<boolean>;
+  /** Stores rows older than the list shows, for its older pages. */
+  cacheOlder: (records: readonly ChatMessage[]) => Promise<boolean>;
   /** True once the cache was read (or given up on): fetches build on what it held. */
   loaded: boolean;
   /** The sync cursor of this conversation, kept beside its cache. */
@@ -254,6 +256,10 @@ export function useMessageList(groupId: string): MessageListState {
       ),
     [store, groupId],
   );
+  const cacheOlder = useCallback(
+    (records: readonly ChatMessage[]) => putMessages(store, groupId, records),
+    [store, groupId],
+  );
   const getCachedList = useCallback(() => cachedList.current, []);
 
   const loadOlder = useCallback((): Promise<OlderLoad> => {
@@ -321,6 +327,7 @@ export function useMessageList(groupId: string): MessageListState {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     loaded,
     cursor,
     loadOlder,
