@@ -5,15 +5,14 @@ import { putMessages, readNewest } from '../messaging/messageCache';
 import {
   answer,
   type FakeAnswer,
-  fakeBackend,
   htmlPage,
   isChallenge,
   NO_CHALLENGES,
   offline,
   withChallenge,
 } from '../testing/fakeBackend';
-import { alertRecorder, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { memoryStore } from '../testing/kit';
+import { operationKit } from '../testing/services';
 import { fetchUserData, joinedDate } from './accountDetails';
 import { confirmBackupAndDeletePhrase, fetchSecretPhrase } from './backup';
 import { handleChangePassword } from './changePassword';
@@ -32,13 +31,14 @@ function kit(
   challenge: FakeAnswer = NO_CHALLENGES,
   secure: Record<string, string> = { recoveryPhrase: 'kept phrase' },
 ) {
-  const backend = fakeBackend(withChallenge(() => result, challenge));
-  const { api } = testServices({ fetch: backend.fetch });
   const stores = memoryStore(plain, secure);
-  const { alert, alerts } = alertRecorder();
+  const { deps, backend, alerts } = operationKit(
+    withChallenge(() => result, challenge),
+    stores.store,
+  );
   const done = jest.fn();
   return {
-    deps: { api, store: stores.store, alert },
+    deps,
     get calls() {
       return backend.requests.filter((request) => !isChallenge(request));
     },

@@ -5,15 +5,14 @@ import fixture from '../identity/__fixtures__/identity.json';
 import {
   answer,
   type FakeAnswer,
-  fakeBackend,
   htmlPage,
   isChallenge,
   NO_CHALLENGES,
   offline,
   withChallenge,
 } from '../testing/fakeBackend';
-import { alertRecorder, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { memoryStore } from '../testing/kit';
+import { operationKit } from '../testing/services';
 import { handleLogin, type LoginDeps } from './login';
 
 /**
@@ -25,15 +24,15 @@ function setup(
   pushToken: string | null = 'push-tok',
   challenge: FakeAnswer = NO_CHALLENGES,
 ) {
-  const backend = fakeBackend(withChallenge(() => result, challenge));
-  const { api } = testServices({ fetch: backend.fetch });
   const { store, plain, secure } = memoryStore();
-  const { alert, alerts } = alertRecorder();
+  const kit = operationKit(
+    withChallenge(() => result, challenge),
+    store,
+  );
+  const { backend, alerts } = kit;
   const events: string[] = [];
   const deps: LoginDeps = {
-    api,
-    store,
-    alert,
+    ...kit.deps,
     getPushToken: async () => {
       events.push('getPushToken');
       return pushToken;

@@ -10,8 +10,8 @@ import {
   HOSTILE_VALUES,
   type RawAnswer,
 } from '../testing/fakeBackend';
-import { alertRecorder, brokenStore, memoryStore } from '../testing/kit';
-import { renderWithServices, testServices } from '../testing/services';
+import { brokenStore, memoryStore } from '../testing/kit';
+import { operationKit, renderWithServices, testServices } from '../testing/services';
 import { addToGroup } from './addToGroup';
 import { createGroup } from './createGroup';
 import { deleteChat } from './deleteChat';
@@ -22,12 +22,9 @@ import MessagingHub from './MessagingHubScreen';
 import { startChat, startChatwithtext } from './startChat';
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '5' }).store) {
-  const backend = fakeBackend(() => answer);
-  const { api } = testServices({ fetch: backend.fetch });
-  const { paths } = backend;
-  const { alert, alerts } = alertRecorder();
-  const deps: BackendServices = { api, store, alert };
-  return { deps, paths, alerts };
+  const { deps, backend, alerts } = operationKit(() => answer, store);
+  const services: BackendServices = deps;
+  return { deps: services, paths: backend.paths, alerts };
 }
 
 const isSuccess = (a: RawAnswer) =>

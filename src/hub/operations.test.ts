@@ -1,6 +1,6 @@
-import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
-import { alertRecorder, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { answer, type FakeAnswer, htmlPage, offline } from '../testing/fakeBackend';
+import { memoryStore } from '../testing/kit';
+import { operationKit } from '../testing/services';
 import { addToGroup } from './addToGroup';
 import { createGroup } from './createGroup';
 import { deleteChat } from './deleteChat';
@@ -10,12 +10,8 @@ import { fetchVisibleUsers, handleFabPress, handleFabPress1 } from './loadContac
 import { startChat, startChatwithtext } from './startChat';
 
 function kit(result: FakeAnswer, plain: Record<string, string> = { userId: '5' }) {
-  const backend = fakeBackend(() => result);
-  const { api } = testServices({ fetch: backend.fetch });
-  const calls = backend.requests;
-  const { store } = memoryStore(plain);
-  const { alert, alerts } = alertRecorder();
-  return { deps: { api, store, alert }, calls, alerts };
+  const { deps, backend, alerts } = operationKit(() => result, memoryStore(plain).store);
+  return { deps, calls: backend.requests, alerts };
 }
 
 const visitor = {};

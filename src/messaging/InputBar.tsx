@@ -1,5 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { colors } from '../ui/colors';
 
 export const MAX_MESSAGE_LENGTH = 280;
@@ -67,27 +76,56 @@ export function InputBar({
         </Text>
       ) : null}
       {text.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send message"
-          accessibilityState={{ disabled: sending }}
+        <ComposeButton
+          label="Send message"
+          icon="send"
+          iconSize={22}
           disabled={sending}
           onPress={onSend}
-          style={[styles.button, sending && styles.dimmed]}
-        >
-          <Ionicons name="send" size={22} color={colors.white} />
-        </Pressable>
+        />
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={recording ? 'Stop recording' : 'Record voice note'}
+        <ComposeButton
+          label={recording ? 'Stop recording' : 'Record voice note'}
+          icon={recording ? 'stop' : 'mic'}
+          iconSize={22}
           onPress={onMicrophone}
-          style={[styles.button, recording && styles.recording]}
-        >
-          <Ionicons name={recording ? 'stop' : 'mic'} size={22} color={colors.white} />
-        </Pressable>
+          style={recording && styles.recording}
+        />
       )}
     </View>
+  );
+}
+
+/**
+ * A compose bar's round button: an icon named for screen readers by `label`, dimmed and said
+ * to be disabled while `disabled`. A button given no `disabled` is never disabled.
+ */
+export function ComposeButton({
+  label,
+  icon,
+  iconSize,
+  disabled,
+  onPress,
+  style,
+}: {
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  iconSize: number;
+  disabled?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[composeStyles.button, style, disabled && composeStyles.dimmed]}
+    >
+      <Ionicons name={icon} size={iconSize} color={colors.white} />
+    </Pressable>
   );
 }
 

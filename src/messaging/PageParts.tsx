@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { composeStyles } from './InputBar';
+import { ComposeButton, composeStyles } from './InputBar';
 import { MAX_PAGE_POST } from './pageOperations';
 
 /** The count shows once a post comes this close to the limit. */
@@ -94,16 +94,13 @@ export function PageComposer({
           </Text>
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={posting ? 'Posting...' : 'Post'}
-        accessibilityState={{ disabled: !canPost }}
+      <ComposeButton
+        label={posting ? 'Posting...' : 'Post'}
+        icon="send"
+        iconSize={20}
         disabled={!canPost}
         onPress={onPost}
-        style={[composeStyles.button, !canPost && composeStyles.dimmed]}
-      >
-        <Ionicons name="send" size={20} color={colors.white} />
-      </Pressable>
+      />
     </View>
   );
 }

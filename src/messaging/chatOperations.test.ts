@@ -10,11 +10,12 @@ import {
 } from '../testing/fakeBackend';
 import { alertRecorder } from '../testing/kit';
 import { testServices } from '../testing/services';
+import { seal, sealedFields } from './__fixtures__/conversation';
 import { copyMessage } from './copyMessage';
-import { decryptMessage, encryptData, encryptSymmetricKeyForRecipients } from './envelope';
+import { decryptMessage } from './envelope';
 import { type FetchDeps, fetchMessages } from './fetchMessages';
 import { handleSendMessage, type SendContext } from './sendMessage';
-import type { ChatMessage } from './types';
+import type { ChatMessage, MessageEnvelope } from './types';
 import { uploadEncryptedAudio } from './voiceNotes';
 
 const me = nacl.box.keyPair();
@@ -25,20 +26,12 @@ afterEach(() => jest.restoreAllMocks());
 
 /** A record as the backend hands it to "me": sealed text plus my own key entry. */
 function sealedRecord(id: number, text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
-  const sealed = encryptData(new TextEncoder().encode(text));
-  const entry = encryptSymmetricKeyForRecipients(sealed.symmetricKey, {
-    me: encodeBase64(me.publicKey),
-  }).me;
   return {
     id,
     userId: 2,
     username: 'bea',
     type: 'text',
-    message: sealed.encryptedData,
-    message_nonce: sealed.nonce,
-    encrypted_key: entry?.encryptedKey,
-    encrypted_key_nonce: entry?.nonce,
-    senderPubKey: entry?.senderPubKey,
+    ...sealedFields(seal(text, { me }), 'me'),
     created_at: '2026-12-01T10:00:00.000Z',
     ...extra,
   };
@@ -250,24 +243,12 @@ describe('handleSendMessage', () => {
     });
     expect(JSON.stringify(t.calls)).not.toContain('hello');
     // Both members can open it through their own entry.
-    const keys = post.encryptedKeys as Record<
-      string,
-      { encryptedKey: string; nonce: string; senderPubKey: string }
-    >;
     for (const [id, secret] of [
       ['5', me.secretKey],
       ['9', other.secretKey],
     ] as const) {
-      const entry = keys[id];
       const opened = decryptMessage(
-        {
-          type: 'text',
-          message: post.encryptedMessage as string,
-          message_nonce: post.messageNonce as string,
-          encrypted_key: entry?.encryptedKey,
-          encrypted_key_nonce: entry?.nonce,
-          senderPubKey: entry?.senderPubKey,
-        },
+        { type: 'text', ...sealedFields(post as unknown as MessageEnvelope, id) },
         secret,
       );
       expect(opened.message).toBe('hello');

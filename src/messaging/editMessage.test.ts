@@ -3,9 +3,10 @@ import { encodeBase64 } from '../encoding/base64';
 import { answer, type FakeAnswer, fakeBackend, offline } from '../testing/fakeBackend';
 import { alertRecorder } from '../testing/kit';
 import { testServices } from '../testing/services';
+import { sealedFields } from './__fixtures__/conversation';
 import { editChatMessage } from './editMessage';
 import { decryptMessage } from './envelope';
-import type { ChatMessage } from './types';
+import type { ChatMessage, MessageEnvelope } from './types';
 
 const bob = nacl.box.keyPair();
 const keysAnswer = answer(200, { publicKeys: { '9': encodeBase64(bob.publicKey) } });
@@ -35,14 +36,9 @@ describe('editChatMessage', () => {
     expect(JSON.stringify(body)).not.toContain('new words');
     expect(body).toMatchObject({ userId: '5', messageId: 41 });
     // Bob opens the new text with his own entry, as his fetch will deliver it.
-    const entry = (body.encryptedKeys as Record<string, Record<string, string>>)['9'];
     const delivered: ChatMessage = {
       type: 'text',
-      message: body.encryptedMessage as string,
-      message_nonce: body.messageNonce as string,
-      encrypted_key: entry?.encryptedKey,
-      encrypted_key_nonce: entry?.nonce,
-      senderPubKey: entry?.senderPubKey,
+      ...sealedFields(body as unknown as MessageEnvelope, '9'),
     };
     expect(decryptMessage(delivered, bob.secretKey).message).toBe('new words');
     expect(t.alerts.alerts).toEqual([]);

@@ -3,6 +3,7 @@
 
 import { decodeBase64, encodeBase64 } from '../encoding/base64';
 import { deriveBoxKeyPair } from '../identity';
+import { sealedFields } from './__fixtures__/conversation';
 import jsSealed from './__fixtures__/envelope-js.json';
 import openedByPynacl from './__fixtures__/envelope-js.pynacl.json';
 import pynacl from './__fixtures__/envelope-pynacl.json';
@@ -21,18 +22,11 @@ const secretKeyOf = (memberId: string) => {
   return Uint8Array.from(Buffer.from(member.secretKeyHex, 'hex'));
 };
 
-function deliveredTo(envelope: MessageEnvelope, memberId: string): ChatMessage {
-  const entry = envelope.encryptedKeys[memberId];
-  return {
-    id: 1,
-    type: 'text',
-    message: envelope.encryptedMessage,
-    message_nonce: envelope.messageNonce,
-    encrypted_key: entry?.encryptedKey,
-    encrypted_key_nonce: entry?.nonce,
-    senderPubKey: entry?.senderPubKey,
-  };
-}
+const deliveredTo = (envelope: MessageEnvelope, memberId: string): ChatMessage => ({
+  id: 1,
+  type: 'text',
+  ...sealedFields(envelope, memberId),
+});
 
 describe('envelopes sealed by PyNaCl', () => {
   it('derive the same member key from the phrase as libsodium', async () => {

@@ -1,6 +1,6 @@
-import { fakeBackend, HOSTILE_ANSWERS, type RawAnswer } from '../testing/fakeBackend';
-import { alertRecorder, brokenStore, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { HOSTILE_ANSWERS, type RawAnswer } from '../testing/fakeBackend';
+import { brokenStore, memoryStore } from '../testing/kit';
+import { operationKit } from '../testing/services';
 import {
   fetchUserPage,
   handleCreatePage,
@@ -12,13 +12,10 @@ import {
 } from './profileOperations';
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '7' }).store) {
-  const backend = fakeBackend(() => answer);
-  const { api } = testServices({ fetch: backend.fetch });
-  const { paths } = backend;
-  const { alert, alerts } = alertRecorder();
+  const { deps: services, backend, alerts } = operationKit(() => answer, store);
   const messages: string[] = [];
-  const deps: ProfileDeps = { api, store, alert, message: (text) => void messages.push(text) };
-  return { deps, paths, alerts, messages };
+  const deps: ProfileDeps = { ...services, message: (text) => void messages.push(text) };
+  return { deps, paths: backend.paths, alerts, messages };
 }
 
 const took = (a: RawAnswer) =>

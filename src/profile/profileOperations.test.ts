@@ -1,13 +1,6 @@
-import {
-  answer,
-  type FakeAnswer,
-  fakeBackend,
-  formFields,
-  htmlPage,
-  offline,
-} from '../testing/fakeBackend';
-import { alertRecorder, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { answer, type FakeAnswer, formFields, htmlPage, offline } from '../testing/fakeBackend';
+import { memoryStore } from '../testing/kit';
+import { operationKit } from '../testing/services';
 import {
   fetchUserPage,
   fullPhoneNumber,
@@ -23,16 +16,12 @@ import {
 } from './profileOperations';
 
 function kit(result: FakeAnswer, plain: Record<string, string> = { userId: '7' }) {
-  const backend = fakeBackend(() => result);
-  const { api } = testServices({ fetch: backend.fetch });
-  const calls = backend.requests;
-  const { store } = memoryStore(plain);
-  const { alert, alerts } = alertRecorder();
+  const { deps, backend, alerts } = operationKit(() => result, memoryStore(plain).store);
   const messages: string[] = [];
   const message = (text: string) => {
     messages.push(text);
   };
-  return { deps: { api, store, alert, message }, calls, alerts, messages };
+  return { deps: { ...deps, message }, calls: backend.requests, alerts, messages };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));

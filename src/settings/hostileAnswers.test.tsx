@@ -9,8 +9,8 @@ import {
   HOSTILE_VALUES,
   type RawAnswer,
 } from '../testing/fakeBackend';
-import { alertRecorder, brokenStore, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { brokenStore, memoryStore } from '../testing/kit';
+import { operationKit, testServices } from '../testing/services';
 
 import { fetchStoredVisibility, handleLogout, updateVisibility } from './settingsOperations';
 
@@ -21,11 +21,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function kit(answer: RawAnswer, store = memoryStore({ userId: '7' })) {
-  const backend = fakeBackend(() => answer);
-  const { api } = testServices({ fetch: backend.fetch });
-  const { paths } = backend;
-  const { alert, alerts } = alertRecorder();
-  return { deps: { api, store: store.store, alert }, paths, alerts, plain: store.plain };
+  const { deps, backend, alerts } = operationKit(() => answer, store.store);
+  return { deps, paths: backend.paths, alerts, plain: store.plain };
 }
 
 describe('settings operations against answers no backend should give', () => {

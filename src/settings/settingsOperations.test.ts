@@ -7,17 +7,14 @@ import {
   offline,
   type SeenRequest,
 } from '../testing/fakeBackend';
-import { alertRecorder, memoryStore } from '../testing/kit';
-import { testServices } from '../testing/services';
+import { memoryStore } from '../testing/kit';
+import { operationKit, testServices } from '../testing/services';
 import { fetchStoredVisibility, handleLogout, updateVisibility } from './settingsOperations';
 
 function kit(respond: (call: SeenRequest) => FakeAnswer, plain: Record<string, string> = {}) {
-  const backend = fakeBackend(respond);
-  const { api } = testServices({ fetch: backend.fetch });
-  const calls = backend.requests;
   const stores = memoryStore(plain, { recoveryPhrase: 'kept phrase', sessionToken: 'tok' });
-  const { alert, alerts } = alertRecorder();
-  return { deps: { api, store: stores.store, alert }, calls, alerts, ...stores };
+  const { deps, backend, alerts } = operationKit(respond, stores.store);
+  return { deps, calls: backend.requests, alerts, ...stores };
 }
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));

@@ -11,8 +11,10 @@ import { settings } from '../api/settings';
 import { ownServices } from '../app/ownServices';
 import { type AppServices, ServicesProvider } from '../app/services';
 import type { PermissionAnswer, PushFacility } from '../push/types';
+import type { SessionStore } from '../store/SessionStore';
 import { sessionStore } from '../store/SessionStore';
-import { type FakeAnswer, fakeBackend } from './fakeBackend';
+import { type FakeAnswer, type FakeRoute, type FakeRoutes, fakeBackend } from './fakeBackend';
+import { alertRecorder } from './kit';
 
 export interface TestServiceOptions extends Partial<AppServices> {
   /** The backend's stand-in: usually `fakeBackend(...).fetch`. */
@@ -62,6 +64,17 @@ export function testServices({
     }),
     ...overrides,
   };
+}
+
+/**
+ * What an operation's test hands it: the real backend client over a fake backend that answers
+ * as `routes` say, the `store`, and alerts that are recorded. `backend` keeps the requests.
+ */
+export function operationKit(routes: FakeRoutes | FakeRoute, store: SessionStore) {
+  const backend = fakeBackend(routes);
+  const { api } = testServices({ fetch: backend.fetch });
+  const { alert, alerts } = alertRecorder();
+  return { deps: { api, store, alert }, backend, alerts };
 }
 
 /** Render options that put `services` above what is rendered, rerenders included. */

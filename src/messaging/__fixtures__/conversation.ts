@@ -27,24 +27,31 @@ export function seal(text: string, members: Record<string, BoxKeyPair>): Message
   return { encryptedMessage: encryptedData, messageNonce: nonce, encryptedKeys };
 }
 
+/** The fields of a fetched record that carry the sealed text and the member's own key entry. */
+export function sealedFields(envelope: MessageEnvelope, memberId: string) {
+  const entry = envelope.encryptedKeys[memberId];
+  return {
+    message: envelope.encryptedMessage,
+    message_nonce: envelope.messageNonce,
+    encrypted_key: entry?.encryptedKey,
+    encrypted_key_nonce: entry?.nonce,
+    senderPubKey: entry?.senderPubKey,
+  };
+}
+
 /** The record one member fetches: the sealed text with that member's own key entry. */
 export function delivered(
   envelope: MessageEnvelope,
   memberId: string,
   fields: Partial<ChatMessage> = {},
 ): ChatMessage {
-  const entry = envelope.encryptedKeys[memberId];
-  if (!entry) throw new Error(`no entry for ${memberId}`);
+  if (!envelope.encryptedKeys[memberId]) throw new Error(`no entry for ${memberId}`);
   return {
     id: 1,
     userId: 7,
     username: 'alice',
     type: 'text',
-    message: envelope.encryptedMessage,
-    message_nonce: envelope.messageNonce,
-    encrypted_key: entry.encryptedKey,
-    encrypted_key_nonce: entry.nonce,
-    senderPubKey: entry.senderPubKey,
+    ...sealedFields(envelope, memberId),
     created_at: '2026-01-05T10:00:00.000Z',
     reply_to_message_id: null,
     ...fields,
