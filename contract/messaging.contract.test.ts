@@ -154,7 +154,6 @@ describe('messaging, app against backend', () => {
     const first: FirstFetch = {
       newest: 3,
       begin: () => null,
-      end: () => undefined,
       olderOnBackend: () => {
         olderOnBackend += 1;
       },

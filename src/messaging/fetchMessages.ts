@@ -33,11 +33,10 @@ export interface FirstFetch {
   newest: number;
   /**
    * Null once the store was read for this open; else the fetch starting now is ahead of the
-   * read, and the promise tells how the store stood once it was read. Every call that gives a
-   * promise is followed by one call of `end`.
+   * read: `read` tells how the store stood once it was read, and `end` is called once the fetch
+   * is over (kept, dropped or failed).
    */
-  begin(): Promise<StoreRead> | null;
-  end(): void;
+  begin(): { read: Promise<StoreRead>; end(): void } | null;
   /** The backend holds records older than those shown: the oldest row's scroll fetches them. */
   olderOnBackend(): void;
 }
@@ -178,9 +177,9 @@ export async function fetchMessages(
 ): Promise<FetchResult> {
   const ahead = deps.firstFetch?.begin() ?? null;
   try {
-    return await fetchOnce(groupId, userId, deps, ahead);
+    return await fetchOnce(groupId, userId, deps, ahead?.read ?? null);
   } finally {
-    if (ahead) deps.firstFetch?.end();
+    ahead?.end();
   }
 }
 

@@ -403,6 +403,20 @@ describe('useMessageList and a first fetch ahead of the store', () => {
     expect(await act(() => t.hook.result.current.loadOlder())).toBe('end');
   });
 
+  it('a fetch waiting for the read of a chat that closed ends, keeping nothing', async () => {
+    const t = aheadOfTheStore(() => changes(newestOf(NEWEST_FIRST, 500), 'c500'));
+    let done: Promise<string> = Promise.resolve('');
+    act(() => {
+      done = t.fetch();
+    });
+    await waitFor(() => expect(t.hook.result.current.list).toHaveLength(NEWEST_FIRST));
+    t.hook.unmount();
+    await act(() => done);
+    expect(await sessionStore.get('messagesCursor_7')).toBeNull();
+    await act(async () => t.gate.release());
+    expect(await stored()).toEqual([]);
+  });
+
   it('a store that never answers leaves the newest shown and nothing kept', async () => {
     jest.useFakeTimers();
     const t = aheadOfTheStore(() => changes(newestOf(NEWEST_FIRST, 500), 'c500'));

@@ -169,8 +169,10 @@ export function useMessageList(groupId: string): MessageListState {
   // Whether the list may hold fewer rows than the backend (it was opened from the store, or
   // from the newest records alone): past the store's oldest, the backend is asked, once.
   const fromStore = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one read per open of a conversation
-  const opening = useMemo(() => openingRead(), [store, groupId]);
+  // The store's read of this open, which a fetch that goes ahead of it waits for; pending from
+  // the first render on, so that no fetch can take the store for read before it was.
+  const opening = useRef<OpeningRead | null>(null);
+  if (!opening.current) opening.current = openingRead();
   // Counts the opens: a load that began under another one is dropped.
   const opened = useRef(0);
   const loading = useRef<Promise<OlderLoad> | null>(null);
@@ -192,11 +194,14 @@ export function useMessageList(groupId: string): MessageListState {
     current.current = [];
     cachedList.current = null;
     setListState([]);
+    const pending = opening.current;
+    const read = pending && !pending.settled ? pending : openingRead();
+    opening.current = read;
     const giveUp = setTimeout(() => {
       if (!open || settled) return;
       settled = true;
       logFailure('The message cache did not answer in time; fetching the whole conversation');
-      opening.settle('unread');
+      read.settle('unread');
       setLoadedFor(groupId);
     }, CACHE_READ_DEADLINE_MS);
     void Promise.all([readNewest(store, groupId), readCursor(store, groupId)]).then(
@@ -209,7 +214,7 @@ export function useMessageList(groupId: string): MessageListState {
         // A fetch ahead of the read has shown at most what it will keep only on an empty store;
         // any other list set meanwhile (a send, say) is newer than the cache, which then stays
         // unshown.
-        const ahead = opening.ahead > 0;
+        const ahead = read.ahead > 0;
         if (cached && (ahead || !replaced.current)) {
           // No send of this run is under way yet: one cached as sending was cut short.
           const rows = cached.map(notSending);
@@ -222,15 +227,17 @@ export function useMessageList(groupId: string): MessageListState {
           // The cursor counts only with the list it was kept for.
           cursor.load(storedCursor);
         }
-        opening.settle(cached ? 'cached' : 'empty');
+        read.settle(cached ? 'cached' : 'empty');
         setLoadedFor(groupId);
       },
     );
     return () => {
       open = false;
       clearTimeout(giveUp);
+      // A fetch still waiting for this read belongs to a closed open: it ends, keeping nothing.
+      if (!read.settled) read.settle('unread');
     };
-  }, [store, groupId, cursor, opening]);
+  }, [store, groupId, cursor]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
@@ -302,22 +309,29 @@ export function useMessageList(groupId: string): MessageListState {
     return load;
   }, [store, groupId]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one per conversation
   const firstFetch = useMemo<FirstFetch>(
     () => ({
       newest: NEWEST_FIRST,
       begin() {
-        if (opening.settled) return null;
-        opening.ahead += 1;
-        return opening.done;
-      },
-      end() {
-        opening.ahead = Math.max(0, opening.ahead - 1);
+        const read = opening.current;
+        if (!read || read.settled) return null;
+        read.ahead += 1;
+        let ended = false;
+        return {
+          read: read.done,
+          end() {
+            if (ended) return;
+            ended = true;
+            read.ahead -= 1;
+          },
+        };
       },
       olderOnBackend() {
         fromStore.current = true;
       },
     }),
-    [opening],
+    [groupId],
   );
 
   return {
