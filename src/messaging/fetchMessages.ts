@@ -32,11 +32,14 @@ export interface FirstFetch {
   /** How many of the newest records a fetch asks for when the device holds nothing yet. */
   newest: number;
   /**
-   * Null once the store was read for this open; else the fetch starting now is ahead of the
-   * read: `read` tells how the store stood once it was read, and `end` is called once the fetch
-   * is over (kept, dropped or failed).
+   * Resolves when the fetch may start: with null when it goes after the store's read (which a
+   * conversation the store kept a cursor for waits for: its rows are the base), else ahead of
+   * the read: `read` tells how the store stood once it was read, and `end` is called once the
+   * fetch is over (kept, dropped or failed).
    */
-  begin(): { read: Promise<StoreRead>; end(): void } | null;
+  begin(): Promise<{ read: Promise<StoreRead>; end(): void } | null>;
+  /** True once the store was read and held nothing of the conversation. */
+  storeWasEmpty(): boolean;
   /** The backend holds records older than those shown: the oldest row's scroll fetches them. */
   olderOnBackend(): void;
 }
@@ -175,7 +178,13 @@ export async function fetchMessages(
   userId: string,
   deps: FetchDeps,
 ): Promise<FetchResult> {
-  const ahead = deps.firstFetch?.begin() ?? null;
+  let ahead: Awaited<ReturnType<FirstFetch['begin']>> = null;
+  try {
+    ahead = (await deps.firstFetch?.begin()) ?? null;
+  } catch (error) {
+    logFailure('Fetching messages failed:', error);
+    return 'failed';
+  }
   try {
     return await fetchOnce(groupId, userId, deps, ahead?.read ?? null);
   } finally {
@@ -194,13 +203,13 @@ async function fetchOnce(
   try {
     const startedAt = now();
     let since = deps.cursor ? (deps.cursor.get() ?? '0') : undefined;
-    // Nothing held yet (or not known yet): a screenful of the newest first, the older ones when
-    // the user scrolls up to them.
+    // Nothing held (or nothing known yet): a screenful of the newest first, the older ones when
+    // the user scrolls up to them. A store that did not answer may hold rows: the whole list.
     const first = deps.firstFetch;
-    let newest =
-      first && since === '0' && (ahead !== null || (deps.shownList?.() ?? []).length === 0)
-        ? first.newest
-        : undefined;
+    const holdsNothing =
+      ahead !== null ||
+      (first?.storeWasEmpty() === true && (deps.shownList?.() ?? []).length === 0);
+    let newest = first && since === '0' && holdsNothing ? first.newest : undefined;
     let result = await ask(groupId, userId, { since, newest }, deps.api);
     if (result.kind === 'response' && result.status === 400 && newest !== undefined) {
       // A backend that refuses the count: the whole conversation, as before.

@@ -105,21 +105,35 @@ interface OpeningRead {
   done: Promise<StoreRead>;
   settle: (read: StoreRead) => void;
   settled: boolean;
+  outcome: StoreRead | null;
+  /** Whether the store keeps a sync cursor for the conversation (read first: it is small). */
+  hasCursor: Promise<boolean>;
+  cursorRead: (held: boolean) => void;
   /** Fetches out that began before the read ended. */
   ahead: number;
 }
 
 function openingRead(): OpeningRead {
   let settle: (read: StoreRead) => void = () => {};
+  let cursorRead: (held: boolean) => void = () => {};
   const done = new Promise<StoreRead>((resolve) => {
     settle = resolve;
+  });
+  const hasCursor = new Promise<boolean>((resolve) => {
+    cursorRead = resolve;
   });
   const read: OpeningRead = {
     done,
     settled: false,
+    outcome: null,
+    hasCursor,
+    cursorRead,
     ahead: 0,
     settle: (outcome) => {
+      if (read.settled) return;
       read.settled = true;
+      read.outcome = outcome;
+      cursorRead(false);
       settle(outcome);
     },
   };
@@ -204,7 +218,9 @@ export function useMessageList(groupId: string): MessageListState {
       read.settle('unread');
       setLoadedFor(groupId);
     }, CACHE_READ_DEADLINE_MS);
-    void Promise.all([readNewest(store, groupId), readCursor(store, groupId)]).then(
+    const cursorRead = readCursor(store, groupId);
+    void cursorRead.then((held) => read.cursorRead(held !== null));
+    void Promise.all([readNewest(store, groupId), cursorRead]).then(
       ([{ records, older: olderPage }, storedCursor]) => {
         const cached = records.length > 0 ? records : null;
         // A read past its deadline came after the fetches began on an empty base: not shown.
@@ -313,9 +329,15 @@ export function useMessageList(groupId: string): MessageListState {
   const firstFetch = useMemo<FirstFetch>(
     () => ({
       newest: NEWEST_FIRST,
-      begin() {
+      async begin() {
         const read = opening.current;
         if (!read || read.settled) return null;
+        // A chat the store kept a cursor for is there: its rows come first, as the base.
+        if (await read.hasCursor) {
+          await read.done;
+          return null;
+        }
+        if (read.settled) return null;
         read.ahead += 1;
         let ended = false;
         return {
@@ -327,6 +349,7 @@ export function useMessageList(groupId: string): MessageListState {
           },
         };
       },
+      storeWasEmpty: () => opening.current?.outcome === 'empty',
       olderOnBackend() {
         fromStore.current = true;
       },
