@@ -1,6 +1,7 @@
 import { answer, type FakeAnswer, htmlPage, offline } from '../testing/fakeBackend';
 import { paymentKit } from '../testing/paymentKit';
 import { resultOf } from '../testing/services';
+import type { AlertButton } from '../ui/alert';
 import { beginPayment, readJournal, release } from './paymentJournal';
 import { deliverReport, isAnswered, type PaymentReport } from './paymentReports';
 import { settlePayments } from './settlePayments';
@@ -111,9 +112,26 @@ describe('reports kept by an earlier version', () => {
     const junk = paymentKit(() => answer(200, {}), { plain: { pendingPaymentReports: '{oops' } });
     expect(await readJournal(junk.store)).toEqual([]);
     const mixed = paymentKit(() => answer(200, {}), {
-      plain: { pendingPaymentReports: JSON.stringify([{ kind: 'gift' }, 3, gift('5', hash(9))]) },
+      plain: {
+        pendingPaymentReports: JSON.stringify([
+          { kind: 'gift' },
+          3,
+          { kind: 'gift', userId: '5', body: {} },
+          { kind: 'withdrawal', userId: '5', body: { txHashRecipient: 7 } },
+          gift('5', hash(9)),
+        ]),
+      },
     });
     expect((await readJournal(mixed.store)).map((e) => e.report)).toEqual([gift('5', hash(9))]);
+  });
+
+  it('count once a report that is in the journal already', async () => {
+    const t = paymentKit(() => answer(200, {}), {
+      plain: { pendingPaymentReports: JSON.stringify([gift('5', hash(1))]) },
+    });
+    // A journal written while the old list could not be removed holds the report as well.
+    t.plain.set('paymentJournal', JSON.stringify(await readJournal(t.store)));
+    expect(await readJournal(t.store)).toHaveLength(1);
   });
 });
 
@@ -148,6 +166,39 @@ describe('the journal', () => {
     );
     expect(new Set(entries.map((e) => e.id)).size).toBe(3);
     expect((await t.journal()).map((e) => e.paid.amount)).toEqual([1, 2, 3]);
+  });
+
+  it('leaves out entries in a state it does not know', async () => {
+    const t = paymentKit(() => offline);
+    const entry = await beginPayment(t.store, { amount: 1, fee: 0 }, gift('5', ''));
+    release(entry);
+    const [stored] = await t.journal();
+    t.plain.set(
+      'paymentJournal',
+      JSON.stringify([
+        stored,
+        { ...stored, id: 'b', state: 'refunded' },
+        { ...stored, id: 'c', told: 'yes' },
+      ]),
+    );
+    expect((await readJournal(t.store)).map((e) => e.id)).toEqual([entry.id]);
+  });
+
+  it('tells an earlier payment once while its notice is on screen, however often settling runs', async () => {
+    const t = paymentKit(() => answer(200, {}));
+    const entry = await beginPayment(t.store, { amount: 1, fee: 0 }, gift('5', ''));
+    release(entry);
+    const shown: { title: string; ok: () => unknown }[] = [];
+    const deps = {
+      ...t.deps,
+      alert: (title: string, _message?: string, buttons: AlertButton[] = []) =>
+        shown.push({ title, ok: () => buttons[0]?.onPress?.() }),
+    };
+    await settlePayments(deps);
+    await settlePayments(deps);
+    expect(shown.map((a) => a.title)).toEqual(['Gift not paid']);
+    await shown[0]?.ok();
+    expect(await t.journal()).toEqual([]);
   });
 
   it('leaves alone a payment this run is still making', async () => {

@@ -377,7 +377,9 @@ describe('uploadEncryptedAudio', () => {
 
   it.each([
     [answer(413, { error: 'Voice note too large' }), 'Voice note too large'],
+    [answer(403, { message: 'You are not a member' }), 'You are not a member'],
     [answer(500, {}), 'Failed to upload voice note'],
+    [answer(503, { error: 'Storage is full' }), 'Storage is full'],
     [answer(200, { success: true }), 'Failed to upload audio. Please try again.'],
     [htmlPage(200), 'Failed to upload audio. Please try again.'],
     [offline, 'Failed to upload audio. Please try again.'],

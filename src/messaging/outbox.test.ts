@@ -2,10 +2,17 @@ import nacl from 'tweetnacl';
 import { answer, type FakeAnswer, fakeBackend, htmlPage, offline } from '../testing/fakeBackend';
 import { alertRecorder } from '../testing/kit';
 import { resultOf, testServices } from '../testing/services';
+import * as envelope from './envelope';
 import { decryptMessage } from './envelope';
 import { type FetchDeps, fetchMessages, type SyncCursor } from './fetchMessages';
-import { keepUnconfirmed, newClientMessageId, sendOutcome } from './outbox';
-import { type OutboxContext, retryNotSent, retrySend } from './sendMessage';
+import {
+  applyChanges,
+  type KeepOptions,
+  keepUnconfirmed,
+  newClientMessageId,
+  sendOutcome,
+} from './outbox';
+import { type OutboxContext, retryNotSent, retrySend, sealForMembers } from './sendMessage';
 import type { ChatMessage } from './types';
 
 const me = nacl.box.keyPair();
@@ -39,6 +46,8 @@ describe('sendOutcome', () => {
     ['a time-out', 'unknown', timeout],
     ['a dropped connection', 'unknown', offline],
     ['a server failure', 'unknown', answer(502, {})],
+    ['a request the server timed out', 'unknown', answer(408, { error: 'Request timeout' })],
+    ['a request held back', 'unknown', answer(429, { error: 'Too many requests' })],
     ['a refusal', 'refused', answer(403, { error: 'Not a member' })],
   ])('%s → %s', async (_name, kind, found) => {
     expect(sendOutcome(await resultOf(found), CID).kind).toBe(kind);
@@ -57,7 +66,7 @@ describe('keepUnconfirmed', () => {
   });
   const copy = { id: 40, userId: '5', message: 'hi', clientMessageId: CID };
 
-  it.each<[string, ChatMessage, ChatMessage[], boolean]>([
+  it.each<[string, ChatMessage, ChatMessage[], boolean, Partial<KeepOptions>?]>([
     ['a not-sent record the answer lacks', local('failed'), [], true],
     ['a sending record the answer lacks', local('sending'), [], true],
     ['a record whose copy came', local('failed'), [copy], false],
@@ -79,13 +88,61 @@ describe('keepUnconfirmed', () => {
       [],
       false,
     ],
+    [
+      'a sent record a list of changes lacks (not deleted)',
+      local('sent', { messageId: 40, sentAt: 500 }),
+      [],
+      true,
+      { whole: false },
+    ],
+    [
+      'a sent record whose stored id the changes removed',
+      local('sent', { messageId: 40, sentAt: 2000 }),
+      [],
+      false,
+      { whole: false, deletedIds: [40] },
+    ],
     ['an old record without a client id', { id: 1, status: 'failed', message: 'x' }, [], false],
-  ])('%s', (_name, record, fetched, kept) => {
+  ])('%s', (_name, record, fetched, kept, options = {}) => {
     const out = keepUnconfirmed(fetched, [{ id: 7 }, record], {
       whole: true,
       fetchStartedAt: 1000,
+      ...options,
     });
     expect(out.includes(record)).toBe(kept);
+  });
+});
+
+describe('applyChanges', () => {
+  it('shows no record that the same changes removed', () => {
+    const out = applyChanges(
+      [{ id: 1 }, { id: 2 }],
+      [{ id: 2, message: 'edited' }, { id: 3 }],
+      [2, 3],
+    );
+    expect(out).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('sealForMembers', () => {
+  it('zeroes the message key once it is sealed for the members, and when sealing fails', async () => {
+    const keys: Uint8Array[] = [];
+    const real = envelope.encryptData;
+    jest.spyOn(envelope, 'encryptData').mockImplementation((data) => {
+      const sealed = real(data);
+      keys.push(sealed.symmetricKey);
+      return sealed;
+    });
+    const publicKeys = { '5': Buffer.from(me.publicKey).toString('base64') };
+    const replies = [answer(200, { publicKeys }), answer(200, { publicKeys: 'none' })];
+    const backend = fakeBackend(() => replies.shift() ?? offline);
+    const { api } = testServices({ fetch: backend.fetch });
+    await sealForMembers('hello', api, '9');
+    await expect(sealForMembers('hello', api, '9')).rejects.toThrow(
+      'Invalid or missing publicKeys',
+    );
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key.every((byte) => byte === 0)).toBe(true);
   });
 });
 
