@@ -57,6 +57,7 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     cursor,
     loadOlder,
     firstFetch,
@@ -173,6 +174,7 @@ export default function MessagesScreen() {
         },
         writeCache,
         forgetCached,
+        cacheOlder,
         // A whole answer leaves the cursor where it is: the changes since it still come next.
         cursor: whole ? undefined : cursor,
         firstFetch,
@@ -192,6 +194,7 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     openedTexts,
     boxKeys,
     crypto,
