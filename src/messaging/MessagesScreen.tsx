@@ -58,6 +58,7 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     cursor,
     loadOlder,
     firstFetch,
@@ -168,6 +169,7 @@ export default function MessagesScreen() {
         },
         writeCache,
         forgetCached,
+        cacheOlder,
         // A whole answer leaves the cursor where it is: the changes since it still come next.
         cursor: whole ? undefined : cursor,
         firstFetch,
@@ -187,6 +189,7 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     openedTexts,
     boxKeys,
     crypto,
