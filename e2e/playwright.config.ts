@@ -18,10 +18,7 @@ export default defineConfig({
   globalSetup: require.resolve('./global-setup'),
   fullyParallel: false,
   workers: 2,
-  // One retry: the long-chat journey sometimes opens with its newest rows missing (a known
-  // race between the first rows shown early and the later pages, still open); a retry keeps
-  // the rest of the run meaningful while it is chased. Flaky runs are listed as such.
-  retries: 1,
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '../.run/e2e-results.json' }]],
