@@ -1,11 +1,13 @@
 // Secrets derived for one operation are zeroed once it has what it needs: the seed, the BIP-32
 // nodes, the entropy of a new phrase.
 import { HDKey } from 'viem/accounts';
+import * as webCrypto from '../crypto/webCrypto';
 import { deriveAccount } from './account';
 import { deriveBoxKeyPair } from './boxKeys';
 import { deriveIdentityKeys } from './identityKeys';
 import { generateRecoveryPhrase } from './phrase';
 import * as seedModule from './seed';
+import { computeSeed, computeSeedWebCrypto } from './seed';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -63,12 +65,33 @@ describe('key wipes', () => {
     const drawn: Uint8Array[] = [];
     const real = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
     jest.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
-      const filled = real(array as Uint8Array);
-      drawn.push(filled as Uint8Array);
-      return filled;
+      if (array instanceof Uint8Array) drawn.push(array);
+      return real(array);
     });
     expect(generateRecoveryPhrase().split(' ')).toHaveLength(12);
     expect(drawn).toHaveLength(1);
     expect(drawn.every(zeroed)).toBe(true);
+  });
+
+  it('computing a seed zeroes the encoded phrase it gave the key function, on every path', async () => {
+    const passwords: Uint8Array[] = [];
+    const seed = new Uint8Array(64).fill(1);
+    const facility = {
+      kind: 'native' as const,
+      pbkdf2Sha512: async (password: Uint8Array) => {
+        passwords.push(password);
+        return seed;
+      },
+      x25519Agreement: () => Promise.reject(new Error('not used')),
+      randomBytes: (length: number) => new Uint8Array(length),
+    };
+    jest.spyOn(webCrypto, 'webPbkdf2').mockImplementation(async (_subtle, password) => {
+      passwords.push(password);
+      return seed;
+    });
+    await computeSeed(PHRASE, '', facility);
+    await computeSeedWebCrypto({} as SubtleCrypto, PHRASE);
+    expect(passwords).toHaveLength(2);
+    expect(passwords.every(zeroed)).toBe(true);
   });
 });
