@@ -1,6 +1,6 @@
 // The event socket's frame budget is per window, and frames a client sends while its sign-in
 // is still being checked are not taken for a second sign-in.
-import { DEFAULT_EVENT_CHANNEL_LIMITS } from '../src/ws/eventChannel';
+import { CLOSE, DEFAULT_EVENT_CHANNEL_LIMITS } from '../src/ws/eventChannel';
 import { EventClient, type Member, newMember } from './conversationKit';
 import { startServer, type TestServer } from './helpers';
 
@@ -57,5 +57,25 @@ describe('event socket', () => {
     expect(client.frames).toEqual([{ type: 'ready' }]);
     client.frames.length = 0;
     expect(await stillListening(client)).toBe(true);
+  });
+
+  it.each<[string, (token: string) => string | Buffer]>([
+    [
+      'a binary auth frame, token and all',
+      (token) => Buffer.from(JSON.stringify({ type: 'auth', token })),
+    ],
+  ])('refuses %s as the first frame', async (_what, frame) => {
+    const client = await EventClient.open(server);
+    open.push(client);
+    client.ws.send(frame(alice.token));
+    expect((await client.closed).code).toBe(CLOSE.unauthorized);
+    expect(client.frames).toEqual([]);
+  });
+
+  it('closes a signed-in socket that sends a binary frame', async () => {
+    const client = await EventClient.signedIn(server, alice);
+    open.push(client);
+    client.ws.send(Buffer.from('{}'));
+    expect((await client.closed).code).toBe(CLOSE.unsupported);
   });
 });
