@@ -1,5 +1,5 @@
-// The event socket's frame budget is per window, and frames a client sends while its sign-in
-// is still being checked are not taken for a second sign-in.
+// The event socket's frame budget is per window, frames a client sends while its sign-in is
+// still being checked are not taken for a second sign-in, and binary frames are refused.
 import { CLOSE, DEFAULT_EVENT_CHANNEL_LIMITS } from '../src/ws/eventChannel';
 import { EventClient, type Member, newMember } from './conversationKit';
 import { startServer, type TestServer } from './helpers';
