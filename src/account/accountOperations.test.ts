@@ -92,6 +92,18 @@ describe('confirmBackupAndCreateAccount', () => {
     expect(t.done).not.toHaveBeenCalled();
   });
 
+  it('sends nothing when the challenge is refused, and says why', async () => {
+    const t = kit(
+      answer(201, { userId: 9, token: 'tok' }),
+      {},
+      answer(429, { error: 'Slow down' }),
+    );
+    await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
+    expect(t.alerts).toEqual([['Signup failed', 'Slow down']]);
+    expect(t.calls).toHaveLength(0);
+    expect(t.done).not.toHaveBeenCalled();
+  });
+
   it('without a phrase sends nothing', async () => {
     const t = kit(answer(200, { userId: 1 }), {});
     await confirmBackupAndCreateAccount('', { ...t.deps, goHome: t.done });
