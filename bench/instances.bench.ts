@@ -3,12 +3,11 @@
 // npx tsx bench/instances.bench.ts (these alone). How each figure is made: bench/README.md.
 import http from 'node:http';
 import pg from 'pg';
-import WebSocket from 'ws';
 import { startCluster } from '../backend/test/pg/cluster';
 import { print, progress, quantile } from './figures';
 import {
   Backend,
-  frameWaiter,
+  openWithFrames,
   type post as Post,
   pollBody,
   pollingViewers,
@@ -33,12 +32,10 @@ async function fanout(
   });
   if (created.status !== 201) throw new Error(`page answered ${created.status}`);
   const pageId = (JSON.parse(created.body) as { page: { groupId: number } }).page.groupId;
-  const ws = new WebSocket(`${to.replace(/^http/, 'ws')}/ws/${pageId}`);
-  const next = frameWaiter<{ type: string; message?: string }>(ws, 'no post within 5 s');
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
+  const { ws, next } = await openWithFrames<{ type: string; message?: string }>(
+    `${to.replace(/^http/, 'ws')}/ws/${pageId}`,
+    'no post within 5 s',
+  );
   ws.send(JSON.stringify({ type: 'getMessages' }));
   await next((frame) => frame.type === 'messages');
   const times: number[] = [];

@@ -17,10 +17,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
-import nacl from 'tweetnacl';
-import { mnemonicToAccount } from 'viem/accounts';
+import { createAccount } from '../e2e/api';
 import { type ApiClient, createApiClient } from '../src/api/client';
 import { clientIdOf } from '../src/messaging/outbox';
 import { handleSendMessage, type OutboxContext, retrySend } from '../src/messaging/sendMessage';
@@ -192,35 +189,42 @@ async function storedMessages(baseUrl: string, token: string, userId: string, gr
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ groupId, userId }),
   });
-  return (await answer.json()) as Record<string, unknown>[];
+  const body: unknown = await answer.json();
+  if (!Array.isArray(body))
+    throw new Error(`fetching the stored messages answered ${answer.status}`);
+  return body as Record<string, unknown>[];
 }
 
 async function throughFaultyProxy(print: Print, messages: number): Promise<void> {
   const { backend, baseUrl, a, b, groupId } = await backendWithChat();
   try {
     const proxy = await faultProxy(baseUrl, 0.5, 1500);
-    const client = (token: string) =>
-      createApiClient({
-        baseUrl: `${proxy.url}/api/`,
-        fetch: (input, init) => fetch(input, init),
-        getSessionToken: async () => token,
-        timeoutMs: 500,
-      });
-    const alice = sender(client(a.token), a.userId, groupId);
-    const bob = sender(client(b.token), b.userId, groupId);
-    for (let i = 0; i < messages; i++) {
-      await (i % 2 === 0 ? alice : bob).send(`message ${i}`, 40);
+    try {
+      const client = (token: string) =>
+        createApiClient({
+          baseUrl: `${proxy.url}/api/`,
+          fetch: (input, init) => fetch(input, init),
+          getSessionToken: async () => token,
+          timeoutMs: 500,
+        });
+      const alice = sender(client(a.token), a.userId, groupId);
+      const bob = sender(client(b.token), b.userId, groupId);
+      for (let i = 0; i < messages; i++) {
+        await (i % 2 === 0 ? alice : bob).send(`message ${i}`, 40);
+      }
+      const stored = await storedByBoth(baseUrl, a, b, groupId);
+      const t = tally([alice.list(), bob.list()], stored);
+      progress(`fault proxy: ${JSON.stringify(proxy.counts)}`);
+      const spoiled =
+        Object.values(proxy.counts).reduce((sum, n) => sum + n, 0) - proxy.counts.none;
+      print('faults_messages_sent', messages, 0);
+      print('faults_requests_spoiled', spoiled, 0);
+      print('faults_messages_lost', t.lost, 0);
+      print('faults_messages_duplicated', t.duplicated, 0);
+      print('faults_shown_as_sent_not_stored', t.sentNotStored, 0);
+    } finally {
+      await proxy.close();
     }
-    const stored = await storedByBoth(baseUrl, a, b, groupId);
-    const t = tally([alice.list(), bob.list()], stored);
-    progress(`fault proxy: ${JSON.stringify(proxy.counts)}`);
-    await proxy.close();
-    const spoiled = Object.values(proxy.counts).reduce((sum, n) => sum + n, 0) - proxy.counts.none;
-    print('faults_messages_sent', messages, 0);
-    print('faults_requests_spoiled', spoiled, 0);
-    print('faults_messages_lost', t.lost, 0);
-    print('faults_messages_duplicated', t.duplicated, 0);
-    print('faults_shown_as_sent_not_stored', t.sentNotStored, 0);
   } finally {
     await backend.kill();
   }
@@ -277,32 +281,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A fresh account's address and box public key, derived from a new phrase as the app does. */
-function newIdentity() {
-  const phrase = generateMnemonic(wordlist, 128);
-  const secretKey = mnemonicToSeedSync(phrase).slice(0, 32);
-  const publicKey = Buffer.from(nacl.box.keyPair.fromSecretKey(secretKey).publicKey).toString(
-    'base64',
-  );
-  return { address: mnemonicToAccount(phrase).address, publicKey };
-}
-
-async function signUp(baseUrl: string) {
-  const who = newIdentity();
-  const answer = await fetch(`${baseUrl}/api/qvosignup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ address: who.address, publicKey: who.publicKey }),
-  });
-  const body = (await answer.json()) as { userId: unknown; token: unknown };
-  const userId = String(body.userId);
-  const token = String(body.token);
-  const user = await fetch(`${baseUrl}/api/qvouser/${userId}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const { username } = (await user.json()) as { username?: unknown };
-  return { userId, token, username: String(username) };
-}
+/** A new account, signed up with a signed challenge as the app does it. */
+const signUp = (baseUrl: string) => createAccount(baseUrl);
 
 type User = Awaited<ReturnType<typeof signUp>>;
 

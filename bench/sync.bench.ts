@@ -245,16 +245,25 @@ export function frameWaiter<F>(ws: WebSocket, failure: string, ms = 5000) {
   return Object.assign(next, { frames });
 }
 
-/** Milliseconds from A's send until B's event socket says the chat changed, per send. */
-async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
-  const [a, b] = seed.viewers;
-  if (!a || !b) throw new Error('no viewers');
-  const ws = new WebSocket(`${seed.url.replace(/^http/, 'ws')}/ws/events`);
-  const next = frameWaiter<{ type: string; groupId?: string }>(ws, 'no event within 5 s');
+/** A socket to `url` once it is open, with a `frameWaiter` on its frames. */
+export async function openWithFrames<F>(url: string, failure: string) {
+  const ws = new WebSocket(url);
+  const next = frameWaiter<F>(ws, failure);
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  return { ws, next };
+}
+
+/** Milliseconds from A's send until B's event socket says the chat changed, per send. */
+async function sendToEvent(seed: SyncSeed, sends: number): Promise<number[]> {
+  const [a, b] = seed.viewers;
+  if (!a || !b) throw new Error('no viewers');
+  const { ws, next } = await openWithFrames<{ type: string; groupId?: string }>(
+    `${seed.url.replace(/^http/, 'ws')}/ws/events`,
+    'no event within 5 s',
+  );
   ws.send(JSON.stringify({ type: 'auth', token: b.token }));
   await next((frame) => frame.type === 'ready');
 

@@ -21,8 +21,9 @@ export async function apiCall(
   method: string,
   operation: string,
   body?: unknown,
+  base = backendUrl(),
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${backendUrl()}/api/qvo${operation}`, {
+  const res = await fetch(`${base}/api/qvo${operation}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
@@ -41,10 +42,10 @@ export async function apiCall(
 }
 
 /** A fresh challenge signed by the phrase's account, as the app signs one. */
-export async function signInProof(phrase: string) {
+export async function signInProof(phrase: string, base = backendUrl()) {
   const account = mnemonicToAccount(phrase);
-  const challenge = await apiCall(null, 'GET', 'loginchallenge');
-  const backend = new URL(backendUrl());
+  const challenge = await apiCall(null, 'GET', 'loginchallenge', undefined, base);
+  const backend = new URL(base);
   const issuedAt = new Date();
   const message = createSiweMessage({
     domain: backend.host,
@@ -60,20 +61,24 @@ export async function signInProof(phrase: string) {
   return { address: account.address, message, signature: await account.signMessage({ message }) };
 }
 
-/** A new account made from a fresh phrase, as the app's signup makes it. */
-export async function createAccount(): Promise<TestAccount> {
+/** A new account made from a fresh phrase, as the app's signup makes it (on `base`, a backend's
+ * address, the journeys' own one unless given). */
+export async function createAccount(base = backendUrl()): Promise<TestAccount> {
   const phrase = generateMnemonic(english);
   const account = mnemonicToAccount(phrase);
   const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
   const publicKey = Buffer.from(nacl.box.keyPair.fromSecretKey(seed.subarray(0, 32)).publicKey);
-  const signup = await apiCall(null, 'POST', 'signup', {
-    ...(await signInProof(phrase)),
-    publicKey: publicKey.toString('base64'),
-  });
+  const signup = await apiCall(
+    null,
+    'POST',
+    'signup',
+    { ...(await signInProof(phrase, base)), publicKey: publicKey.toString('base64') },
+    base,
+  );
   if (signup.status >= 300) throw new Error(`signup failed: ${JSON.stringify(signup.body)}`);
   const userId = String(signup.body.userId);
   const token = String(signup.body.token);
-  const user = await apiCall(token, 'GET', `user/${userId}`);
+  const user = await apiCall(token, 'GET', `user/${userId}`, undefined, base);
   return { phrase, userId, token, username: String(user.body.username), address: account.address };
 }
 

@@ -26,7 +26,11 @@ test('a chat of 1,000 messages opens at its newest; scrolled up it stays put and
   const page = await openChat(browser, b, groupId);
   // The header names the partner.
   await expect(page.getByRole('heading', { name: a.username })).toBeVisible();
-  await expect(exact(page, line(999))).toBeInViewport({ timeout: 30_000 });
+  // The newest 40 show first, while the older texts are still being opened; once more rows are
+  // in, the chat must still end at its newest message.
+  const rows = page.getByText(/^Line \d+ of the long chat$/);
+  await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(40);
+  await expect(exact(page, line(999))).toBeInViewport();
   await expect(page.getByRole('button', { name: /^Scroll to bottom/ })).toHaveCount(0);
 
   // At the end, a new message comes into view by itself.

@@ -11,6 +11,7 @@ import {
 } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
 import { freePort, HOST, startChain as launchChain, stopProcess } from '../../scripts/stack';
+import { type Account, startServer, type TestServer } from './helpers';
 
 export const MATIC = 10n ** 18n;
 
@@ -63,4 +64,19 @@ export async function startChain(chainId = 137): Promise<TestChain> {
 /** Waits until `check` holds, asking again every 50 ms (no time limit of its own). */
 export async function eventually(check: () => Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** A backend paying on `chain`, which waits 1.5 s for a reported transfer to be mined. */
+export const startPaymentServer = (chain: TestChain): Promise<TestServer> =>
+  startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
+
+/** Resolves once the sign-up faucet's 10 MATIC reached the new account. */
+export const faucetPaid = (chain: TestChain, who: Account): Promise<void> =>
+  eventually(async () => (await chain.balance(who.address)) === 10n * MATIC);
+
+/** The direct chat of two accounts, made in the store: payment tests need no more of it. */
+export async function directChatOf(server: TestServer, a: Account, b: Account): Promise<number> {
+  const now = new Date().toISOString();
+  return (await server.ctx.repos.conversations.openDirect(Number(a.userId), Number(b.userId), now))
+    .id;
 }

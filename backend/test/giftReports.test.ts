@@ -1,8 +1,15 @@
 // What a recorded gift's report may and may not be reused for, who may count a chat's gifts,
 // and who hears of a gift once it is recorded.
 import type { UserEvent } from '../src/ws/events';
-import { eventually, MATIC, startChain, type TestChain } from './chainKit';
-import { type Account, signUp, startServer, type TestServer } from './helpers';
+import {
+  directChatOf,
+  faucetPaid,
+  MATIC,
+  startChain,
+  startPaymentServer,
+  type TestChain,
+} from './chainKit';
+import { type Account, signUp, type TestServer } from './helpers';
 
 const ROSE = 1;
 
@@ -21,14 +28,11 @@ beforeAll(async () => {
 afterAll(() => chain?.stop());
 
 beforeEach(async () => {
-  server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
+  server = await startPaymentServer(chain);
   alice = await signUp(server);
   bob = await signUp(server);
-  const now = new Date().toISOString();
-  chatId = (
-    await server.ctx.repos.conversations.openDirect(Number(alice.userId), Number(bob.userId), now)
-  ).id;
-  await eventually(async () => (await chain.balance(alice.address)) === 10n * MATIC);
+  chatId = await directChatOf(server, alice, bob);
+  await faucetPaid(chain, alice);
   await chain.setBalance(alice.address, 10n * MATIC);
 }, 30_000);
 afterEach(() => server?.stop());

@@ -1,6 +1,13 @@
 import { mnemonicToAccount } from 'viem/accounts';
 import { DEFAULT_FEE_ADDRESS } from '../src/config';
-import { eventually, MATIC, startChain, type TestChain } from './chainKit';
+import {
+  directChatOf,
+  faucetPaid,
+  MATIC,
+  startChain,
+  startPaymentServer,
+  type TestChain,
+} from './chainKit';
 import { type Account, recoverPassword, signUp, startServer, type TestServer } from './helpers';
 
 type Body = Record<string, unknown>;
@@ -16,16 +23,6 @@ let chatId: number;
 
 const call = (operation: string, who: Account, body: Body) =>
   server.api('POST', operation, { token: who.token, body });
-
-async function funded(who: Account) {
-  await eventually(async () => (await chain.balance(who.address)) === 10n * MATIC);
-}
-
-async function chatOf(a: Account, b: Account): Promise<number> {
-  const now = new Date().toISOString();
-  return (await server.ctx.repos.conversations.openDirect(Number(a.userId), Number(b.userId), now))
-    .id;
-}
 
 const quote = (who: Account, giftId: unknown = ROSE, groupId: unknown = chatId) =>
   call('qvosendgifts', who, { groupId, senderId: who.userId, giftId });
@@ -75,11 +72,11 @@ afterAll(() => chain?.stop());
 
 // A fresh backend and fresh accounts for every test: nothing depends on what ran before.
 beforeEach(async () => {
-  server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
+  server = await startPaymentServer(chain);
   alice = await signUp(server);
   bob = await signUp(server);
-  chatId = await chatOf(alice, bob);
-  await funded(alice);
+  chatId = await directChatOf(server, alice, bob);
+  await faucetPaid(chain, alice);
 }, 30_000);
 afterEach(() => server?.stop());
 
@@ -122,8 +119,8 @@ describe('gift quote', () => {
 
   it('answers insufficient_balance from the chain balance, and quotes nothing', async () => {
     const poor = await signUp(server);
-    await funded(poor);
-    const poorChat = await chatOf(poor, bob);
+    await faucetPaid(chain, poor);
+    const poorChat = await directChatOf(server, poor, bob);
     // Enough for the gift and fee but not for the gas of two transfers.
     await chain.setBalance(poor.address, ROSE_WEI + ROSE_FEE_WEI);
     const answer = await quote(poor, ROSE, poorChat);
@@ -343,8 +340,8 @@ describe('accounts with gifts', () => {
   it('can still be deleted, on either side of a gift', async () => {
     const giver = await signUp(server);
     const taker = await signUp(server);
-    await funded(giver);
-    chatId = await chatOf(giver, taker);
+    await faucetPaid(chain, giver);
+    chatId = await directChatOf(server, giver, taker);
     const paid = await payGift(giver);
     expect((await confirm(giver, paid)).status).toBe(200);
     for (const who of [taker, giver]) {

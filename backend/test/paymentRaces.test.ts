@@ -1,8 +1,8 @@
 // Payment reports that arrive together or carry amounts no quote can have: a report is
 // recorded once, a racing copy gets the same answer, and a quote pays for one pair of transfers.
 import { DEFAULT_FEE_ADDRESS } from '../src/config';
-import { eventually, MATIC, startChain, type TestChain } from './chainKit';
-import { type Account, signUp, startServer, type TestServer } from './helpers';
+import { faucetPaid, MATIC, startChain, startPaymentServer, type TestChain } from './chainKit';
+import { type Account, signUp, type TestServer } from './helpers';
 
 const OUTSIDE = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 
@@ -19,9 +19,9 @@ beforeAll(async () => {
 afterAll(() => chain?.stop());
 
 beforeEach(async () => {
-  server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
+  server = await startPaymentServer(chain);
   alice = await signUp(server);
-  await eventually(async () => (await chain.balance(alice.address)) === 10n * MATIC);
+  await faucetPaid(chain, alice);
   await chain.setBalance(alice.address, 10n * MATIC);
 }, 30_000);
 afterEach(() => server?.stop());

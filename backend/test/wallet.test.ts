@@ -1,6 +1,6 @@
 import { DEFAULT_FEE_ADDRESS } from '../src/config';
-import { eventually, MATIC, startChain, type TestChain } from './chainKit';
-import { type Account, signUp, startServer, type TestServer } from './helpers';
+import { faucetPaid, MATIC, startChain, startPaymentServer, type TestChain } from './chainKit';
+import { type Account, signUp, type TestServer } from './helpers';
 
 type Body = Record<string, unknown>;
 const OUTSIDE = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
@@ -19,9 +19,9 @@ afterAll(() => chain?.stop());
 
 // A fresh backend and fresh accounts for every test: nothing depends on what ran before.
 beforeEach(async () => {
-  server = await startServer({ VELMARIN_RPC_URL: chain.url, VELMARIN_CONFIRM_WAIT_MS: '1500' });
+  server = await startPaymentServer(chain);
   alice = await signUp(server);
-  await eventually(async () => (await chain.balance(alice.address)) === 10n * MATIC);
+  await faucetPaid(chain, alice);
 }, 30_000);
 afterEach(() => server?.stop());
 

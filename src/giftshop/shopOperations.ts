@@ -65,14 +65,20 @@ export interface RefreshIndicator {
   end(): void;
 }
 
-/** Sends a request with the indicator on while it runs, and only then. */
-async function indicated(
+/**
+ * Asks `operation` for the signed-in user's list, with the indicator on while the request runs
+ * and only then. Without a signed-in user nothing is asked (null) and the indicator stays off.
+ */
+async function askForOwnList(
+  deps: Deps,
+  operation: string,
   indicator: RefreshIndicator | undefined,
-  request: () => Promise<ApiResult>,
-): Promise<ApiResult> {
+): Promise<ApiResult | null> {
+  const userId = await userIdOf(deps);
+  if (!userId) return null;
   indicator?.start();
   try {
-    return await request();
+    return await deps.api.request('POST', operation, { json: { userId } });
   } finally {
     indicator?.end();
   }
@@ -86,11 +92,8 @@ export async function fetchGiftHistory(
   deps: Deps,
   indicator?: RefreshIndicator,
 ): Promise<GiftHistoryEntry[] | null> {
-  const userId = await userIdOf(deps);
-  if (!userId) return null;
-  const result = await indicated(indicator, () =>
-    deps.api.request('POST', 'getgifthistory', { json: { userId } }),
-  );
+  const result = await askForOwnList(deps, 'getgifthistory', indicator);
+  if (!result) return null;
   if (result.kind !== 'response') {
     logFailure('Loading the gift history failed:', describeFailure(result));
     return null;
@@ -140,11 +143,8 @@ export async function fetchMoneyRecords(
   deps: Deps,
   indicator?: RefreshIndicator,
 ): Promise<MoneyRecord[] | null> {
-  const userId = await userIdOf(deps);
-  if (!userId) return null;
-  const result = await indicated(indicator, () =>
-    deps.api.request('POST', 'getpaymenthistory', { json: { userId } }),
-  );
+  const result = await askForOwnList(deps, 'getpaymenthistory', indicator);
+  if (!result) return null;
   if (result.kind !== 'response' || !result.ok) {
     if (result.status !== 404)
       logFailure('Loading the money history failed:', describeFailure(result));
@@ -158,11 +158,8 @@ export async function fetchDepositHistory(
   deps: Deps,
   indicator?: RefreshIndicator,
 ): Promise<DepositEntry[] | null> {
-  const userId = await userIdOf(deps);
-  if (!userId) return null;
-  const result = await indicated(indicator, () =>
-    deps.api.request('POST', 'getdeposits', { json: { userId } }),
-  );
+  const result = await askForOwnList(deps, 'getdeposits', indicator);
+  if (!result) return null;
   if (result.kind !== 'response') {
     logFailure('Loading the deposits failed:', describeFailure(result));
     return null;

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -52,15 +53,11 @@ export function InputBar({
           <Ionicons name="image-outline" size={24} color={colors.accent} />
         </Pressable>
       ) : null}
-      <TextInput
-        style={styles.field}
-        placeholder="Enter a message"
-        accessibilityLabel="Enter a message"
-        placeholderTextColor={colors.muted}
+      <ComposeField
+        label="Enter a message"
         maxLength={MAX_MESSAGE_LENGTH}
-        value={text}
+        text={text}
         onChangeText={onChangeText}
-        multiline
       />
       {counted ? (
         <Text
@@ -93,6 +90,34 @@ export function InputBar({
         />
       )}
     </View>
+  );
+}
+
+/** A compose bar's text field, which takes at most `maxLength` characters; `label` is its hint. */
+export function ComposeField({
+  label,
+  maxLength,
+  text,
+  onChangeText,
+  style,
+}: {
+  label: string;
+  maxLength: number;
+  text: string;
+  onChangeText: (text: string) => void;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <TextInput
+      style={[composeStyles.field, style]}
+      placeholder={label}
+      accessibilityLabel={label}
+      placeholderTextColor={colors.muted}
+      maxLength={maxLength}
+      value={text}
+      onChangeText={onChangeText}
+      multiline
+    />
   );
 }
 

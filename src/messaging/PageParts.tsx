@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { ComposeButton, composeStyles } from './InputBar';
+import { ComposeButton, ComposeField, composeStyles } from './InputBar';
 import { MAX_PAGE_POST } from './pageOperations';
 
 /** The count shows once a post comes this close to the limit. */
@@ -78,15 +78,12 @@ export function PageComposer({
         <Ionicons name="image-outline" size={24} color={colors.accent} />
       </Pressable>
       <View style={styles.fieldWrap}>
-        <TextInput
-          style={[composeStyles.field, styles.field]}
-          placeholder="Write a post"
-          accessibilityLabel="Write a post"
-          placeholderTextColor={colors.muted}
+        <ComposeField
+          label="Write a post"
           maxLength={MAX_PAGE_POST}
-          value={text}
+          text={text}
           onChangeText={onChangeText}
-          multiline
+          style={styles.field}
         />
         {text.length >= COUNT_FROM ? (
           <Text style={styles.count} accessibilityLabel={`${text.length} of ${MAX_PAGE_POST}`}>
