@@ -153,8 +153,8 @@ describe('messaging, app against backend', () => {
     let olderOnBackend = 0;
     const first: FirstFetch = {
       newest: 3,
-      begin: () => null,
-      end: () => undefined,
+      begin: async () => null,
+      storeWasEmpty: () => true,
       olderOnBackend: () => {
         olderOnBackend += 1;
       },

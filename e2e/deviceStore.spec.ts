@@ -101,7 +101,13 @@ test('long chats live in the device store: small values stay small, and chats op
     await expect(page.getByText(text(at + 1, PER_CHAT - 1), { exact: true })).toBeVisible({
       timeout: 60_000,
     });
-    await expect.poll(() => storedRows(page), { timeout: 60_000 }).toBe(PER_CHAT * (at + 1));
+    // It opened with the newest only; scrolled to its oldest row, it fetches the rest, which
+    // the store then holds.
+    await page.mouse.move(400, 300);
+    await expect(async () => {
+      await page.mouse.wheel(0, -5000);
+      expect(await storedRows(page)).toBe(PER_CHAT * (at + 1));
+    }).toPass({ timeout: 90_000 });
   }
   expect(await localStorageBytes(page)).toBeLessThan(1024 * 1024);
 

@@ -84,6 +84,7 @@ test('a message from A shows on B’s open chat at once, brought by the event so
 
 interface FetchSeen {
   since: unknown;
+  newest: unknown;
   records: number;
   deletedIds: number;
 }
@@ -107,6 +108,7 @@ test('a 1,000-message chat reopened after a restart fetches only what its cache 
     seen.push(
       response.json().then((body: { records?: unknown[]; deletedIds?: unknown[] }) => ({
         since: (request.postDataJSON() as { since?: unknown }).since,
+        newest: (request.postDataJSON() as { newest?: unknown }).newest,
         records: Array.isArray(body) ? body.length : (body.records?.length ?? -1),
         deletedIds: body.deletedIds?.length ?? 0,
       })),
@@ -116,7 +118,13 @@ test('a 1,000-message chat reopened after a restart fetches only what its cache 
   await openChatIn(page, b, groupId);
   await expect(page.getByText('Old 999', { exact: true })).toBeVisible({ timeout: 60_000 });
   const first = await Promise.all(seen);
-  expect(first[0]).toEqual({ since: '0', records: 1000, deletedIds: 0 });
+  // A cold open asks for a screenful of the newest, and gets no more.
+  expect(first[0]).toEqual({
+    since: undefined,
+    newest: expect.any(Number),
+    records: first[0]?.newest,
+    deletedIds: 0,
+  });
   // The cursor is kept once the cache holds all it covers.
   const cursorKey = `messagesCursor_${groupId}`;
   const storedCursor = () => page.evaluate((key) => localStorage.getItem(key), cursorKey);

@@ -180,6 +180,13 @@ describe('event socket', () => {
         'a message deleted',
         async () => {
           const id = Number((await sendText(server, bob, group, 'oops')).body.messageId);
+          // The send's own frames (two to each of the three members) are in before the
+          // deletion's are looked for.
+          const deadline = Date.now() + 5000;
+          while (open.reduce((n, client) => n + client.frames.length, 0) < 6) {
+            if (Date.now() > deadline) throw new Error('the send was not told to its members');
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
           await settle();
           for (const client of open) client.frames.length = 0;
           return server.api('DELETE', `qvodeletemessage/${id}`, { token: bob.token });
@@ -241,6 +248,12 @@ describe('event socket', () => {
       for (const member of [alice, bob, erin, nick]) clients.set(member, await signedIn(member));
       const answer = (await act()) as { status: number };
       expect(answer.status).toBeLessThan(300);
+      // Every frame looked for has come (a busy machine takes its time), and then any extra one.
+      await Promise.all(
+        expected().map(([member, frames]) =>
+          clients.get(member)?.until((seen) => seen.length >= frames.length),
+        ),
+      );
       await settle();
       for (const [member, frames] of expected()) {
         expect({ user: member.username, frames: clients.get(member)?.frames }).toEqual({

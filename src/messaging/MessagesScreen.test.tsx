@@ -573,21 +573,34 @@ describe('MessagesScreen: a cold open of a long chat', () => {
     return { crypto, release: () => gate.release() };
   }
 
-  it.each([
-    ['the fetch that showed the newest rows brings the rest', false],
-    ['that fetch is dropped and the next one brings the rest', true],
-  ])('shows the newest rows early, then the whole chat in order: %s', async (_name, dropped) => {
+  it.each<[string, 'ends' | 'dropped' | 'edited']>([
+    ['the fetch that showed the newest rows brings the rest', 'ends'],
+    ['that fetch is dropped and the next one brings the rest', 'dropped'],
+    ['the user edits one of them before the rest come', 'edited'],
+  ])('shows the newest rows early, then the whole chat in order: %s', async (_name, meanwhile) => {
     await AsyncStorage.setItem('userId', '5');
     await AsyncStorage.removeItem(CACHE_KEY);
     const keys = await deriveBoxKeyPair(PHRASE);
     const records = await Promise.all(
       lines(0, LENGTH).map((text, i) => sealedForMe(i + 1, text, keys)),
     );
-    const fake = fakeBackend((r) =>
-      r.path === 'qvofetchmessages'
-        ? { status: 200, json: { records, deletedIds: [], cursor: 'c50' } }
-        : { status: 200, json: {} },
-    );
+    // The newest is the user's own, which they may edit.
+    records[LENGTH - 1] = { ...(records[LENGTH - 1] as ChatMessage), userId: '5', username: 'ada' };
+    const fake = fakeBackend((r) => {
+      if (r.path === 'qvofetchmessages') {
+        return { status: 200, json: { records, deletedIds: [], cursor: 'c50' } };
+      }
+      if (r.path === 'qvogetGroupPublicKeys') {
+        return { status: 200, json: { publicKeys: { '5': encodeBase64(keys.publicKey) } } };
+      }
+      if (r.path === 'qvoeditmessage') {
+        return {
+          status: 200,
+          json: { success: true, messageId: LENGTH, edited_at: '2026-12-01T10:05:00Z' },
+        };
+      }
+      return { status: 200, json: {} };
+    });
     const { crypto, release } = batchHeld(LENGTH - 40);
     const ui = (services: ReturnType<typeof testServices>) => (
       <ServicesProvider services={services}>
@@ -608,16 +621,25 @@ describe('MessagesScreen: a cold open of a long chat', () => {
 
     // The newest screenful shows while the older texts are still being opened.
     await waitFor(() => expect(shownTexts()).toEqual(lines(10, LENGTH)));
-    if (dropped) {
+    if (meanwhile === 'dropped') {
       // New services start a new poll cycle: the first fetch's answer no longer counts.
       view.rerender(ui(testServices({ fetch: fake.fetch, crypto })));
       await waitFor(() =>
         expect(fake.requests.filter((r) => r.path === 'qvofetchmessages')).toHaveLength(2),
       );
     } else {
+      if (meanwhile === 'edited') {
+        fireEvent(screen.getByText(`Line ${LENGTH - 1}`), 'longPress');
+        fireEvent.press(within(screen.getByLabelText('Message actions')).getByText('Edit'));
+        const dialog = within(screen.getByLabelText('Edit Message'));
+        fireEvent.changeText(dialog.getByLabelText('Message text'), 'said better');
+        await act(async () => fireEvent.press(dialog.getByText('Save')));
+        await waitFor(() => expect(shownTexts().at(-1)).toBe('said better'));
+      }
       release();
     }
-    // The older rows go above the early ones: the chat still ends at its newest message.
+    // The older rows go above the early ones: the chat still ends at its newest message (the
+    // answer's copy of it, which is older than the edit).
     await waitFor(() => expect(shownTexts()).toEqual(lines(0, LENGTH)));
     await waitFor(async () => expect(await cachedTexts()).toEqual(lines(0, LENGTH)));
     release();

@@ -15,6 +15,7 @@ import { logFailure } from '../ui/log';
 import type { PopupAction } from './ActionPopup';
 import { copyMessage } from './copyMessage';
 import { deleteChatMessage } from './deleteMessage';
+import { type EarlyRows, earlyRowsOf, withoutEarlyRows } from './earlyRows';
 import { editChatMessage } from './editMessage';
 import { type FetchResult, fetchMessages } from './fetchMessages';
 import { InputBar } from './InputBar';
@@ -57,6 +58,7 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     cursor,
     loadOlder,
     firstFetch,
@@ -115,12 +117,10 @@ export default function MessagesScreen() {
   const lastFetch = useRef<FetchResult>('failed');
   // The next run asks for the whole conversation, not only what changed since the cursor.
   const wholeNext = useRef(false);
-  // The rows a cold open shows before its fetch has opened every text. They are a preview of
-  // that fetch's answer, not the base it applies to: were they taken as the shown list, a change
-  // set from the start would keep them in front and put every older row after them, and the
-  // chat would end at the oldest of the rows the preview lacked. Any run may bring the whole
-  // list (the one that showed them may be dropped), so they are kept for the screen.
-  const earlyRows = useRef<ReadonlySet<ChatMessage> | null>(null);
+  // The rows a cold open shows before its fetch has opened every text: not the base its answer
+  // goes onto. Any run may bring the whole list (the one that showed them may be dropped), so
+  // they are kept for the screen until a fetch sets the list.
+  const earlyRows = useRef<EarlyRows | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts over
   useEffect(() => {
     lastFetch.current = 'failed';
@@ -157,15 +157,11 @@ export default function MessagesScreen() {
             // A cold open with nothing on screen shows the newest rows as soon as they are open.
             onPartial: (newest) => {
               if (!isCurrent() || getList().length > 0) return;
-              earlyRows.current = new Set(newest);
+              earlyRows.current = earlyRowsOf(newest);
               setList(newest);
             },
           }),
-        shownList: () => {
-          const early = earlyRows.current;
-          const shown = getList();
-          return early ? shown.filter((record) => !early.has(record)) : shown;
-        },
+        shownList: () => withoutEarlyRows(getList(), earlyRows.current),
         cachedList: getCachedList,
         setList: (next) => {
           earlyRows.current = null;
@@ -173,6 +169,7 @@ export default function MessagesScreen() {
         },
         writeCache,
         forgetCached,
+        cacheOlder,
         // A whole answer leaves the cursor where it is: the changes since it still come next.
         cursor: whole ? undefined : cursor,
         firstFetch,
@@ -192,6 +189,7 @@ export default function MessagesScreen() {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     openedTexts,
     boxKeys,
     crypto,

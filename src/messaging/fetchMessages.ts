@@ -5,7 +5,7 @@ import { logFailure } from '../ui/log';
 import { matches } from '../wire/check';
 import { type FetchMessagesBody, MessageChangesRead } from '../wire/messages';
 import { isTruthy } from './messageDisplay';
-import { applyChanges, keepUnconfirmed } from './outbox';
+import { applyChanges, isOutboxRecord, keepUnconfirmed } from './outbox';
 import { type ChatMessage, isChatMessage } from './types';
 
 /** Where a conversation's sync stands: the backend's cursor for the list shown, or none. */
@@ -32,12 +32,14 @@ export interface FirstFetch {
   /** How many of the newest records a fetch asks for when the device holds nothing yet. */
   newest: number;
   /**
-   * Null once the store was read for this open; else the fetch starting now is ahead of the
-   * read, and the promise tells how the store stood once it was read. Every call that gives a
-   * promise is followed by one call of `end`.
+   * Resolves when the fetch may start: with null when it goes after the store's read (which a
+   * conversation the store kept a cursor for waits for: its rows are the base), else ahead of
+   * the read: `read` tells how the store stood once it was read, and `end` is called once the
+   * fetch is over (kept, dropped or failed).
    */
-  begin(): Promise<StoreRead> | null;
-  end(): void;
+  begin(): Promise<{ read: Promise<StoreRead>; end(): void } | null>;
+  /** True once the store was read and held nothing of the conversation. */
+  storeWasEmpty(): boolean;
   /** The backend holds records older than those shown: the oldest row's scroll fetches them. */
   olderOnBackend(): void;
 }
@@ -66,6 +68,11 @@ export interface FetchDeps {
   cachedList?: () => readonly ChatMessage[] | null;
   /** Removes cached rows by message id, also rows of older pages the shown list leaves out. */
   forgetCached?: (ids: readonly unknown[]) => Promise<boolean>;
+  /**
+   * Stores changed records older than every row shown (an edit far up the conversation) without
+   * showing them: they come with the older pages. Without it they are shown at the end.
+   */
+  cacheOlder?: (records: readonly ChatMessage[]) => Promise<boolean>;
   /**
    * Asks only for what changed since the cursor. A backend that does not know cursors answers
    * the whole list, which is then taken as before.
@@ -106,6 +113,41 @@ interface Changes {
   cursor: string;
 }
 
+const idOf = (record: ChatMessage): string | null =>
+  typeof record.id === 'number' || typeof record.id === 'string'
+    ? `${typeof record.id}:${record.id}`
+    : null;
+const timeOf = (record: ChatMessage): number =>
+  typeof record.created_at === 'string' ? Date.parse(record.created_at) : Number.NaN;
+
+/**
+ * Changed records split into those for the list and those older than every row it shows that it
+ * does not hold: those stand above the list (the store or the backend has them there), where
+ * appending them would put them out of order.
+ */
+function splitAbove(
+  records: readonly ChatMessage[],
+  shown: readonly ChatMessage[],
+): { rows: ChatMessage[]; above: ChatMessage[] } {
+  const held = new Set(shown.map(idOf));
+  let oldest = Number.POSITIVE_INFINITY;
+  for (const record of shown) {
+    if (isOutboxRecord(record)) continue;
+    const time = timeOf(record);
+    if (time < oldest) oldest = time;
+  }
+  // Nothing shown with a time to go by: everything is for the list.
+  if (oldest === Number.POSITIVE_INFINITY) return { rows: records.slice(), above: [] };
+  const rows: ChatMessage[] = [];
+  const above: ChatMessage[] = [];
+  for (const record of records) {
+    const id = idOf(record);
+    if (id !== null && !held.has(id) && timeOf(record) < oldest) above.push(record);
+    else rows.push(record);
+  }
+  return { rows, above };
+}
+
 /** The answer to a `since` fetch, or null when the body is of another shape. */
 function changesOf(body: unknown): Changes | null {
   if (!matches(MessageChangesRead, body)) return null;
@@ -136,11 +178,17 @@ export async function fetchMessages(
   userId: string,
   deps: FetchDeps,
 ): Promise<FetchResult> {
-  const ahead = deps.firstFetch?.begin() ?? null;
+  let ahead: Awaited<ReturnType<FirstFetch['begin']>> = null;
   try {
-    return await fetchOnce(groupId, userId, deps, ahead);
+    ahead = (await deps.firstFetch?.begin()) ?? null;
+  } catch (error) {
+    logFailure('Fetching messages failed:', error);
+    return 'failed';
+  }
+  try {
+    return await fetchOnce(groupId, userId, deps, ahead?.read ?? null);
   } finally {
-    if (ahead) deps.firstFetch?.end();
+    ahead?.end();
   }
 }
 
@@ -155,13 +203,13 @@ async function fetchOnce(
   try {
     const startedAt = now();
     let since = deps.cursor ? (deps.cursor.get() ?? '0') : undefined;
-    // Nothing held yet (or not known yet): a screenful of the newest first, the older ones when
-    // the user scrolls up to them.
+    // Nothing held (or nothing known yet): a screenful of the newest first, the older ones when
+    // the user scrolls up to them. A store that did not answer may hold rows: the whole list.
     const first = deps.firstFetch;
-    let newest =
-      first && since === '0' && (ahead !== null || (deps.shownList?.() ?? []).length === 0)
-        ? first.newest
-        : undefined;
+    const holdsNothing =
+      ahead !== null ||
+      (first?.storeWasEmpty() === true && (deps.shownList?.() ?? []).length === 0);
+    let newest = first && since === '0' && holdsNothing ? first.newest : undefined;
     let result = await ask(groupId, userId, { since, newest }, deps.api);
     if (result.kind === 'response' && result.status === 400 && newest !== undefined) {
       // A backend that refuses the count: the whole conversation, as before.
@@ -200,6 +248,7 @@ async function fetchOnce(
     // The base is read once the texts are open: a send or a deletion may have come meanwhile.
     let shown: readonly ChatMessage[] = [];
     let shownEarly = false;
+    let above: ChatMessage[] = [];
     try {
       const incoming = changes ? changes.records : (body as unknown[]);
       if (changes) {
@@ -236,10 +285,12 @@ async function fetchOnce(
       shown = deps.shownList?.() ?? [];
       const onto = base();
       if (changes) {
+        const inView = deps.cacheOlder ? splitAbove(opened, onto) : { rows: opened, above: [] };
+        above = inView.above;
         next =
           opened.length === 0 && removed.length === 0
             ? shown.slice()
-            : keepUnconfirmed(applyChanges(onto, opened, removed), onto, {
+            : keepUnconfirmed(applyChanges(onto, inView.rows, removed), onto, {
                 whole: false,
                 deletedIds: removed,
               });
@@ -259,6 +310,7 @@ async function fetchOnce(
     if (stored && removed.length > 0 && deps.forgetCached) {
       stored = await deps.forgetCached(removed);
     }
+    if (stored && above.length > 0 && deps.cacheOlder) stored = await deps.cacheOlder(above);
     // The cursor moves only once the cache holds what it covers; a whole answer has none.
     if (deps.cursor && stored) {
       const cursor = changes ? changes.cursor : null;

@@ -243,6 +243,7 @@ describe('useMessageList and a first fetch ahead of the store', () => {
         setList: state.setList,
         writeCache: state.writeCache,
         forgetCached: state.forgetCached,
+        cacheOlder: state.cacheOlder,
         cursor: state.cursor,
         firstFetch: state.firstFetch,
       });
@@ -298,6 +299,27 @@ describe('useMessageList and a first fetch ahead of the store', () => {
     },
   );
 
+  it('an edit of a message above the rows shown is stored for the older pages, not put at the end', async () => {
+    await messageCache.putMessages(
+      sessionStore,
+      '7',
+      Array.from({ length: 100 }, (_, i) => msg(i + 1)),
+    );
+    await sessionStore.set('messagesCursor_7', 'c100');
+    const edited = { ...msg(5), message: 'm5, edited', edited_at: 'later' };
+    const t = aheadOfTheStore(() => changes([edited, msg(101)], 'c102'));
+    act(() => t.gate.release());
+    await waitFor(() => expect(t.hook.result.current.loaded).toBe(true));
+    expect(await act(() => t.fetch())).toBe('changed');
+    const list = () => t.hook.result.current.list;
+    expect(ids(list())).toEqual(Array.from({ length: 61 }, (_, i) => i + 41));
+    expect(t.hook.result.current.cursor.get()).toBe('c102');
+
+    expect(await act(() => t.hook.result.current.loadOlder())).toBe('refetch');
+    expect(ids(list())).toEqual(Array.from({ length: 101 }, (_, i) => i + 1));
+    expect(list()[4]?.message).toBe('m5, edited');
+  });
+
   it('a conversation shorter than a page is whole: nothing older to ask for', async () => {
     const t = aheadOfTheStore(() => changes(newestOf(3, 3), 'c3'));
     act(() => t.gate.release());
@@ -312,17 +334,13 @@ describe('useMessageList and a first fetch ahead of the store', () => {
     ['meets the stored rows', 60],
     ['lies past a gap after the stored rows', 100],
   ])(
-    'when the store has rows, the newest shown first %s: then the changes since the stored cursor, each row once and in order',
+    'when the store has rows without a cursor, the newest shown first %s: then the whole list, each row once and in order',
     async (_case, last) => {
       await messageCache.putMessages(sessionStore, '7', newestOf(40, 40));
-      await sessionStore.set('messagesCursor_7', 'c40');
       const t = aheadOfTheStore((body) => {
         if (body.newest !== undefined) return changes(newestOf(NEWEST_FIRST, last), `c${last}`);
-        expect(body.since).toBe('c40');
-        return changes(
-          Array.from({ length: last - 40 }, (_, i) => msg(41 + i)),
-          `c${last}`,
-        );
+        expect(body.since).toBe('0');
+        return changes(newestOf(last, last), `c${last}`);
       });
       let done: Promise<string> = Promise.resolve('');
       act(() => {
@@ -335,14 +353,30 @@ describe('useMessageList and a first fetch ahead of the store', () => {
       const all = Array.from({ length: last }, (_, i) => i + 1);
       expect(t.bodies()).toEqual([
         { groupId: '7', userId: '5', newest: NEWEST_FIRST },
-        { groupId: '7', userId: '5', since: 'c40' },
+        { groupId: '7', userId: '5', since: '0' },
       ]);
-      // The first page of the store is read (its 40 rows), the rest fetched: none twice.
       expect(ids(t.hook.result.current.list)).toEqual(all);
       expect(t.hook.result.current.cursor.get()).toBe(`c${last}`);
       expect(await stored()).toEqual(all);
     },
   );
+
+  it('a chat the store kept a cursor for waits for its rows, then asks only for what they lack', async () => {
+    await messageCache.putMessages(sessionStore, '7', newestOf(40, 40));
+    await sessionStore.set('messagesCursor_7', 'c40');
+    const t = aheadOfTheStore(() => changes([msg(41)], 'c41'));
+    let done: Promise<string> = Promise.resolve('');
+    act(() => {
+      done = t.fetch();
+    });
+    await act(async () => {});
+    expect(t.bodies()).toEqual([]);
+    await act(async () => t.gate.release());
+    expect(await act(() => done)).toBe('changed');
+    expect(t.bodies()).toEqual([{ groupId: '7', userId: '5', since: 'c40' }]);
+    expect(ids(t.hook.result.current.list)).toEqual(ids(newestOf(41, 41)));
+    expect(t.hook.result.current.cursor.get()).toBe('c41');
+  });
 
   it('a backend that ignores the count answers the whole list, which is kept as before', async () => {
     await messageCache.putMessages(sessionStore, '7', [
@@ -381,6 +415,31 @@ describe('useMessageList and a first fetch ahead of the store', () => {
     expect(await act(() => t.hook.result.current.loadOlder())).toBe('end');
   });
 
+  it('a fetch waiting for the read of a chat that closed ends, keeping nothing', async () => {
+    const t = aheadOfTheStore(() => changes(newestOf(NEWEST_FIRST, 500), 'c500'));
+    let done: Promise<string> = Promise.resolve('');
+    act(() => {
+      done = t.fetch();
+    });
+    await waitFor(() => expect(t.hook.result.current.list).toHaveLength(NEWEST_FIRST));
+    t.hook.unmount();
+    await act(() => done);
+    expect(await sessionStore.get('messagesCursor_7')).toBeNull();
+    await act(async () => t.gate.release());
+    expect(await stored()).toEqual([]);
+  });
+
+  it('past the deadline of a store that may hold rows, a fetch with nothing shown asks for them all', async () => {
+    jest.useFakeTimers();
+    const t = aheadOfTheStore(() => changes([msg(1)], 'c1'));
+    await act(() => jest.advanceTimersByTimeAsync(CACHE_READ_DEADLINE_MS));
+    expect(t.hook.result.current.loaded).toBe(true);
+    expect(await act(() => t.fetch())).toBe('changed');
+    expect(t.bodies()).toEqual([{ groupId: '7', userId: '5', since: '0' }]);
+    jest.useRealTimers();
+    await act(async () => t.gate.release());
+  });
+
   it('a store that never answers leaves the newest shown and nothing kept', async () => {
     jest.useFakeTimers();
     const t = aheadOfTheStore(() => changes(newestOf(NEWEST_FIRST, 500), 'c500'));
@@ -395,5 +454,8 @@ describe('useMessageList and a first fetch ahead of the store', () => {
     jest.useRealTimers();
     await act(async () => t.gate.release());
     expect(await stored()).toEqual([]);
+    // The store may hold rows after all: the next fetch asks for the whole conversation.
+    await act(() => t.fetch());
+    expect(t.bodies()[1]).toEqual({ groupId: '7', userId: '5', since: '0' });
   });
 });

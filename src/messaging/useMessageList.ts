@@ -43,6 +43,8 @@ export interface MessageListState {
   getCachedList: () => ChatMessage[] | null;
   /** Removes rows by message id, also those of older pages the list does not show. */
   forgetCached: (ids: readonly unknown[]) => Promise<boolean>;
+  /** Stores rows older than the list shows, for its older pages. */
+  cacheOlder: (records: readonly ChatMessage[]) => Promise<boolean>;
   /** True once the cache was read (or given up on): fetches build on what it held. */
   loaded: boolean;
   /** The sync cursor of this conversation, kept beside its cache. */
@@ -103,21 +105,35 @@ interface OpeningRead {
   done: Promise<StoreRead>;
   settle: (read: StoreRead) => void;
   settled: boolean;
+  outcome: StoreRead | null;
+  /** Whether the store keeps a sync cursor for the conversation (read first: it is small). */
+  hasCursor: Promise<boolean>;
+  cursorRead: (held: boolean) => void;
   /** Fetches out that began before the read ended. */
   ahead: number;
 }
 
 function openingRead(): OpeningRead {
   let settle: (read: StoreRead) => void = () => {};
+  let cursorRead: (held: boolean) => void = () => {};
   const done = new Promise<StoreRead>((resolve) => {
     settle = resolve;
+  });
+  const hasCursor = new Promise<boolean>((resolve) => {
+    cursorRead = resolve;
   });
   const read: OpeningRead = {
     done,
     settled: false,
+    outcome: null,
+    hasCursor,
+    cursorRead,
     ahead: 0,
     settle: (outcome) => {
+      if (read.settled) return;
       read.settled = true;
+      read.outcome = outcome;
+      cursorRead(false);
       settle(outcome);
     },
   };
@@ -167,8 +183,10 @@ export function useMessageList(groupId: string): MessageListState {
   // Whether the list may hold fewer rows than the backend (it was opened from the store, or
   // from the newest records alone): past the store's oldest, the backend is asked, once.
   const fromStore = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one read per open of a conversation
-  const opening = useMemo(() => openingRead(), [store, groupId]);
+  // The store's read of this open, which a fetch that goes ahead of it waits for; pending from
+  // the first render on, so that no fetch can take the store for read before it was.
+  const opening = useRef<OpeningRead | null>(null);
+  if (!opening.current) opening.current = openingRead();
   // Counts the opens: a load that began under another one is dropped.
   const opened = useRef(0);
   const loading = useRef<Promise<OlderLoad> | null>(null);
@@ -190,14 +208,19 @@ export function useMessageList(groupId: string): MessageListState {
     current.current = [];
     cachedList.current = null;
     setListState([]);
+    const pending = opening.current;
+    const read = pending && !pending.settled ? pending : openingRead();
+    opening.current = read;
     const giveUp = setTimeout(() => {
       if (!open || settled) return;
       settled = true;
       logFailure('The message cache did not answer in time; fetching the whole conversation');
-      opening.settle('unread');
+      read.settle('unread');
       setLoadedFor(groupId);
     }, CACHE_READ_DEADLINE_MS);
-    void Promise.all([readNewest(store, groupId), readCursor(store, groupId)]).then(
+    const cursorRead = readCursor(store, groupId);
+    void cursorRead.then((held) => read.cursorRead(held !== null));
+    void Promise.all([readNewest(store, groupId), cursorRead]).then(
       ([{ records, older: olderPage }, storedCursor]) => {
         const cached = records.length > 0 ? records : null;
         // A read past its deadline came after the fetches began on an empty base: not shown.
@@ -207,7 +230,7 @@ export function useMessageList(groupId: string): MessageListState {
         // A fetch ahead of the read has shown at most what it will keep only on an empty store;
         // any other list set meanwhile (a send, say) is newer than the cache, which then stays
         // unshown.
-        const ahead = opening.ahead > 0;
+        const ahead = read.ahead > 0;
         if (cached && (ahead || !replaced.current)) {
           // No send of this run is under way yet: one cached as sending was cut short.
           const rows = cached.map(notSending);
@@ -220,15 +243,17 @@ export function useMessageList(groupId: string): MessageListState {
           // The cursor counts only with the list it was kept for.
           cursor.load(storedCursor);
         }
-        opening.settle(cached ? 'cached' : 'empty');
+        read.settle(cached ? 'cached' : 'empty');
         setLoadedFor(groupId);
       },
     );
     return () => {
       open = false;
       clearTimeout(giveUp);
+      // A fetch still waiting for this read belongs to a closed open: it ends, keeping nothing.
+      if (!read.settled) read.settle('unread');
     };
-  }, [store, groupId, cursor, opening]);
+  }, [store, groupId, cursor]);
 
   const getList = useCallback(() => current.current, []);
   const writeCache = useCallback(
@@ -252,6 +277,10 @@ export function useMessageList(groupId: string): MessageListState {
         groupId,
         ids.filter((id) => typeof id === 'number' || typeof id === 'string').map((id) => ({ id })),
       ),
+    [store, groupId],
+  );
+  const cacheOlder = useCallback(
+    (records: readonly ChatMessage[]) => putMessages(store, groupId, records),
     [store, groupId],
   );
   const getCachedList = useCallback(() => cachedList.current, []);
@@ -296,22 +325,36 @@ export function useMessageList(groupId: string): MessageListState {
     return load;
   }, [store, groupId]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one per conversation
   const firstFetch = useMemo<FirstFetch>(
     () => ({
       newest: NEWEST_FIRST,
-      begin() {
-        if (opening.settled) return null;
-        opening.ahead += 1;
-        return opening.done;
+      async begin() {
+        const read = opening.current;
+        if (!read || read.settled) return null;
+        // A chat the store kept a cursor for is there: its rows come first, as the base.
+        if (await read.hasCursor) {
+          await read.done;
+          return null;
+        }
+        if (read.settled) return null;
+        read.ahead += 1;
+        let ended = false;
+        return {
+          read: read.done,
+          end() {
+            if (ended) return;
+            ended = true;
+            read.ahead -= 1;
+          },
+        };
       },
-      end() {
-        opening.ahead = Math.max(0, opening.ahead - 1);
-      },
+      storeWasEmpty: () => opening.current?.outcome === 'empty',
       olderOnBackend() {
         fromStore.current = true;
       },
     }),
-    [opening],
+    [groupId],
   );
 
   return {
@@ -321,6 +364,7 @@ export function useMessageList(groupId: string): MessageListState {
     writeCache,
     getCachedList,
     forgetCached,
+    cacheOlder,
     loaded,
     cursor,
     loadOlder,

@@ -77,9 +77,9 @@ export async function confirmPayment<R extends { id: number }>(
     try {
       return { success: true, message: report.recorded, id: await report.record(quote) };
     } catch (error) {
-      // A copy of this report that came in at the same time was recorded first. On a database
-      // that runs the two writes side by side, the copy may find the quote taken before it
-      // sees the hashes: either way, a record of this very report is answered as before.
+      // A copy of this report that came in at the same time was recorded first. On PostgreSQL
+      // the copy waits for the first one's hold on the quote and then finds the quote used, not
+      // the hashes: either way the record the hashes now belong to answers it.
       if (error instanceof HashUsedError || error instanceof QuoteUsedError) {
         const again = await repeated();
         if (again) return again;
