@@ -92,6 +92,18 @@ describe('confirmBackupAndCreateAccount', () => {
     expect(t.done).not.toHaveBeenCalled();
   });
 
+  it('sends nothing when the challenge is refused, and says why', async () => {
+    const t = kit(
+      answer(201, { userId: 9, token: 'tok' }),
+      {},
+      answer(429, { error: 'Slow down' }),
+    );
+    await confirmBackupAndCreateAccount(fixture.phrase, { ...t.deps, goHome: t.done });
+    expect(t.alerts).toEqual([['Signup failed', 'Slow down']]);
+    expect(t.calls).toHaveLength(0);
+    expect(t.done).not.toHaveBeenCalled();
+  });
+
   it('without a phrase sends nothing', async () => {
     const t = kit(answer(200, { userId: 1 }), {});
     await confirmBackupAndCreateAccount('', { ...t.deps, goHome: t.done });
@@ -177,6 +189,35 @@ describe('verifyRecoveryPhrase', () => {
   });
 });
 
+describe('verifyRecoveryPhrase with challenges', () => {
+  const NONCE = answer(200, { nonce: 'k3Jd9aPq0ZxYw7Rt2mNv' });
+
+  it('proves a valid phrase by a signature and never sends the phrase itself', async () => {
+    const t = kit(answer(200, { newPassword: 'n3w-pass' }), undefined, NONCE);
+    expect(await verifyRecoveryPhrase(` ${fixture.phrase.toUpperCase()} `, t.deps)).toBe(
+      'n3w-pass',
+    );
+    const body = t.calls[0]?.body as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['address', 'message', 'signature']);
+    expect(JSON.stringify(body)).not.toContain(fixture.phrase.split(' ')[0]);
+  });
+
+  it.each<[string, FakeAnswer, string, string]>([
+    ['an invalid phrase', NONCE, 'not a phrase at all', 'Incorrect recovery phrase'],
+    [
+      'a refused challenge',
+      answer(429, { error: 'Too many attempts. Try again in 30 seconds.' }),
+      fixture.phrase,
+      'Too many attempts. Try again in 30 seconds.',
+    ],
+  ])('after %s alerts and sends nothing', async (_what, challenge, typed, message) => {
+    const t = kit(answer(200, { newPassword: 'n3w-pass' }), undefined, challenge);
+    expect(await verifyRecoveryPhrase(typed, t.deps)).toBeNull();
+    expect(t.alerts).toEqual([['Error', message]]);
+    expect(t.calls).toEqual([]);
+  });
+});
+
 describe('handleChangePassword', () => {
   const fields = { currentPassword: 'old', newPassword: 'x', confirmPassword: 'x' };
   it.each([
@@ -237,6 +278,21 @@ describe('handleDeleteAccount', () => {
     expect(t.alerts).toEqual([['Error', message]]);
     expect([...t.plain.keys()]).toEqual(['userId', 'messages_3']);
     expect(t.secure.get('recoveryPhrase')).toBe('kept phrase');
+    expect(t.done).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleDeleteAccount confirmed by the phrase', () => {
+  it.each<[string, FakeAnswer, string]>([
+    ['a refused challenge', answer(429, { error: 'Slow down' }), 'Slow down'],
+    ['no challenges', NO_CHALLENGES, 'Failed to delete account. Please try again.'],
+  ])('after %s alerts and deletes nothing', async (_what, challenge, message) => {
+    const t = kit(answer(200, { message: 'deleted' }), { userId: '5' }, challenge, {
+      recoveryPhrase: fixture.phrase,
+    });
+    await handleDeleteAccount(null, { ...t.deps, goLogin: t.done });
+    expect(t.alerts).toEqual([['Error', message]]);
+    expect(t.calls).toEqual([]);
     expect(t.done).not.toHaveBeenCalled();
   });
 });

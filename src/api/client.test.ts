@@ -103,6 +103,18 @@ describe('createApiClient', () => {
     expect(result.kind === 'invalid-body' && result.error.message).not.toContain('tok');
   });
 
+  it('reports a body cut off mid-way as a failed connection, without throwing', async () => {
+    const cut = {
+      ok: true,
+      status: 200,
+      headers: new Headers(),
+      text: () => Promise.reject(new TypeError('The connection was reset')),
+    } as unknown as Response;
+    const { fetchFn } = fakeFetch(() => cut);
+    const result = await createApiClient({ baseUrl: BASE, fetch: fetchFn }).request('POST', 'x');
+    expect(result).toMatchObject({ kind: 'network-error', ok: false, status: 0 });
+  });
+
   it('reports a failed connection without throwing, and never retries', async () => {
     const { calls, fetchFn } = fakeFetch(() => {
       throw new TypeError('Network request failed');
@@ -176,7 +188,9 @@ describe('deadlines', () => {
     const kinds: string[] = [];
     void client.request('POST', 'up', { form: { file } }).then((r) => kinds.push(`up:${r.kind}`));
     void client.request('POST', 'q', { timeoutMs: 100 }).then((r) => kinds.push(`q:${r.kind}`));
-    await jest.advanceTimersByTimeAsync(15_000);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(kinds).toEqual(['q:timeout']);
+    await jest.advanceTimersByTimeAsync(14_900);
     expect(kinds).toEqual(['q:timeout']);
     await jest.advanceTimersByTimeAsync(35_000);
     expect(kinds).toEqual(['q:timeout', 'up:timeout']);

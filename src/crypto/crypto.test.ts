@@ -65,6 +65,14 @@ describe.each(facilities)('crypto facility: %s', (_name, make) => {
     agreement.close();
   });
 
+  it('refuses to agree once closed', async () => {
+    const agreement = await make().x25519Agreement(hex(ALICE));
+    agreement.close();
+    await expect(agreement.sharedSecrets([hex(BOB_PUBLIC)])).rejects.toThrow(
+      'The key agreement is closed',
+    );
+  });
+
   it('gives the PBKDF2-SHA512 bytes of the JavaScript implementation', async () => {
     const crypto = make();
     for (const [password, salt, rounds, length] of [

@@ -19,8 +19,11 @@ export function withJsFallback(primary: CryptoFacility, what: string): CryptoFac
     inner: X25519Agreement,
   ): X25519Agreement => {
     let js: Promise<X25519Agreement> | null = null;
+    let closed = false;
     return {
       async sharedSecrets(publicKeys) {
+        // Closed, the primary refuses: that is no cause to retry with the zeroed copy.
+        if (closed) throw new Error('The key agreement is closed');
         if (js === null) {
           try {
             return await inner.sharedSecrets(publicKeys);
@@ -32,6 +35,7 @@ export function withJsFallback(primary: CryptoFacility, what: string): CryptoFac
         return (await js).sharedSecrets(publicKeys);
       },
       close() {
+        closed = true;
         inner.close();
         void js?.then((agreement) => agreement.close());
         secretKey.fill(0);

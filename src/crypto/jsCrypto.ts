@@ -14,11 +14,15 @@ export function jsSharedSecret(secretKey: Uint8Array, publicKey: Uint8Array): Ui
 
 function jsAgreement(secretKey: Uint8Array): X25519Agreement {
   const secret = secretKey.slice();
+  let closed = false;
   return {
     async sharedSecrets(publicKeys) {
+      // The zeroed secret would still give a (wrong) secret: refuse, as the native ones do.
+      if (closed) throw new Error('The key agreement is closed');
       return publicKeys.map((publicKey) => jsSharedSecret(secret, publicKey));
     },
     close() {
+      closed = true;
       secret.fill(0);
     },
   };

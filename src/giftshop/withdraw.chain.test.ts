@@ -86,6 +86,28 @@ describe('Max', () => {
     },
   );
 
+  it('works out the gas without a payee while the address typed is not one yet', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => {});
+    const payer = await testPayer(213);
+    await chain.fund(payer.address, 3n * MATIC);
+    const quote = quoting(false, testPayee('max fee typing'));
+    const t = shopKit((call) => quote(call.body as Record<string, unknown>), {
+      rpcUrl: chain.url,
+    });
+    expect(await maxWithdrawal(t.deps, payer.address, '0x12ab')).not.toBeNull();
+    expect(t.alerts.texts()).toEqual([]);
+  });
+
+  it('says so when the backend finds the balance short for the quote', async () => {
+    const payer = await testPayer(214);
+    await chain.fund(payer.address, 3n * MATIC);
+    const t = shopKit(() => answer(200, { error: 'insufficient_balance' }), { rpcUrl: chain.url });
+    expect(await maxWithdrawal(t.deps, payer.address, '')).toBeNull();
+    expect(t.alerts.texts()).toEqual([
+      ['Insufficient Funds', 'Your balance does not cover the network fee of a withdrawal.'],
+    ]);
+  });
+
   it('says so when the balance does not cover the gas', async () => {
     const payer = await testPayer(212);
     await chain.fund(payer.address, 1000n);

@@ -4,7 +4,8 @@ import App from '../app/App';
 import { answer, fakeBackend, type SeenRequest } from '../testing/fakeBackend';
 import { alertRecorder } from '../testing/kit';
 import { testServices } from '../testing/services';
-import { NOTICE_MS } from './ArrivalNotice';
+import { NOTICE_MS, noticeText } from './ArrivalNotice';
+import type { Arrival } from './unreadTracker';
 import { LIST_POLL_MS } from './useListPoll';
 
 // The whole app over a scripted backend: the lists say how many messages are unread where,
@@ -117,5 +118,26 @@ describe('the unread count and the arrival notice', () => {
     expect(screen.queryByRole('button', { name: /New message/ })).toBeNull();
     // Dismissed, the messages still count.
     expect(messengerTab().props.accessibilityLabel).toBe('Messenger, 2 unread');
+  });
+});
+
+describe('noticeText', () => {
+  const arrival = (fields: Partial<Arrival>): Arrival => ({
+    groupId: '1',
+    title: '',
+    unread: 1,
+    page: false,
+    filter: 'Chats',
+    seq: 1,
+    ...fields,
+  });
+  it.each<[Partial<Arrival>, string]>([
+    [{ page: true, filter: 'Groups', title: 'Harbour News' }, 'New post on Harbour News'],
+    [{ page: true, filter: 'Groups' }, 'New post'],
+    [{ filter: 'Chats', title: 'bo' }, 'New message from bo'],
+    [{ filter: 'Groups', title: 'Hikers' }, 'New message in Hikers'],
+    [{ filter: 'Groups' }, 'New message'],
+  ])('%j → %s', (fields, text) => {
+    expect(noticeText(arrival(fields))).toBe(text);
   });
 });

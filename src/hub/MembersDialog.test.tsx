@@ -21,25 +21,35 @@ const group = {
   left: [{ userId: '7', username: 'cy', left_at: '2026-03-01T10:00:00.000Z' }],
 };
 
-function renderDialog(replies: Record<string, () => FakeAnswer>) {
-  const backend = fakeBackend(({ operation }) => replies[operation]?.() ?? answer(404, {}));
+function renderDialog(
+  replies: Record<string, () => FakeAnswer | Promise<FakeAnswer>>,
+  props: { visible?: boolean; store?: Record<string, string> } = {},
+) {
+  const backend = fakeBackend(
+    async ({ operation }) => (await replies[operation]?.()) ?? answer(404, {}),
+  );
   const { api } = testServices({ fetch: backend.fetch });
   const calls = backend.requests;
   const { alert, alerts } = alertRecorder();
   const onClose = jest.fn();
-  const services = testServices({ api, alert, store: memoryStore({ userId: '5' }).store });
-  renderWithServices(
+  const services = testServices({
+    api,
+    alert,
+    store: memoryStore(props.store ?? { userId: '5' }).store,
+  });
+  const tree = (visible: boolean) => (
     <NavigationContainer>
       <Stack.Navigator initialRouteName="Messages">
         <Stack.Screen name="Home" component={Hub} />
         <Stack.Screen name="Messages" initialParams={{ groupId: '21' }}>
-          {() => <MembersDialog visible groupId="21" onClose={onClose} />}
+          {() => <MembersDialog visible={visible} groupId="21" onClose={onClose} />}
         </Stack.Screen>
       </Stack.Navigator>
-    </NavigationContainer>,
-    services,
+    </NavigationContainer>
   );
-  return { calls, alerts, onClose };
+  const view = renderWithServices(tree(props.visible ?? true), services);
+  const setVisible = (visible: boolean) => view.rerender(tree(visible));
+  return { calls, alerts, onClose, setVisible };
 }
 
 const dialog = () => within(screen.getByLabelText('Members'));
@@ -89,5 +99,45 @@ describe('the member list', () => {
     await act(async () => {});
     expect(t.alerts).toEqual([['Error', text]]);
     expect(t.onClose).toHaveBeenCalled();
+  });
+
+  it('loads nothing while hidden', async () => {
+    const t = renderDialog({ groupmembers: () => answer(200, group) }, { visible: false });
+    await act(async () => {});
+    expect(t.calls).toEqual([]);
+  });
+
+  it('closed while loading, takes no notice of the answer, even a failed one', async () => {
+    let reply: (answer: FakeAnswer) => void = () => {};
+    const t = renderDialog({
+      groupmembers: () => new Promise<FakeAnswer>((resolve) => (reply = resolve)),
+    });
+    await act(async () => {});
+    t.setVisible(false);
+    await act(async () => reply(answer(500, { error: 'Try later' })));
+    expect(t.alerts).toEqual([['Error', 'Try later']]);
+    expect(t.onClose).not.toHaveBeenCalled();
+  });
+
+  it('leaves once for two presses while the first is on its way', async () => {
+    let reply: (answer: FakeAnswer) => void = () => {};
+    const t = renderDialog({
+      groupmembers: () => answer(200, group),
+      leavegroup: () => new Promise<FakeAnswer>((resolve) => (reply = resolve)),
+    });
+    await dialog().findByText('ann (you)');
+    fireEvent.press(dialog().getByRole('button', { name: 'Leave group' }));
+    const leave = dialog().getByRole('button', { name: 'Leave' });
+    fireEvent.press(leave);
+    fireEvent.press(leave);
+    await act(async () => reply(answer(200, { success: true })));
+    expect(t.calls.filter((c) => c.operation === 'leavegroup')).toHaveLength(1);
+  });
+
+  it('without a signed-in user asks nothing of the backend', async () => {
+    const t = renderDialog({ groupmembers: () => answer(200, group) }, { store: {} });
+    await act(async () => {});
+    expect(t.alerts).toEqual([['Error', 'No user ID found, please log in again']]);
+    expect(t.calls).toEqual([]);
   });
 });

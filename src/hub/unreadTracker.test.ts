@@ -1,7 +1,7 @@
 import type { FetchOutcome } from './fetchData';
 import { buildUnreadMap } from './records';
 import type { HubListItem } from './types';
-import { UnreadTracker } from './unreadTracker';
+import { summarize, UnreadTracker } from './unreadTracker';
 
 const list = (items: HubListItem[]): Extract<FetchOutcome, { kind: 'list' }> => ({
   kind: 'list',
@@ -110,5 +110,16 @@ describe('the unread tracker', () => {
     expect(tracker.tagOf('Chats')).toBeNull();
     tracker.reset();
     expect(tracker.tagOf('Groups')).toBeNull();
+  });
+});
+
+describe('summarize', () => {
+  it('leaves out a row that names no conversation', () => {
+    const snapshot = summarize('Chats', [
+      { otherUser: 'nobody', unreadCount: 4 },
+      { groupId: 11, otherUser: 'bo', unreadCount: 1 },
+    ]);
+    expect([...snapshot.keys()]).toEqual(['11']);
+    expect(snapshot.get('11')).toMatchObject({ title: 'bo', unread: 1, page: false });
   });
 });

@@ -1,6 +1,6 @@
 import trezor from './__fixtures__/bip39-trezor.json';
 import identity from './__fixtures__/identity.json';
-import { deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
+import { createBoxKeyMemo, deriveBoxKeyPair, publicKeyBase64 } from './boxKeys';
 import { normalizePhrase } from './phrase';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -60,5 +60,71 @@ describe('publicKeyBase64', () => {
 
   it('writes a 32-byte key in 44 characters', () => {
     expect(publicKeyBase64(new Uint8Array(32).fill(0xff))).toBe(`${'/'.repeat(42)}8=`);
+  });
+});
+
+describe('createBoxKeyMemo', () => {
+  /** Bytes whose copies (slices) are all recorded, so a test can see the memo's own copy. */
+  class Tracked extends Uint8Array {
+    static made: Tracked[] = [];
+    // Slices build their copy with the length alone.
+    constructor(...args: [number]) {
+      super(...args);
+      if (typeof args[0] === 'number') Tracked.made.push(this);
+    }
+  }
+  const pairOf = (n: number) => {
+    const secretKey = new Tracked(32);
+    secretKey.fill(n);
+    return { secretKey, publicKey: new Uint8Array(32).fill(n + 100) };
+  };
+  const zeroed = (bytes: Uint8Array) => bytes.every((byte) => byte === 0);
+
+  beforeEach(() => {
+    Tracked.made = [];
+  });
+
+  it('derives a phrase once and hands out copies a caller may zero', async () => {
+    const derive = jest.fn(async () => pairOf(7));
+    const memo = createBoxKeyMemo(derive);
+    for (let i = 0; i < 3; i++) {
+      const keys = await memo.keysFor('one phrase');
+      expect([keys.secretKey[0], keys.secretKey[31]]).toEqual([7, 7]);
+      keys.secretKey.fill(0);
+    }
+    expect(derive).toHaveBeenCalledTimes(1);
+  });
+
+  it('zeroes the pair it holds when forgotten and when another phrase replaces it', async () => {
+    const memo = createBoxKeyMemo(async (phrase) => pairOf(phrase === 'first' ? 1 : 2));
+    // The last copy made is the one the memo keeps.
+    await memo.keysFor('first');
+    const firstHeld = Tracked.made.at(-1);
+    await memo.keysFor('second');
+    expect(firstHeld && zeroed(firstHeld)).toBe(true);
+    const secondHeld = Tracked.made.at(-1);
+    expect(secondHeld).not.toBe(firstHeld);
+    expect(secondHeld && zeroed(secondHeld)).toBe(false);
+    memo.forget();
+    expect(secondHeld && zeroed(secondHeld)).toBe(true);
+  });
+
+  it('keeps nothing derived across a forget that came while deriving', async () => {
+    let finish: () => void = () => {};
+    const derive = jest.fn(
+      () =>
+        new Promise<ReturnType<typeof pairOf>>((resolve) => {
+          finish = () => resolve(pairOf(3));
+        }),
+    );
+    const memo = createBoxKeyMemo(derive);
+    const first = memo.keysFor('one phrase');
+    memo.forget();
+    finish();
+    expect((await first).secretKey[0]).toBe(3);
+    const again = memo.keysFor('one phrase');
+    finish();
+    await again;
+    expect(derive).toHaveBeenCalledTimes(2);
   });
 });
