@@ -229,6 +229,18 @@ describe('deposits', () => {
     ).toMatchObject({ success: false, message: expect.any(String) });
   });
 
+  it('lists a transfer mined just after an earlier listing read the chain', async () => {
+    const bob = await signUp(server);
+    await chain.setBalance(alice.address, 10n * MATIC);
+    const tids = () =>
+      call('qvogetdeposits', bob, { userId: bob.userId }).then((answer) =>
+        (answer.body.deposits as Body[]).map((d) => d.tid),
+      );
+    await tids();
+    const tid = await chain.pay(alice.phrase, bob.address, 2n * MATIC);
+    expect(await tids()).toContain(tid);
+  });
+
   it('shows a transfer not mined yet as Pending, then Successful', async () => {
     const bob = await signUp(server);
     await chain.setBalance(alice.address, 10n * MATIC);

@@ -133,7 +133,9 @@ export function createChainClient(
         await sleep(Math.min(RECEIPT_POLL_MS, Math.max(0, deadline - Date.now())));
       }
     },
-    latestBlock: () => asked(() => client.getBlockNumber()),
+    // Never the block number the client read a moment ago (it keeps one for seconds): a
+    // transfer mined since would be left out of the reading.
+    latestBlock: () => asked(() => client.getBlockNumber({ cacheTime: 0 })),
     async block(number) {
       const block = await asked(() =>
         client.getBlock({ blockNumber: number, includeTransactions: true }),

@@ -153,29 +153,45 @@ describe.each(storages)('%s message store', (_name, make) => {
 });
 
 describe('SQLite store on a full disk', () => {
-  it('gives back the oldest rows and writes once more', async () => {
+  /** A driver whose next message insert, once armed, fails with `error`. */
+  const failingOnce = (error: Error) => {
     const real = betterSqliteDriver();
-    let fail = false;
+    const state = { armed: false };
     const driver: SqlDriver = {
       ...real,
       run: (sql, params) => {
-        if (fail && sql.startsWith('INSERT INTO messages')) {
-          fail = false;
-          return Promise.reject(
-            Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
-          );
+        if (state.armed && sql.startsWith('INSERT INTO messages')) {
+          state.armed = false;
+          return Promise.reject(error);
         }
         return real.run(sql, params);
       },
     };
+    return { driver, arm: () => (state.armed = true) };
+  };
+
+  it('gives back the oldest rows and writes once more', async () => {
+    const { driver, arm } = failingOnce(
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    );
     const db = await createSqlMessageDb(driver);
     await db.put('g', rows(Array.from({ length: 600 }, (_, i) => msg(i + 1))));
-    fail = true;
+    arm();
     expect(await db.put('g', rows([msg(1000)]))).toBe(1);
     const ids = await readAll(db, 'g', 1000);
     expect(ids[0]).toBe(1000);
     expect(ids.length).toBeLessThan(601);
     expect(ids).not.toContain(1);
+    await db.close();
+  });
+
+  it('gives back nothing for a failure that is not a full disk, and passes it on', async () => {
+    const { driver, arm } = failingOnce(new Error('database is locked'));
+    const db = await createSqlMessageDb(driver);
+    await db.put('g', rows(Array.from({ length: 600 }, (_, i) => msg(i + 1))));
+    arm();
+    await expect(db.put('g', rows([msg(1000)]))).rejects.toThrow('database is locked');
+    expect(await readAll(db, 'g', 1000)).toHaveLength(600);
     await db.close();
   });
 });
