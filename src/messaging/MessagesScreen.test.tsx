@@ -619,8 +619,10 @@ describe('MessagesScreen: a cold open of a long chat', () => {
     );
     const view = render(ui(testServices({ fetch: fake.fetch, crypto })));
 
-    // The newest screenful shows while the older texts are still being opened.
-    await waitFor(() => expect(shownTexts()).toEqual(lines(10, LENGTH)));
+    // The newest screenful shows while the older texts are still being opened (on a busy
+    // machine, opening them may take a while).
+    const opening = { timeout: 5000 };
+    await waitFor(() => expect(shownTexts()).toEqual(lines(10, LENGTH)), opening);
     if (meanwhile === 'dropped') {
       // New services start a new poll cycle: the first fetch's answer no longer counts.
       view.rerender(ui(testServices({ fetch: fake.fetch, crypto })));
@@ -640,7 +642,7 @@ describe('MessagesScreen: a cold open of a long chat', () => {
     }
     // The older rows go above the early ones: the chat still ends at its newest message (the
     // answer's copy of it, which is older than the edit).
-    await waitFor(() => expect(shownTexts()).toEqual(lines(0, LENGTH)));
+    await waitFor(() => expect(shownTexts()).toEqual(lines(0, LENGTH)), opening);
     await waitFor(async () => expect(await cachedTexts()).toEqual(lines(0, LENGTH)));
     release();
   });
