@@ -22,6 +22,8 @@ export interface TestChain {
   /** A plain transfer signed with the phrase's account; resolves once it is mined. */
   pay(phrase: string, to: string, wei: bigint): Promise<Hash>;
   /** Runs `body` with mining off (transfers stay pending), then mines them. */
+  /** Resolves once the transaction is in a block (the chain mines a moment after it took it). */
+  mined(hash: Hash): Promise<void>;
   withoutMining<T>(body: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
 }
@@ -47,6 +49,9 @@ export async function startChain(chainId = 137): Promise<TestChain> {
       const wallet = createWalletClient({ account: mnemonicToAccount(phrase), chain, transport });
       const hash = await wallet.sendTransaction({ to: to as Address, value: wei });
       return hash;
+    },
+    async mined(hash) {
+      await reader.waitForTransactionReceipt({ hash, pollingInterval: 20, timeout: 10_000 });
     },
     async withoutMining(body) {
       await local.setAutomine(false);

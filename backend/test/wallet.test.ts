@@ -203,6 +203,7 @@ describe('deposits', () => {
     const bob = await signUp(server);
     await chain.setBalance(alice.address, 10n * MATIC);
     const tid = await chain.pay(alice.phrase, bob.address, 2n * MATIC);
+    await chain.mined(tid);
     const list = await call('qvogetdeposits', bob, { userId: bob.userId });
     expect(list).toMatchObject({ status: 200, body: { success: true } });
     expect(list.body.deposits).toContainEqual({
@@ -238,6 +239,7 @@ describe('deposits', () => {
       );
     await tids();
     const tid = await chain.pay(alice.phrase, bob.address, 2n * MATIC);
+    await chain.mined(tid);
     expect(await tids()).toContain(tid);
   });
 
