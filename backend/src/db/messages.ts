@@ -1,28 +1,14 @@
 import { type Db, inTransaction, isUniqueViolation } from './database';
+import type { Row } from './schema';
 
-export type MessageType = 'text' | 'audio' | 'image';
+export type MessageType = MessageRow['type'];
 
-export interface MessageRow {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  type: MessageType;
-  encrypted_message: string | null;
-  message_nonce: string | null;
-  body: string | null;
-  audio_upload: string | null;
-  audio_duration: number | null;
-  file_upload: string | null;
-  reply_to_message_id: number | null;
-  deleted: number;
-  created_at: string;
-  /** The id the sending device gave the message, when it gave one. */
-  client_message_id: string | null;
-  /** The conversation's change number of the message's last change. */
-  change_seq: number;
-  /** When the sender last replaced the text; null for a text never edited. */
-  edited_at: string | null;
-}
+/**
+ * A stored message. `client_message_id` is the id the sending device gave it (when it gave one),
+ * `change_seq` the conversation's change number of its last change, `edited_at` when the sender
+ * last replaced the text (null for a text never edited).
+ */
+export type MessageRow = Row<'messages'>;
 
 /** A message as one member reads it: with the sender's name and that member's key entry. */
 export interface DeliveredMessageRow extends MessageRow {
