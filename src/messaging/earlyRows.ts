@@ -3,7 +3,7 @@
 // shown list, a change set from the start would keep them in front and put every older row
 // after them, and the chat would end at the oldest of the rows the preview lacked.
 
-import type { ChatMessage } from './types';
+import { type ChatMessage, messageIdKey } from './types';
 
 /** The rows shown early, as the very records and by their ids. */
 export interface EarlyRows {
@@ -11,15 +11,10 @@ export interface EarlyRows {
   ids: ReadonlySet<string>;
 }
 
-const idKeyOf = (record: ChatMessage): string | null =>
-  typeof record.id === 'number' || typeof record.id === 'string'
-    ? `${typeof record.id}:${record.id}`
-    : null;
-
 export function earlyRowsOf(records: readonly ChatMessage[]): EarlyRows {
   const ids = new Set<string>();
   for (const record of records) {
-    const key = idKeyOf(record);
+    const key = messageIdKey(record);
     if (key !== null) ids.add(key);
   }
   return { records: new Set(records), ids };
@@ -36,7 +31,7 @@ export function withoutEarlyRows(
   if (!early) return shown;
   return shown.filter((record) => {
     if (early.records.has(record)) return false;
-    const key = idKeyOf(record);
+    const key = messageIdKey(record);
     return key === null || !early.ids.has(key);
   });
 }

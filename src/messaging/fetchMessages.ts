@@ -6,7 +6,7 @@ import { matches } from '../wire/check';
 import { type FetchMessagesBody, MessageChangesRead } from '../wire/messages';
 import { isTruthy } from './messageDisplay';
 import { applyChanges, isOutboxRecord, keepUnconfirmed } from './outbox';
-import { type ChatMessage, isChatMessage } from './types';
+import { type ChatMessage, isChatMessage, messageIdKey } from './types';
 
 /** Where a conversation's sync stands: the backend's cursor for the list shown, or none. */
 export interface SyncCursor {
@@ -113,10 +113,6 @@ interface Changes {
   cursor: string;
 }
 
-const idOf = (record: ChatMessage): string | null =>
-  typeof record.id === 'number' || typeof record.id === 'string'
-    ? `${typeof record.id}:${record.id}`
-    : null;
 const timeOf = (record: ChatMessage): number =>
   typeof record.created_at === 'string' ? Date.parse(record.created_at) : Number.NaN;
 
@@ -129,7 +125,7 @@ function splitAbove(
   records: readonly ChatMessage[],
   shown: readonly ChatMessage[],
 ): { rows: ChatMessage[]; above: ChatMessage[] } {
-  const held = new Set(shown.map(idOf));
+  const held = new Set(shown.map(messageIdKey));
   let oldest = Number.POSITIVE_INFINITY;
   for (const record of shown) {
     if (isOutboxRecord(record)) continue;
@@ -141,7 +137,7 @@ function splitAbove(
   const rows: ChatMessage[] = [];
   const above: ChatMessage[] = [];
   for (const record of records) {
-    const id = idOf(record);
+    const id = messageIdKey(record);
     if (id !== null && !held.has(id) && timeOf(record) < oldest) above.push(record);
     else rows.push(record);
   }

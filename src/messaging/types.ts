@@ -71,3 +71,11 @@ export interface ChatMessage {
 export function isChatMessage(value: unknown): value is ChatMessage {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A stored message's id as a key that keeps the number 5 apart from the text "5"; null for a
+ * record the backend has not numbered. */
+export function messageIdKey(record: ChatMessage): string | null {
+  return typeof record.id === 'number' || typeof record.id === 'string'
+    ? `${typeof record.id}:${record.id}`
+    : null;
+}

@@ -13,7 +13,7 @@ import {
   syncMessages,
 } from './messageCache';
 import { applyChanges, isOutboxRecord, keepUnconfirmed } from './outbox';
-import type { ChatMessage } from './types';
+import { type ChatMessage, messageIdKey } from './types';
 
 /** Past this, the screen stops waiting for the cache and fetches the whole conversation. */
 export const CACHE_READ_DEADLINE_MS = 3000;
@@ -76,11 +76,6 @@ async function readCursor(store: SessionStore, groupId: string): Promise<string 
   }
 }
 
-const idText = (record: ChatMessage): string | null =>
-  typeof record.id === 'number' || typeof record.id === 'string'
-    ? `${typeof record.id}:${record.id}`
-    : null;
-
 /**
  * The list once the store's rows came in after a first fetch showed the newest: the fetched
  * rows laid over the store's where the two meet (the oldest fetched row is among the stored
@@ -94,8 +89,9 @@ export function openingList(
   const fetched = shown.filter((record) => !isOutboxRecord(record));
   const locals = [...cached, ...shown].filter(isOutboxRecord);
   const oldest = fetched[0];
-  const stored = new Set(cached.map(idText));
-  const meet = oldest === undefined || (idText(oldest) !== null && stored.has(idText(oldest)));
+  const stored = new Set(cached.map(messageIdKey));
+  const meet =
+    oldest === undefined || (messageIdKey(oldest) !== null && stored.has(messageIdKey(oldest)));
   const rows = applyChanges(cached, meet ? fetched : [], []);
   return keepUnconfirmed(rows, locals, { whole: false });
 }
